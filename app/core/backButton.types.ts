@@ -1,0 +1,8 @@
+/** Priorities of the hardware back button: the highest registered handler runs alone. */
+export const BACK_PRIORITY = {
+  navigation: 100,
+  sideMenu: 150,
+  modal: 200,
+  actionSheet: 300,
+  dialog: 400,
+} as const;

@@ -1,0 +1,120 @@
+import type { Http } from '../platform/Http';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { StoredKeys } from '../storedKeys';
+
+/** The decoded reply of the service: "result", "message", "category", "token", then the operation's own fields. */
+export type Answer = Record<string, unknown>;
+
+/** No usable reply: an HTTP status outside 200-299, a network failure or a time-out. */
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'status' | 'network' | 'timeout',
+    readonly status?: number,
+  ) {
+    super(reason === 'status' ? `HTTP ${status}` : reason);
+    this.name = 'TransportError';
+  }
+}
+
+/** How an operation fills "token" when no token is stored. */
+export type TokenMode =
+  /** always "", whether or not a token is stored */
+  | 'empty'
+  /** the stored token, or "" */
+  | 'storedOrEmpty'
+  /** the stored token, or null */
+  | 'storedOrNull'
+  /** the stored token, or no "token" field at all */
+  | 'storedOrAbsent';
+
+export interface RequestSpec {
+  function: string;
+  token: TokenMode;
+  /** The two settings requests carry no "tag". */
+  tag?: boolean;
+  /** The operation's own fields, in order; an undefined value leaves the field out, null is sent as null. */
+  fields?: Record<string, unknown>;
+  timeoutMs?: number;
+  /** "lang" for this request instead of the language in use (the dictionary loader). */
+  lang?: string;
+}
+
+export type Reply = { kind: 'answer'; answer: Answer } | { kind: 'transport'; error: TransportError };
+
+/** Success is a "result" of the text "0" or the number 0. */
+export function isSuccess(answer: unknown): boolean {
+  if (!isRecord(answer)) return false;
+  return answer.result === '0' || answer.result === 0;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text field of an answer, or "" when absent or of another type. */
+export function textOf(answer: unknown, field: string): string {
+  if (!isRecord(answer)) return '';
+  const value = answer[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The stored sign-in token; an empty text counts as none. */
+export function storedToken(kv: KeyValueStore): string | null {
+  const token = kv.get(StoredKeys.token);
+  return token ? token : null;
+}
+
+/** Builds request records and exchanges them with the one service URL. */
+export class ServiceClient {
+  constructor(
+    private readonly deps: {
+      http: Http;
+      kv: KeyValueStore;
+      apiEndpoint: string;
+      /** The language in use, or null while none is. */
+      language: () => string | null;
+    },
+  ) {}
+
+  record(spec: RequestSpec): Record<string, unknown> {
+    const record: Record<string, unknown> = {};
+    const token = storedToken(this.deps.kv);
+    switch (spec.token) {
+      case 'empty':
+        record.token = '';
+        break;
+      case 'storedOrEmpty':
+        record.token = token ?? '';
+        break;
+      case 'storedOrNull':
+        record.token = token;
+        break;
+      case 'storedOrAbsent':
+        if (token !== null) record.token = token;
+        break;
+    }
+    record.brand = 'ortavello';
+    record.lang = spec.lang ?? this.deps.language() ?? 'es';
+    if (spec.tag !== false) record.tag = '';
+    record.function = spec.function;
+    for (const [field, value] of Object.entries(spec.fields ?? {})) {
+      if (value !== undefined) record[field] = value;
+    }
+    return record;
+  }
+
+  async send(spec: RequestSpec): Promise<Reply> {
+    const result = await this.deps.http.postJson(this.deps.apiEndpoint, JSON.stringify(this.record(spec)), spec.timeoutMs);
+    if (!result.ok) {
+      return { kind: 'transport', error: new TransportError(result.reason, result.reason === 'status' ? result.status : undefined) };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(result.body);
+    } catch {
+      parsed = undefined;
+    }
+    // A body that is not a JSON object is a failing answer with nothing in it to show.
+    return { kind: 'answer', answer: isRecord(parsed) ? parsed : {} };
+  }
+}

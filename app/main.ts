@@ -1,0 +1,46 @@
+import { createApp as createVueApp, h } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '../templates/theme.css';
+import { createApp } from './app';
+import { platformReady } from './config';
+import { createWebPlatform } from './platform/web';
+import { WebDialogs } from './platform/web/WebDialogs';
+import { HashAddressBar } from './platform/web/HashAddressBar';
+import { endpoints } from './settings';
+import { AppController } from './controllers/AppController';
+import { installNavigation } from './router';
+import Shell from '../templates/menu.vue';
+
+/** Start-up: navigation and texts before the first screen, then the shell, then the platform steps. */
+async function main(): Promise<void> {
+  const settings = __SETTINGS__;
+  const origin = window.location.origin;
+  const hosts = endpoints(settings, origin);
+  const platform = createWebPlatform({ pushGatewayUrl: hosts.PUSH_GATEWAY, analyticsUrl: `${hosts.ENDPOINT}/analytics` });
+  const app = createApp(platform, settings, origin);
+  const started = app.translator.start();
+  installNavigation(app);
+  app.services.report.start();
+  document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
+
+  const shell = new AppController(app);
+  const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs: platform.dialogs as WebDialogs }) });
+  vue.use(IonicVue, { mode: platform.device.platform() === 'iOS' ? 'ios' : 'md', swipeBackEnabled: false });
+  vue.mount('#app');
+
+  if (platform.address instanceof HashAddressBar) {
+    platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
+  }
+  void app.navigator.start();
+  void started.then(() => {
+    document.documentElement.lang = app.translator.model.language ?? 'es';
+  });
+  await platform.device.ready();
+  await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+void main();

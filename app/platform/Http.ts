@@ -1,0 +1,12 @@
+/** What came back from one HTTP exchange: a body, or why there is none. */
+export type HttpResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; reason: 'status'; status: number }
+  | { ok: false; reason: 'network' | 'timeout' };
+
+export interface Http {
+  /** POST a JSON text; `timeoutMs` absent means no time limit. */
+  postJson(url: string, body: string, timeoutMs?: number): Promise<HttpResult>;
+  /** GET a text (a shipped file or a JSON document). */
+  getText(url: string, timeoutMs?: number): Promise<HttpResult>;
+}

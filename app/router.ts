@@ -1,0 +1,121 @@
+import type { App } from './app';
+import type { Params, ScreenInput, StateDefinition } from './core/navigator.types';
+import { BACK_PRIORITY } from './core/backButton.types';
+import { storedToken } from './core/envelope';
+import type { KeyValueStore } from './platform/KeyValueStore';
+import { StoredKeys } from './storedKeys';
+
+/** Screens that need a signed-in member. */
+export const PROTECTED_STATES = ['app.zantri', 'app.settings', 'app.favorites', 'app.orders', 'app.payment'];
+
+/** The address of a start without one: the walkthrough until it has been left once. */
+export function startScreen(kv: KeyValueStore): string {
+  return kv.get(StoredKeys.skipWalkthrough) ? '/app/home' : '/app/walkthrough';
+}
+
+type ControllerModule = Record<string, new (app: App, input: ScreenInput) => object>;
+
+/** A screen whose view and controller load together as lazy chunks. */
+function screen(
+  app: App,
+  view: () => Promise<unknown>,
+  controller?: () => Promise<ControllerModule>,
+  className?: string,
+): Pick<StateDefinition, 'view' | 'controller'> {
+  return {
+    view,
+    controller: async (input) => {
+      if (!controller || !className) return {};
+      const Controller = (await controller())[className];
+      return new Controller(app, input);
+    },
+  };
+}
+
+const placeholder = () => import('../templates/placeholder.vue');
+
+/** Every navigation state, in the order they are declared. */
+export function createStates(app: App): StateDefinition[] {
+  const s = (view: () => Promise<unknown>, controller?: () => Promise<ControllerModule>, className?: string) =>
+    screen(app, view, controller, className);
+  return [
+    { name: 'app', url: '/app?page', abstract: true },
+    { name: 'app.walkthrough', url: '/walkthrough', hideTitleBar: true, ...s(() => import('../templates/walkthrough.vue'), () => import('./controllers/WalkthroughController'), 'WalkthroughController') },
+    { name: 'app.login', url: '/login', title: 'LOGIN', ...s(() => import('../templates/login.vue'), () => import('./controllers/LoginController'), 'LoginController') },
+    { name: 'app.orders', url: '/orders', cache: true, title: 'ORDERS', ...s(placeholder) },
+    { name: 'app.order-history', url: '/order-history', cache: true, title: 'ORDERS_HISTORY', ...s(placeholder) },
+    { name: 'app.order-detail', url: '/order-detail/:orderId', params: { extraParams: undefined }, title: 'ORDER_DETAIL', ...s(placeholder) },
+    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(() => import('../templates/home.vue'), () => import('./controllers/HomeController'), 'HomeController') },
+    { name: 'app.more', url: '/more', title: 'MORE', ...s(() => import('../templates/more.vue'), () => import('./controllers/MoreController'), 'MoreController') },
+    { name: 'app.payment', url: '/payment', title: 'MOBILE_PAYMENT', ...s(placeholder) },
+    { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController'), 'FavoritesController') },
+    { name: 'app.tutorials', url: '/tutorials', cache: true, title: 'TUTORIALS', ...s(() => import('../templates/tutorials.vue'), () => import('./controllers/TutorialsController'), 'TutorialsController') },
+    { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController'), 'TutorialDetailController') },
+    { name: 'app.zantri', url: '/zantri', cache: true, title: 'ACCESSMENU', ...s(placeholder) },
+    { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController'), 'SettingsController') },
+    { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'SEARCH_RESTAURANTS', ...s(placeholder) },
+    { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(placeholder) },
+    { name: 'app.restaurant-detail', url: '/restaurant-detail/:restaurantId', params: { reserve: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANT', ...s(placeholder) },
+    { name: 'app.menu', url: '/menu?name', cache: true, title: 'MENU', ...s(placeholder) },
+    { name: 'app.menu-detail', url: '/menu/:menuId?name', params: { menu: undefined }, cache: true, title: 'MENU', ...s(placeholder) },
+    { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController'), 'PromotionsController') },
+    { name: 'app.plate', url: '/plate/:plateId/:sauceId?name', title: 'PLATE', ...s(placeholder) },
+    { name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT', ...s(placeholder) },
+  ];
+}
+
+/** The tracked location of an address: "/" + page, then "/" + name when it has one. */
+export function screenViewLocation(url: string): string {
+  const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+  const page = query.get('page') || 'home';
+  const name = query.get('name');
+  return name ? `/${page}/${name}` : `/${page}`;
+}
+
+/** The access guard, the hardware back button and screen-view tracking. */
+export function installNavigation(app: App): void {
+  const { navigator, state, platform, t } = app;
+
+  navigator.onBefore((event) => {
+    if (PROTECTED_STATES.includes(event.name) && !storedToken(platform.kv)) {
+      state.previusUrl = event.name;
+      state.previusParams = { ...event.params };
+      event.cancel();
+      void navigator.go('app.login');
+      return;
+    }
+    const user = state.user;
+    if (event.name === 'app.zantri' && user?.zantriLocked) {
+      state.previusUrl = '';
+      state.previusParams = {};
+      event.cancel();
+      void platform.dialogs.alert({ title: 'Error', text: user.zantriLockedMessage, html: true }).then(() => {
+        // Only a profile without any postal code is sent to complete it; an empty one is not.
+        if (!('zip' in user)) void navigator.go('app.settings');
+      });
+    }
+  });
+
+  navigator.onAfter((event) => {
+    try {
+      platform.analytics.trackView(screenViewLocation(event.url)).catch(() => undefined);
+    } catch {
+      // The tracker may not have started yet: screen views are simply dropped.
+    }
+  });
+
+  app.back.register(BACK_PRIORITY.navigation, () => {
+    if (navigator.canGoBack()) {
+      void navigator.back();
+      return;
+    }
+    void platform.dialogs
+      .confirm({ title: 'CONFIRM', text: t('EXIT_MESSAGE'), cancelText: t('NO'), okText: t('EXIT') })
+      .then((exit) => {
+        if (exit) platform.device.exitApp();
+      });
+  });
+  platform.device.onBackButton(() => app.back.fire());
+}
+
+export type { Params };

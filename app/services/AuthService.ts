@@ -1,0 +1,114 @@
+import type { AppState } from '../state';
+import type { Answer } from '../core/envelope';
+import type { ServiceCaller } from '../core/serviceCall';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { StoredKeys } from '../storedKeys';
+import { formatYmd, isLatin1, latin1Base64, passwordDigest } from './encoding';
+
+/** The registration form record, fields in the order the service takes them. */
+export interface NewUser {
+  name: string;
+  surname: string;
+  email: string;
+  password: string;
+  birthdate: Date | null;
+  gender: '' | 'Male' | 'Female';
+  phone: string;
+  zip: string;
+  city: string;
+  address: string;
+  country: string;
+}
+
+export function emptyNewUser(): NewUser {
+  return { name: '', surname: '', email: '', password: '', birthdate: null, gender: '', phone: '', zip: '', city: '', address: '', country: '' };
+}
+
+export interface AuthDeps {
+  caller: ServiceCaller;
+  kv: KeyValueStore;
+  state: AppState;
+  t: (key: string) => string;
+  navigate: (name: string) => void;
+}
+
+/**
+ * Refuses, before anything is sent, a text that cannot travel in the one-byte encodings: the
+ * member sees an "Error" alert in their language and the operation fails with that answer.
+ */
+export function refuseOutsideLatin1(deps: Pick<AuthDeps, 'caller' | 't'>, operation: string, ...texts: string[]): void {
+  if (texts.every(isLatin1)) return;
+  const answer: Answer = { result: '1', message: deps.t('UNSUPPORTED_CHARACTERS') };
+  deps.caller.showErrorPopup(answer, operation);
+  throw answer;
+}
+
+/** Signs the member in and out, registers, sends password reminders and fetches legal texts. */
+export class AuthService {
+  constructor(private readonly deps: AuthDeps) {}
+
+  async login(user: string, password: string): Promise<void> {
+    refuseOutsideLatin1(this.deps, 'login', user, password);
+    await this.deps.caller.call(
+      {
+        function: 'login',
+        token: 'empty',
+        fields: { user: latin1Base64(user), password: await passwordDigest(password) },
+      },
+      { busy: true, onSuccess: (answer) => this.signedIn(answer) },
+    );
+  }
+
+  async recover(email: string): Promise<Answer> {
+    refuseOutsideLatin1(this.deps, 'rememberPassword', email);
+    return this.deps.caller.call(
+      { function: 'rememberPassword', token: 'empty', fields: { email: latin1Base64(email) } },
+      { busy: true, onSuccess: (answer) => answer },
+    );
+  }
+
+  async register(record: NewUser): Promise<void> {
+    refuseOutsideLatin1(this.deps, 'register', record.email, record.password);
+    await this.deps.caller.call(
+      {
+        function: 'register',
+        token: 'empty',
+        fields: {
+          name: record.name,
+          surname: record.surname,
+          email: latin1Base64(record.email),
+          password: await passwordDigest(record.password),
+          birthdate: record.birthdate ? formatYmd(record.birthdate) : '',
+          gender: record.gender,
+          phone: record.phone,
+          zip: record.zip,
+          city: record.city,
+          address: record.address,
+          country: record.country,
+        },
+      },
+      { busy: true, onSuccess: (answer) => this.signedIn(answer) },
+    );
+  }
+
+  logout(): void {
+    this.deps.state.user = null;
+    this.deps.state.userLogged = false;
+    this.deps.kv.remove(StoredKeys.token);
+    this.deps.navigate('app.login');
+  }
+
+  getLegalAdvice(adviceName: string): Promise<Answer> {
+    return getAdvice(this.deps.caller, adviceName);
+  }
+
+  private signedIn(answer: Answer): void {
+    this.deps.state.userLogged = true;
+    if (typeof answer.token === 'string') this.deps.kv.set(StoredKeys.token, answer.token);
+  }
+}
+
+/** "getAdvice": a legal text, sent with the stored token or null. */
+export function getAdvice(caller: ServiceCaller, adviceName: string): Promise<Answer> {
+  return caller.call({ function: 'getAdvice', token: 'storedOrNull', fields: { name: adviceName } }, { onSuccess: (answer) => answer });
+}

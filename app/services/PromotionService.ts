@@ -1,0 +1,73 @@
+import type { AppState } from '../state';
+import { isRecord } from '../core/envelope';
+import type { ServiceCaller } from '../core/serviceCall';
+import { parseDigits } from './encoding';
+
+/** A promotion (campaign), as the screens read it. */
+export interface Promotion {
+  id: string;
+  name: string;
+  description?: string;
+  icon?: string;
+  /** The promotion's page; may hold the placeholder "{userToken}". */
+  url: string;
+  viewer?: string;
+  isActive?: boolean;
+  loyaltyRequired?: boolean;
+  isReusable?: boolean;
+  subscribed?: boolean;
+  /** Local date-time of the member's registration; absent when not registered. */
+  registerTimestamp?: Date;
+  coupon?: string;
+}
+
+function promotionFrom(raw: Record<string, unknown>): Promotion {
+  const promotion = { ...raw } as unknown as Promotion;
+  promotion.id = typeof raw.id === 'number' ? String(raw.id) : typeof raw.id === 'string' ? raw.id : '';
+  promotion.name = typeof raw.name === 'string' ? raw.name : '';
+  promotion.url = typeof raw.url === 'string' ? raw.url : '';
+  if ('registerTimestamp' in raw) {
+    const when = parseDigits(raw.registerTimestamp);
+    if (when) promotion.registerTimestamp = when;
+    else delete promotion.registerTimestamp;
+  }
+  return promotion;
+}
+
+/** Replaces the first "{userToken}" with the stored token, or "", and writes it back into the record. */
+export function fillUserToken(promotion: Promotion, token: string | null): string {
+  promotion.url = promotion.url.replace('{userToken}', () => token ?? '');
+  return promotion.url;
+}
+
+export class PromotionService {
+  constructor(private readonly deps: { caller: ServiceCaller; state: AppState }) {}
+
+  findAll(): Promise<Promotion[]> {
+    return this.deps.caller.call(
+      { function: 'getPromotions', token: 'storedOrEmpty' },
+      {
+        onSuccess: (answer) =>
+          Array.isArray(answer.promotions) ? answer.promotions.filter(isRecord).map(promotionFrom) : [],
+      },
+    );
+  }
+
+  findById(promotionId: string): Promise<Promotion> {
+    return this.deps.caller.call(
+      { function: 'getPromotionDetails', token: 'storedOrEmpty', fields: { id: promotionId } },
+      {
+        busy: 'RETRIEVING_PROMOTION',
+        onSuccess: (answer) => {
+          if (!isRecord(answer.promotion)) throw answer;
+          return promotionFrom(answer.promotion);
+        },
+      },
+    );
+  }
+
+  /** An id to open after sign-in, or false (or null) for none pending. */
+  setPromotionPending(value: string | false | null): void {
+    this.deps.state.promotionPending = value === false || value === null || value === '' ? null : value;
+  }
+}

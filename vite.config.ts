@@ -1,0 +1,52 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { readdirSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import type { BuildSettings } from './app/settings';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+function buildSettings(): BuildSettings {
+  const file = JSON.parse(readFileSync(`${root}config/settings.json`, 'utf8')) as BuildSettings;
+  const out = { ...file } as Record<string, string>;
+  for (const key of Object.keys(out)) {
+    const fromEnv = process.env[key];
+    if (fromEnv !== undefined) out[key] = fromEnv;
+  }
+  return out as unknown as BuildSettings;
+}
+
+/** The shipped dictionaries are read at run time from /languages/, as files beside the app. */
+function shippedDictionaries(): Plugin {
+  const dir = `${root}languages/`;
+  return {
+    name: 'shipped-dictionaries',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/languages\/([a-z]{2})\.json$/.exec(req.url ?? '');
+        if (!m) return next();
+        res.setHeader('content-type', 'application/json');
+        res.end(readFileSync(`${dir}${m[1]}.json`));
+      });
+    },
+    generateBundle() {
+      for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+        this.emitFile({ type: 'asset', fileName: `languages/${file}`, source: readFileSync(dir + file) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [shippedDictionaries(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  define: { __SETTINGS__: JSON.stringify(buildSettings()) },
+  base: './',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: { input: { index: `${root}index.html`, web: `${root}web.html` } },
+  },
+  server: { port: 5173 },
+});
