@@ -62,7 +62,7 @@ export interface App {
 }
 
 /** The one composition root: builds everything in dependency order. Nothing runs at import time. */
-export function createApp(platform: Platform, settings: BuildSettings, pageOrigin: string): App {
+export function createApp(platform: Platform, settings: BuildSettings, pageOrigin: string, options: { loadViews?: boolean } = {}): App {
   const endpoints = endpointsFor(settings, pageOrigin);
   const state = createAppState();
   const { kv, http, log, dialogs } = platform;
@@ -101,7 +101,7 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
 
   const app = { settings, endpoints, platform, state, translator, t, busy, client, caller, back, push, shared } as App;
   app.alerts = new AlertQueue(dialogs);
-  app.navigator = new Navigator({ address: platform.address, log }, createStates(app), {
+  app.navigator = new Navigator({ address: platform.address, log }, createStates(app, options), {
     // The start screen is chosen once per run.
     otherwise: ((start) => () => start)(startScreen(kv)),
     makeReactive: (o) => reactive(o) as typeof o,

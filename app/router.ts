@@ -35,9 +35,11 @@ function screen(
 const placeholder = () => import('../templates/placeholder.vue');
 
 /** Every navigation state, in the order they are declared. */
-export function createStates(app: App): StateDefinition[] {
+export function createStates(app: App, options: { loadViews?: boolean } = {}): StateDefinition[] {
+  // Controllers run under Node in tests, where the views are not drawn.
+  const noView = async () => null;
   const s = (view: () => Promise<unknown>, controller?: () => Promise<ControllerModule>, className?: string) =>
-    screen(app, view, controller, className);
+    screen(app, options.loadViews === false ? noView : view, controller, className);
   return [
     { name: 'app', url: '/app?page', abstract: true },
     { name: 'app.walkthrough', url: '/walkthrough', hideTitleBar: true, ...s(() => import('../templates/walkthrough.vue'), () => import('./controllers/WalkthroughController'), 'WalkthroughController') },

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Log } from '../platform/Log';
 import type { PageMessage } from '../platform/PageMessages';
 import { isRecord } from './envelope';
@@ -7,8 +8,9 @@ export interface FrameBinding {
   window: unknown;
 }
 
+/** Kept out of reactivity: the window is compared by identity, never through a proxy. */
 export function frameBinding(): FrameBinding {
-  return { window: null };
+  return markRaw({ window: null });
 }
 
 /**

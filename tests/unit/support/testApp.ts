@@ -4,6 +4,9 @@ import { createFakePlatform } from '../../../app/platform/testing';
 import type { Platform } from '../../../app/platform';
 import { installNavigation } from '../../../app/router';
 
+// Controllers load lazily in the app; loading them up front keeps navigation in tests to a few turns.
+import.meta.glob('../../../app/controllers/**/*.ts', { eager: true });
+
 export const testSettings: BuildSettings = {
   ENV: 'development',
   ZANTRI_ENDPOINT: 'https://service.test',
@@ -26,7 +29,7 @@ export const API_URL = 'https://service.test/rest/services/OmvariApiData?channel
 export function makeTestApp(options: { settings?: Partial<BuildSettings>; platform?: Partial<Platform>; stored?: Record<string, string> } = {}) {
   const platform = createFakePlatform(options.platform);
   if (options.stored) platform.fakes.kv.seed(options.stored);
-  const app: App = createApp(platform, { ...testSettings, ...options.settings }, 'https://app.test');
+  const app: App = createApp(platform, { ...testSettings, ...options.settings }, 'https://app.test', { loadViews: false });
   installNavigation(app);
   return { app, fakes: platform.fakes, platform };
 }

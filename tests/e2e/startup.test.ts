@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, shot, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('The app in Chromium', () => {
+  it('loads without an uncaught error and asks for the server texts of the Spanish dictionary', async () => {
+    const { context, page, errors } = await openPhone(h, { path: 'index.html' });
+    const translation = await page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('ZantriAppTranslate'));
+    expect(translation.postData()).toBe('{"token":"","brand":"ortavello","lang":"es","function":"getSettings","app":"ZantriAppTranslate"}');
+    await page.getByText('Saltar').first().waitFor();
+    await shot(page, 'walkthrough');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/app';
+import { loadServerSettings } from '../../../server/settings';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+
+export const API_PATH = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
+export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screenshots');
+
+export interface Harness {
+  base: string;
+  server: FastifyInstance;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The reference service on a fresh seeded database and a free port, and one Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'zantri-e2e-'));
+  const server = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(process.cwd(), 'dist'), settings: loadServerSettings() });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page in a fresh context; uncaught page errors are collected. */
+export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean; path?: string } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+  if (options.skipWalkthrough) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('skipWalkthrough')) localStorage.setItem('skipWalkthrough', 'true');
+    });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${h.base}/${options.path ?? 'index.html'}`);
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
+
+/** The request records the page sent to the service, in order. */
+export function recordRequests(page: Page): Record<string, unknown>[] {
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/rest/services/OmvariApiData')) {
+      sent.push({ __text: request.postData() ?? '', ...(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>) });
+    }
+  });
+  return sent;
+}
