@@ -1,0 +1,257 @@
+import type { Answer, Operation, OperationContext } from '../envelope';
+import { fail, ok } from '../envelope';
+import type { ServiceDeps } from '../services';
+import type { Account, ProfileFields } from './repository';
+import {
+  calendarDate,
+  decodeLatin1Base64,
+  encodeLatin1Base64,
+  normaliseEmail,
+  PASSWORD_DIGEST,
+  timestamp12,
+} from '../format';
+import { text, type MessageKey } from '../messages';
+import type { Lang } from '../lang';
+
+/** Failed sign-ins allowed per address within THROTTLE_WINDOW_MS before the password is no longer checked. */
+export const MAX_FAILED_LOGINS = 5;
+export const THROTTLE_WINDOW_MS = 60_000;
+/** How long a password-reset link in a reminder mail stays usable. */
+export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
+
+const field = { type: 'string', maxLength: 256 };
+const emailField = { type: 'string', maxLength: 1024 };
+const digestField = { type: 'string', maxLength: 128 };
+
+const GENDERS = new Set(['', 'Male', 'Female']);
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function textField(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The member address in an e-mail field, or the reason it cannot be one. */
+function decodeEmail(encoded: string): { email: string } | { error: MessageKey } {
+  const decoded = decodeLatin1Base64(encoded);
+  if (decoded === null || CONTROL.test(decoded)) return { error: 'emailInvalid' };
+  const email = normaliseEmail(decoded);
+  return email ? { email } : { error: 'emailInvalid' };
+}
+
+function birthdateError(value: string, now: number): boolean {
+  if (value === '') return false;
+  const date = calendarDate(value);
+  if (!date) return true;
+  const today = new Date(now);
+  const todayDigits = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
+  return date.year * 10000 + date.month * 100 + date.day > todayDigits;
+}
+
+/** The profile answer of "getProfile": birthdate and zip are left out when the member has none. */
+export function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Answer {
+  const favorites = deps.repos.favorites.listFor(account.id).map((f) => {
+    const favorite: Record<string, unknown> = {
+      itemType: f.itemType,
+      itemId: f.itemId,
+      itemName: f.itemName,
+      itemIcon: ctx.url(`/img/generated/${f.itemType}/${encodeURIComponent(f.itemId)}.svg`),
+    };
+    if (f.itemType === 'restaurant') {
+      favorite.itemAddress = f.itemAddress ?? '';
+      favorite.itemZip = f.itemZip ?? '';
+      favorite.itemCity = f.itemCity ?? '';
+    }
+    if (f.itemType === 'plate') {
+      favorite.itemDescription = f.itemDescription ?? '';
+      favorite.subitems = f.subitems ?? [];
+    }
+    favorite.createdAt = timestamp12(f.createdAt);
+    return favorite;
+  });
+  const answer: Answer = {
+    result: '0',
+    name: account.name,
+    surname: account.surname,
+    email: encodeLatin1Base64(account.email),
+  };
+  if (account.birthdate) answer.birthdate = account.birthdate;
+  answer.phone = account.phone;
+  if (account.zip !== null) answer.zip = account.zip;
+  Object.assign(answer, {
+    city: account.city,
+    address: account.address,
+    country: account.country,
+    points: account.points,
+    favorites,
+    zantriLocked: account.zantriLocked,
+    zantriLockedMessage: account.zantriLocked ? account.zantriLockedMessage[ctx.lang] : '',
+    gender: account.gender,
+  });
+  return answer;
+}
+
+function reminderMail(lang: Lang, name: string, link: string): { subject: string; body: string } {
+  if (lang === 'en') {
+    return {
+      subject: 'Your Zantri password',
+      body: `Hello ${name},\n\nSomeone asked for a reminder of the password of your Zantri de la Brunelva account.\nTo choose a new password, open this link within the next hour:\n\n${link}\n\nIf it was not you, ignore this message: your password has not changed.\n`,
+    };
+  }
+  return {
+    subject: 'Tu contraseña de Zantri',
+    body: `Hola ${name}:\n\nAlguien ha pedido un recordatorio de la contraseña de tu cuenta de Zantri de la Brunelva.\nPara elegir una contraseña nueva, abre este enlace durante la próxima hora:\n\n${link}\n\nSi no has sido tú, ignora este mensaje: tu contraseña no ha cambiado.\n`,
+  };
+}
+
+export function accountOperations(deps: ServiceDeps): Operation[] {
+  const { repos, passwords, now } = deps;
+
+  const login: Operation = {
+    name: 'login',
+    fields: { user: emailField, password: digestField },
+    async handle(body, ctx) {
+      const user = textField(body, 'user');
+      const digest = textField(body, 'password');
+      if (user === '' || digest === '') return fail('loginEmpty', ctx.lang);
+      const decoded = decodeEmail(user);
+      // Throttling is keyed by the address given, known or not, so it tells nobody which addresses exist.
+      const key = 'email' in decoded ? decoded.email : `invalid:${user}`;
+      const at = now();
+      if (repos.accounts.recentFailures(key, at - THROTTLE_WINDOW_MS) >= MAX_FAILED_LOGINS) {
+        return fail('loginThrottled', ctx.lang);
+      }
+      const account = 'email' in decoded ? repos.accounts.findByEmail(decoded.email) : null;
+      const valid = account !== null && PASSWORD_DIGEST.test(digest) && (await passwords.verify(digest, account.passwordHash));
+      if (!account || !valid) {
+        repos.accounts.recordFailure(key, at, at - THROTTLE_WINDOW_MS);
+        return fail('loginWrong', ctx.lang);
+      }
+      repos.accounts.clearFailures(key);
+      return ok({ token: repos.accounts.issueToken(account.id, at) });
+    },
+  };
+
+  const register: Operation = {
+    name: 'register',
+    fields: {
+      name: field, surname: field, email: emailField, password: digestField, birthdate: field,
+      gender: field, phone: field, zip: field, city: field, address: field, country: field,
+    },
+    async handle(body, ctx) {
+      const values = Object.fromEntries(
+        ['name', 'surname', 'email', 'password', 'birthdate', 'gender', 'phone', 'zip', 'city', 'address', 'country'].map(
+          (name) => [name, textField(body, name)],
+        ),
+      );
+      if (!values.name || !values.surname || !values.email || !values.password) return fail('requiredFields', ctx.lang);
+      const decoded = decodeEmail(values.email);
+      if ('error' in decoded) return fail(decoded.error, ctx.lang);
+      if (!PASSWORD_DIGEST.test(values.password)) return fail('passwordInvalid', ctx.lang);
+      if (birthdateError(values.birthdate, now())) return fail('birthdateInvalid', ctx.lang);
+      if (!GENDERS.has(values.gender)) return fail('genderInvalid', ctx.lang);
+      if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
+      const passwordHash = await passwords.hash(values.password);
+      // Checked again after the slow hash: another registration may have taken the address meanwhile.
+      if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
+      const at = now();
+      const account = repos.accounts.create(
+        {
+          name: values.name, surname: values.surname, email: decoded.email,
+          birthdate: values.birthdate || null, gender: values.gender, phone: values.phone,
+          zip: values.zip || null, city: values.city, address: values.address, country: values.country,
+          passwordHash,
+        },
+        at,
+      );
+      ctx.log.info({ accountId: account.id }, 'member registered');
+      return ok({ token: repos.accounts.issueToken(account.id, at), message: text('registered', ctx.lang) });
+    },
+  };
+
+  const rememberPassword: Operation = {
+    name: 'rememberPassword',
+    fields: { email: emailField },
+    handle(body, ctx) {
+      const encoded = textField(body, 'email');
+      if (encoded === '') return fail('requiredFields', ctx.lang);
+      const decoded = decodeEmail(encoded);
+      if ('error' in decoded) return fail(decoded.error, ctx.lang);
+      const account = repos.accounts.findByEmail(decoded.email);
+      // The same answer whether or not the address is a member's.
+      if (account) {
+        const at = now();
+        const code = repos.outbox.createResetCode(account.id, at + RESET_CODE_LIFETIME_MS);
+        const mail = reminderMail(ctx.lang, account.name, ctx.url(`/apps/password/index.html?code=${code}`));
+        const mailId = repos.outbox.send(account.email, mail.subject, mail.body, at);
+        ctx.log.info({ mailId, accountId: account.id }, 'password reminder written to the outbox');
+      }
+      return ok({ message: text('reminderSent', ctx.lang) });
+    },
+  };
+
+  const getProfile: Operation = {
+    name: 'getProfile',
+    handle(_body, ctx) {
+      const account = repos.accounts.findByToken(ctx.token);
+      if (!account) return fail('sessionExpired', ctx.lang);
+      return profileAnswer(account, deps, ctx);
+    },
+  };
+
+  const updateProfile: Operation = {
+    name: 'updateProfile',
+    fields: {
+      name: field, surname: field, email: emailField, birthdate: field, phone: field, zip: field,
+      city: field, address: field, gender: field, country: field, password: digestField,
+    },
+    async handle(body, ctx) {
+      const account = repos.accounts.findByToken(ctx.token);
+      if (!account || !ctx.token) return fail('sessionExpired', ctx.lang);
+      const given = (name: string): string | undefined => (typeof body[name] === 'string' ? textField(body, name) : undefined);
+      const next: ProfileFields = {
+        name: given('name') ?? account.name,
+        surname: given('surname') ?? account.surname,
+        email: account.email,
+        birthdate: account.birthdate,
+        phone: given('phone') ?? account.phone,
+        zip: account.zip,
+        city: given('city') ?? account.city,
+        address: given('address') ?? account.address,
+        country: given('country') ?? account.country,
+        gender: given('gender') ?? account.gender,
+      };
+      if (next.name === '' || next.surname === '') return fail('requiredFields', ctx.lang);
+      const email = given('email');
+      if (email !== undefined) {
+        const decoded = decodeEmail(email);
+        if ('error' in decoded) return fail(decoded.error, ctx.lang);
+        const owner = repos.accounts.findByEmail(decoded.email);
+        if (owner && owner.id !== account.id) return fail('emailTaken', ctx.lang);
+        next.email = decoded.email;
+      }
+      const birthdate = given('birthdate');
+      if (birthdate !== undefined) {
+        if (birthdateError(birthdate, now())) return fail('birthdateInvalid', ctx.lang);
+        next.birthdate = birthdate || null;
+      }
+      const zip = given('zip');
+      if (zip !== undefined) next.zip = zip || null;
+      if (!GENDERS.has(next.gender)) return fail('genderInvalid', ctx.lang);
+      const password = given('password');
+      if (password && !PASSWORD_DIGEST.test(password)) return fail('passwordInvalid', ctx.lang);
+      const passwordHash = password ? await passwords.hash(password) : null;
+
+      repos.accounts.updateProfile(account.id, next);
+      const token = repos.accounts.issueToken(account.id, now());
+      repos.accounts.revokeToken(ctx.token);
+      if (passwordHash) {
+        repos.accounts.setPasswordHash(account.id, passwordHash);
+        repos.accounts.revokeOtherTokens(account.id, token);
+      }
+      return ok({ token, message: text('profileUpdated', ctx.lang) });
+    },
+  };
+
+  return [login, register, rememberPassword, getProfile, updateProfile];
+}

@@ -1,0 +1,119 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ServerSettings } from './settings';
+import { formBodyPlugin } from './plugins/formBody';
+import { databasePlugin } from './plugins/database';
+import { repositoriesPlugin } from './plugins/repositories';
+import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST } from './security/passwords';
+import { seedDatabase } from './db/seed';
+import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
+import type { ServiceDeps } from './api/services';
+import { accountOperations } from './api/accounts/operations';
+import { contentOperations } from './api/content/operations';
+import { pointsOperations } from './api/points/operations';
+import { promotionOperations } from './api/promotions/operations';
+import { loadViewsConfig } from './api/settings/viewsConfig';
+import { campaignRoutes } from './pages/campaigns';
+import { supportCaseRoutes } from './pages/supportCase';
+import { passwordResetRoutes } from './pages/passwordReset';
+import { generatedPictureRoutes } from './img/generated';
+import { PushHub } from './push/hub';
+import { pushRoutes } from './push/routes';
+
+export interface BuildServerOptions {
+  dbPath: string;
+  /** The built app (index.html, web.html, assets, languages/); not served when absent. */
+  distDir?: string;
+  settings: ServerSettings;
+  logger?: boolean;
+  /** log2 of scrypt's N for new password hashes; 17 by default, lower only in tests. */
+  scryptLog2Cost?: number;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** The app's shipped views configuration; the built-in copy is used when the file is missing. */
+  viewsConfigPath?: string;
+  pushHeartbeatMs?: number;
+}
+
+const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
+
+/** Request lines are logged by path only: queries carry member tokens ("?token=", "?param="). */
+function requestSummary(request: FastifyRequest) {
+  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+function statusText(status: number): string {
+  if (status === 404) return 'Not found';
+  if (status === 413) return 'Request too large';
+  if (status === 415) return 'Unsupported content type';
+  return 'Invalid request';
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { serializers: { req: requestSummary } } : false,
+    bodyLimit: 256 * 1024,
+  });
+  const now = options.now ?? Date.now;
+  const passwords = createPasswordHasher(options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST);
+
+  // One error handler, set before any plugin so every context inherits it: the service endpoint
+  // always answers its own envelope, everything else short JSON; neither ever shows details.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code }, 'request refused');
+    if (request.routeOptions.url === API_PATH) {
+      const lang = requestLang(request);
+      return reply.code(200).send(status === 500 ? internalFailure(lang) : fail('invalidRequest', lang));
+    }
+    return reply.code(status).send({ error: true, message: status === 500 ? 'Internal error' : statusText(status) });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
+
+  // External plugins.
+  await app.register(formBodyPlugin);
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] });
+  }
+
+  // App plugins: the database, then one repository per domain.
+  await app.register(databasePlugin, { path: options.dbPath });
+  await app.register(repositoriesPlugin);
+  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords);
+
+  const deps: ServiceDeps = {
+    repos: app.repos,
+    passwords,
+    now,
+    viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
+  };
+  const operations: Operation[] = [
+    ...contentOperations(deps),
+    ...accountOperations(deps),
+    ...pointsOperations(deps),
+    ...promotionOperations(deps),
+  ];
+
+  // Routes.
+  await app.register(envelopeRoutes, { operations });
+  await app.register(campaignRoutes, { repos: app.repos, now });
+  await app.register(supportCaseRoutes, { repos: app.repos, now });
+  await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
+  await app.register(generatedPictureRoutes);
+  const hub = new PushHub();
+  app.addHook('preClose', async () => hub.closeAll());
+  await app.register(pushRoutes, {
+    prefix: '/push',
+    repo: app.repos.push,
+    hub,
+    keys: { publishKey: options.settings.PUBLISH_KEY, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    now,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+  });
+
+
+  return app;
+}

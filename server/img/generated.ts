@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+/** Pictures drawn by the service for seeded records, so no list shows a broken image. */
+export type PictureKind = 'plate' | 'restaurant' | 'order' | 'promotion' | 'gift' | 'tutorial';
+
+const KINDS = new Set<string>(['plate', 'restaurant', 'order', 'promotion', 'gift', 'tutorial']);
+
+// White line drawings on the burgundy tile, in a 120 x 120 box centred at (200, 130).
+const motifs: Record<PictureKind, string> = {
+  plate: `<circle cx="200" cy="130" r="58" fill="none" stroke="#fff" stroke-width="6"/>
+<circle cx="200" cy="130" r="38" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="3"/>
+<path d="M118 82v34m-8-34v22a8 8 0 0 0 16 0V82m-8 42v56" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+<path d="M282 82c-12 10-12 34 0 42v56" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  restaurant: `<path d="M140 110l10-34h100l10 34" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M140 110q7.5 12 15 0 7.5 12 15 0 7.5 12 15 0 7.5 12 15 0 7.5 12 15 0 7.5 12 15 0 7.5 12 15 0 7.5 12 15 0" fill="none" stroke="#fff" stroke-width="4"/>
+<path d="M150 124v62h100v-62" fill="none" stroke="#fff" stroke-width="5"/>
+<rect x="185" y="144" width="30" height="42" fill="#fff" fill-opacity=".3" stroke="#fff" stroke-width="4"/>`,
+  order: `<path d="M148 96h104l-10 92h-84z" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M176 96v-10a24 24 0 0 1 48 0v10" fill="none" stroke="#fff" stroke-width="5"/>
+<path d="M178 140l16 16 30-32" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  promotion: `<path d="M200 72l16 34 37 5-27 26 7 37-33-18-33 18 7-37-27-26 37-5z" fill="#fff" fill-opacity=".25" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<circle cx="120" cy="90" r="6" fill="#fff"/><circle cx="285" cy="170" r="8" fill="#fff" fill-opacity=".7"/><circle cx="290" cy="86" r="4" fill="#fff"/>`,
+  gift: `<rect x="146" y="112" width="108" height="74" rx="6" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="5"/>
+<rect x="138" y="94" width="124" height="22" rx="4" fill="none" stroke="#fff" stroke-width="5"/>
+<path d="M200 94v92M200 94c-10-24-40-24-36-6 2 8 20 6 36 6zm0 0c10-24 40-24 36-6-2 8-20 6-36 6z" fill="none" stroke="#fff" stroke-width="5"/>`,
+  tutorial: `<rect x="150" y="74" width="100" height="116" rx="10" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="5"/>
+<path d="M170 104h60M170 126h60M170 148h36" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+};
+
+/** A simple picture for one record; the shade follows the id so neighbouring rows differ. */
+export function generatedSvg(kind: PictureKind, id: string): string {
+  const shade = createHash('sha256').update(`${kind}/${id}`).digest()[0] / 255;
+  const light = Math.round(34 + shade * 14);
+  const angle = Math.round(shade * 360);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 260" width="400" height="260" role="img" aria-hidden="true">
+<defs><linearGradient id="g" gradientTransform="rotate(${angle % 90} .5 .5)"><stop offset="0" stop-color="hsl(0 70% ${light}%)"/><stop offset="1" stop-color="rgba(138,24,24,.8)"/></linearGradient></defs>
+<rect width="400" height="260" fill="#f7f2ee"/>
+<rect width="400" height="260" fill="url(#g)"/>
+<circle cx="${60 + Math.round(shade * 280)}" cy="230" r="90" fill="#fff" fill-opacity=".06"/>
+${motifs[kind]}
+</svg>
+`;
+}
+
+export async function generatedPictureRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/img/generated/:kind/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind', 'file'],
+          properties: {
+            kind: { type: 'string', pattern: '^[a-z]{1,20}$' },
+            file: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}\\.svg$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      if (!KINDS.has(kind)) return reply.code(404).send({ error: true, message: 'Not found' });
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(generatedSvg(kind as PictureKind, file.slice(0, -4)));
+    },
+  );
+}

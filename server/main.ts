@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+import { loadServerSettings } from './settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+// The default lives in the checkout; a path given in ZANTRI_DB is taken from where the command runs.
+const dbPath = process.env.ZANTRI_DB ? resolve(process.env.ZANTRI_DB) : resolve(root, 'data/zantri.db');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dbPath,
+  distDir: resolve(root, 'dist'),
+  settings: loadServerSettings(),
+  logger: true,
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not start');
+  process.exit(1);
+}
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`Zantri is running at http://${shownHost}:${port}/`);

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Repositories } from '../api/services';
+import { langFromAcceptLanguage, type Lang } from '../api/lang';
+import type { PromotionRow, Subscription } from '../api/promotions/repository';
+import { escapeHtml, renderPage, sendPage } from './html';
+
+const texts = {
+  es: {
+    notFound: 'Esta campaña no existe.',
+    signIn: 'Inicia sesión en la app Zantri para apuntarte a esta campaña.',
+    invalidToken: 'Tu sesión no es válida. Vuelve a iniciar sesión en la app para apuntarte; no se ha registrado nada.',
+    inactive: 'La campaña no está disponible.',
+    register: 'Apúntate',
+    registeredNow: '¡Ya estás apuntado! Enseña este código en tu restaurante Brunelva:',
+    registeredBefore: (date: string) => `Te apuntaste el ${date}. Tu código:`,
+    campaign: 'Campaña',
+  },
+  en: {
+    notFound: 'This campaign does not exist.',
+    signIn: 'Sign in to the Zantri app to register for this campaign.',
+    invalidToken: 'Your session is not valid. Sign in to the app again to register; nothing was registered.',
+    inactive: 'Campaign is not enabled',
+    register: 'Register',
+    registeredNow: 'You are registered! Show this code at your Brunelva restaurant:',
+    registeredBefore: (date: string) => `You registered on ${date}. Your code:`,
+    campaign: 'Campaign',
+  },
+} as const;
+
+const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' };
+const TOKEN = { type: 'string', maxLength: 128 };
+
+type State =
+  | { kind: 'signIn' }
+  | { kind: 'invalidToken' }
+  | { kind: 'inactive' }
+  | { kind: 'open'; token: string }
+  | { kind: 'registered'; subscription: Subscription; now: boolean };
+
+function dayMonthYear(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+function campaignPage(promotion: PromotionRow, lang: Lang, state: State) {
+  const t = texts[lang];
+  const id = encodeURIComponent(promotion.id);
+  let status = '';
+  switch (state.kind) {
+    case 'signIn':
+      status = `<p class="notice">${escapeHtml(t.signIn)}</p>`;
+      break;
+    case 'invalidToken':
+      status = `<p class="notice" role="alert">${escapeHtml(t.invalidToken)}</p>`;
+      break;
+    case 'inactive':
+      status = `<p class="notice">${escapeHtml(t.inactive)}</p>`;
+      break;
+    case 'open':
+      status = `<form method="post" action="/campaigns/${id}/register">
+<input type="hidden" name="token" value="${escapeHtml(state.token)}">
+<div class="actions"><button class="primary" type="submit">${escapeHtml(t.register)}</button></div>
+</form>`;
+      break;
+    case 'registered': {
+      const lead = state.now ? t.registeredNow : t.registeredBefore(dayMonthYear(state.subscription.registeredAt));
+      status = `<div class="notice ok" role="status"><p>${escapeHtml(lead)}</p><p class="coupon">${escapeHtml(state.subscription.coupon)}</p></div>`;
+      break;
+    }
+  }
+  return renderPage({
+    lang,
+    title: promotion.name[lang],
+    body: `<header><p>${escapeHtml(t.campaign)}</p><h1>${escapeHtml(promotion.name[lang])}</h1></header>
+<main>
+<img class="hero" src="/img/generated/promotion/${id}.svg" alt="">
+<section class="card"><p><strong>${escapeHtml(promotion.description[lang])}</strong></p>${promotion.body[lang]
+      .split(/\n{2,}/)
+      .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
+      .join('')}</section>
+${status}
+</main>`,
+  });
+}
+
+function notFoundPage(lang: Lang) {
+  return renderPage({ lang, title: 'Zantri', body: `<main><p class="notice">${escapeHtml(texts[lang].notFound)}</p></main>` });
+}
+
+/**
+ * A page per promotion at /campaigns/:id/index.html?token=..., where the token is what the app put in
+ * place of "{userToken}". Registering is a plain form POST, so it works from a sandboxed frame
+ * whose origin is opaque, with no script and no cross-origin read.
+ */
+export async function campaignRoutes(app: FastifyInstance, options: { repos: Repositories; now: () => number }): Promise<void> {
+  const { repos, now } = options;
+  const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
+
+  function stateFor(promotion: PromotionRow, token: string | undefined): State {
+    if (!token) return { kind: 'signIn' };
+    const account = repos.accounts.findByToken(token);
+    if (!account) return { kind: 'invalidToken' };
+    const subscription = repos.promotions.subscription(promotion.id, account.id);
+    if (subscription) return { kind: 'registered', subscription, now: false };
+    return promotion.isActive ? { kind: 'open', token } : { kind: 'inactive' };
+  }
+
+  app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
+    '/campaigns/:id/index.html',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        querystring: { type: 'object', properties: { token: TOKEN } },
+      },
+    },
+    async (request, reply) => {
+      const promotion = repos.promotions.findById(request.params.id);
+      if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
+      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token)));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { token?: string } }>(
+    '/campaigns/:id/register',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        body: { type: 'object', properties: { token: TOKEN } },
+      },
+    },
+    async (request, reply) => {
+      const promotion = repos.promotions.findById(request.params.id);
+      if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
+      const token = request.body.token || undefined;
+      const account = token ? repos.accounts.findByToken(token) : null;
+      if (!account) {
+        return sendPage(reply, 403, campaignPage(promotion, lang(request), token ? { kind: 'invalidToken' } : { kind: 'signIn' }));
+      }
+      const existing = repos.promotions.subscription(promotion.id, account.id);
+      if (!existing && !promotion.isActive) return sendPage(reply, 409, campaignPage(promotion, lang(request), { kind: 'inactive' }));
+      const { subscription, created } = repos.promotions.subscribe(promotion.id, account.id, now());
+      if (created) request.log.info({ promotionId: promotion.id, accountId: account.id }, 'member registered in campaign');
+      return sendPage(reply, 200, campaignPage(promotion, lang(request), { kind: 'registered', subscription, now: created }));
+    },
+  );
+}

@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { Lang } from '../api/lang';
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function sha256Source(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/** The chain's look for its own pages: burgundy header, warm neutral background, dark mode of its own. */
+export const PAGE_CSS = `
+:root{color-scheme:light dark;--brand:#8a1818;--tile:rgba(138,24,24,.8);--bg:#f7f2ee;--fg:#2b1d1a;--card:#fff;--muted:#6b5a55;--line:#e3d6cf}
+@media (prefers-color-scheme:dark){:root{--bg:#1d1514;--fg:#f3e9e5;--card:#2a1f1d;--muted:#c2b1ab;--line:#4a3733}}
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--fg)}
+header{background:var(--tile);color:#fff;padding:20px 16px}
+header h1{margin:0;font-size:1.35rem;line-height:1.25}
+header p{margin:4px 0 0;opacity:.9}
+main{padding:16px;max-width:640px;margin:0 auto}
+.card{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:16px;margin:0 0 16px}
+.hero{display:block;width:100%;max-height:220px;object-fit:cover;border-radius:12px;margin:0 0 16px;background:var(--tile)}
+.notice{border-left:4px solid var(--brand);padding:12px 14px;background:var(--card);border-radius:8px;margin:0 0 16px}
+.ok{border-left-color:#2e7d32}
+.coupon{font:700 1.4rem/1.2 ui-monospace,Menlo,Consolas,monospace;letter-spacing:.08em;margin:8px 0 0}
+dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:4px 12px}
+dt{color:var(--muted)}dd{margin:0;font-weight:600;word-break:break-word}
+label{display:block;font-weight:600;margin:12px 0 4px}
+input,textarea{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
+textarea{min-height:120px;resize:vertical}
+.actions{display:flex;gap:12px;flex-wrap:wrap;margin-top:16px}
+button{min-height:44px;min-width:44px;padding:10px 20px;font-family:inherit;font-size:1rem;font-weight:600;border-radius:22px;border:2px solid var(--brand);cursor:pointer}
+.primary{background:var(--brand);color:#fff}
+.secondary{background:transparent;color:var(--fg)}
+button:disabled{opacity:.6;cursor:default}
+.muted{color:var(--muted)}
+[hidden]{display:none!important}
+`;
+
+const CSS_SOURCE = sha256Source(PAGE_CSS);
+
+export interface PageOptions {
+  lang: Lang;
+  title: string;
+  body: string;
+  /** One inline script, allowed by its hash; no other script runs. */
+  script?: string;
+  /** Where the page's script may send requests, besides its own service. */
+  connect?: boolean;
+}
+
+export function renderPage(options: PageOptions): { html: string; csp: string } {
+  const csp = [
+    "default-src 'none'",
+    `style-src ${CSS_SOURCE}`,
+    options.script ? `script-src ${sha256Source(options.script)}` : "script-src 'none'",
+    "img-src 'self' data:",
+    options.connect ? "connect-src 'self'" : "connect-src 'none'",
+    "form-action 'self'",
+    "base-uri 'none'",
+  ].join('; ');
+  const html = `<!doctype html>
+<html lang="${options.lang}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(options.title)}</title>
+<style>${PAGE_CSS}</style>
+</head>
+<body>
+${options.body}
+${options.script ? `<script>${options.script}</script>` : ''}
+</body>
+</html>
+`;
+  return { html, csp };
+}
+
+/** Sends a page with its policy; pages carry tokens in their address, so nothing may cache them. */
+export function sendPage(reply: FastifyReply, status: number, page: { html: string; csp: string }): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', page.csp)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .send(page.html);
+}

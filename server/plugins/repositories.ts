@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+import type { Repositories } from '../api/services';
+import { createAccountsRepository } from '../api/accounts/repository';
+import { createOutboxRepository } from '../api/accounts/outbox';
+import { createFavoritesRepository } from '../api/favorites/repository';
+import { createPointsRepository } from '../api/points/repository';
+import { createContentRepository } from '../api/content/repository';
+import { createPromotionsRepository } from '../api/promotions/repository';
+import { createSupportCasesRepository } from '../api/cases/repository';
+import { createPushRepository } from '../push/repository';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+/** One repository per domain over the one database. */
+export const repositoriesPlugin = fp(
+  async (app) => {
+    const db = app.db;
+    app.decorate('repos', {
+      accounts: createAccountsRepository(db),
+      outbox: createOutboxRepository(db),
+      favorites: createFavoritesRepository(db),
+      points: createPointsRepository(db),
+      content: createContentRepository(db),
+      promotions: createPromotionsRepository(db),
+      supportCases: createSupportCasesRepository(db),
+      push: createPushRepository(db),
+    } satisfies Repositories);
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

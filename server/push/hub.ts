@@ -1,0 +1,41 @@
+/** The open Server-Sent Events streams of the browser push service, by registration id. */
+export interface PushMessage {
+  message: string;
+}
+
+type Listener = (message: PushMessage) => void;
+
+export class PushHub {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly closers = new Set<() => void>();
+
+  /** Returns the function that stops listening. */
+  listen(registrationId: string, listener: Listener, close: () => void): () => void {
+    let set = this.listeners.get(registrationId);
+    if (!set) this.listeners.set(registrationId, (set = new Set()));
+    set.add(listener);
+    this.closers.add(close);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(registrationId);
+      this.closers.delete(close);
+    };
+  }
+
+  /** How many open streams received the message (0 when the device is not connected: nothing is queued). */
+  deliver(registrationId: string, message: PushMessage): number {
+    const set = this.listeners.get(registrationId);
+    if (!set) return 0;
+    for (const listener of set) listener(message);
+    return set.size;
+  }
+
+  openStreams(registrationId: string): number {
+    return this.listeners.get(registrationId)?.size ?? 0;
+  }
+
+  /** Ends every stream, so the server can stop. */
+  closeAll(): void {
+    for (const close of [...this.closers]) close();
+  }
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sameSecret } from '../security/tokens';
+import type { PushRepository, GatewayType } from './repository';
+import type { PushHub } from './hub';
+
+export interface PushRoutesOptions {
+  repo: PushRepository;
+  hub: PushHub;
+  keys: { publishKey: string; subscribeKey: string };
+  now: () => number;
+  /** Interval of the comment lines that keep idle streams open through proxies. */
+  heartbeatMs: number;
+}
+
+const REGISTRATION_ID = '^[0-9a-f]{32}$';
+// Channels are "global" or a member's e-mail address, each maybe followed by "-sandbox".
+const CHANNEL = { type: 'string', minLength: 1, maxLength: 300, pattern: '^[^\\s\\u0000-\\u001f\\u007f]+$' };
+const DEVICE = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9_:.\\-]+$' };
+
+const channelsBody = {
+  type: 'object',
+  required: ['subscribeKey', 'device', 'pushGateway', 'channels'],
+  additionalProperties: false,
+  properties: {
+    subscribeKey: { type: 'string', maxLength: 128 },
+    device: DEVICE,
+    pushGateway: { type: 'string', enum: ['gcm', 'apns'] },
+    channels: { type: 'array', minItems: 1, maxItems: 50, items: CHANNEL },
+  },
+} as const;
+
+interface ChannelsBody {
+  subscribeKey: string;
+  device: string;
+  pushGateway: GatewayType;
+  channels: string[];
+}
+
+function refuse(reply: FastifyReply, message: string) {
+  return reply.code(403).send({ error: true, message });
+}
+
+/**
+ * The browser's platform push service and the publish/subscribe gateway, under /push:
+ *   POST /push/devices                   {registrationId?}                    -> {registrationId}
+ *   GET  /push/stream/:registrationId    Server-Sent Events, data {"message": text}
+ *   POST /push/gateway/channels/add      {subscribeKey, device, pushGateway, channels} -> {error, message}
+ *   POST /push/gateway/channels/remove   (same body)
+ *   POST /push/gateway/publish           {publishKey, channel, message}       -> {error, message, devices, delivered}
+ */
+export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+  const { repo, hub, keys, now } = options;
+
+  app.post<{ Body: { registrationId?: string } | undefined }>(
+    '/devices',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { registrationId: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const previous = request.body?.registrationId;
+      return { registrationId: repo.register(previous && new RegExp(REGISTRATION_ID).test(previous) ? previous : null, now()) };
+    },
+  );
+
+  app.get<{ Params: { registrationId: string } }>(
+    '/stream/:registrationId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['registrationId'],
+          properties: { registrationId: { type: 'string', pattern: REGISTRATION_ID } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { registrationId } = request.params;
+      if (!repo.isRegistered(registrationId)) return reply.code(404).send({ error: true, message: 'Unknown registration' });
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      raw.write('retry: 5000\n: connected\n\n');
+      const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), options.heartbeatMs);
+      heartbeat.unref();
+      let stop = (): void => undefined;
+      const end = (): void => {
+        clearInterval(heartbeat);
+        stop();
+        if (!raw.writableEnded) raw.end();
+      };
+      stop = hub.listen(registrationId, (message) => raw.write(`data: ${JSON.stringify(message)}\n\n`), end);
+      request.raw.on('close', end);
+    },
+  );
+
+  const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody }, reply: FastifyReply) => {
+    const { subscribeKey, device, pushGateway, channels } = request.body;
+    if (!sameSecret(subscribeKey, keys.subscribeKey)) return refuse(reply, 'Invalid subscribe key');
+    if (op === 'add') repo.addChannels(device, pushGateway, channels, now());
+    else repo.removeChannels(device, channels);
+    return { error: false, message: 'Modified Channels' };
+  };
+  app.post<{ Body: ChannelsBody }>('/gateway/channels/add', { schema: { body: channelsBody } }, modify('add'));
+  app.post<{ Body: ChannelsBody }>('/gateway/channels/remove', { schema: { body: channelsBody } }, modify('remove'));
+
+  app.post<{ Body: { publishKey: string; channel: string; message: string } }>(
+    '/gateway/publish',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['publishKey', 'channel', 'message'],
+          additionalProperties: false,
+          properties: {
+            publishKey: { type: 'string', maxLength: 128 },
+            channel: CHANNEL,
+            message: { type: 'string', maxLength: 4000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { publishKey, channel, message } = request.body;
+      if (!sameSecret(publishKey, keys.publishKey)) return refuse(reply, 'Invalid publish key');
+      const members = repo.members(channel);
+      let delivered = 0;
+      for (const member of members) delivered += hub.deliver(member.device, { message });
+      request.log.info({ devices: members.length, delivered }, 'push message published');
+      return { error: false, message: 'Sent', devices: members.length, delivered };
+    },
+  );
+}

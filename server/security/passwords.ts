@@ -1,0 +1,44 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** scrypt cost as a power of two; production and the seed use 17 (N = 131072). */
+export const DEFAULT_SCRYPT_LOG2_COST = 17;
+
+const KEY_LENGTH = 32;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+
+function derive(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uint8Array> {
+  const N = 2 ** log2Cost;
+  // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that for N = 2^17.
+  const options: ScryptOptions = { N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: 128 * N * BLOCK_SIZE * 2 };
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(new Uint8Array(key))));
+  });
+}
+
+export interface PasswordHasher {
+  /** Stored form "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", so the cost can change without losing old hashes. */
+  hash(digest: string): Promise<string>;
+  verify(digest: string, stored: string): Promise<boolean>;
+}
+
+export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST): PasswordHasher {
+  return {
+    async hash(digest) {
+      const salt = new Uint8Array(randomBytes(16));
+      const key = await derive(digest, salt, log2Cost);
+      return ['scrypt', log2Cost, BLOCK_SIZE, PARALLELISM, Buffer.from(salt).toString('base64'), Buffer.from(key).toString('base64')].join('$');
+    },
+    async verify(digest, stored) {
+      const parts = stored.split('$');
+      if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+      const cost = Number(parts[1]);
+      if (!Number.isInteger(cost) || cost < 1 || cost > 20 || parts[2] !== String(BLOCK_SIZE) || parts[3] !== String(PARALLELISM)) {
+        return false;
+      }
+      const expected = new Uint8Array(Buffer.from(parts[5], 'base64'));
+      const actual = await derive(digest, new Uint8Array(Buffer.from(parts[4], 'base64')), cost);
+      return expected.length === actual.length && timingSafeEqual(expected, actual);
+    },
+  };
+}

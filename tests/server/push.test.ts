@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, TEST_KEYS, type TestService } from './helpers';
+import { WebPushGateway } from '../../app/platform/web/WebPushGateway';
+import { WebPushService, type PushStream } from '../../app/platform/web/WebPushService';
+import type { PushInitOptions } from '../../app/platform/PushService';
+
+let service: TestService;
+let base: string;
+beforeEach(async () => {
+  service = await startService();
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `${address}/push`;
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const post = (path: string, body: unknown) =>
+  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+async function newDevice(): Promise<string> {
+  const answer = (await (await post('/devices', {})).json()) as { registrationId: string };
+  return answer.registrationId;
+}
+
+const channels = (device: string, list: string[], overrides: Record<string, unknown> = {}) => ({
+  subscribeKey: TEST_KEYS.SUBSCRIBE_KEY, device, pushGateway: 'gcm', channels: list, ...overrides,
+});
+
+const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUBLISH_KEY) =>
+  post('/gateway/publish', { publishKey, channel, message });
+
+/** Reads Server-Sent Events from a stream until `count` data records have come. */
+async function openStream(registrationId: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/stream/${registrationId}`, { signal: controller.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    response,
+    async next(): Promise<unknown> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = event.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+          if (data.length) return JSON.parse(data.join('\n'));
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+describe('push', () => {
+  describe('platform push service', () => {
+    it('gives each new device a random registration id', async () => {
+      const [a, b] = [await newDevice(), await newDevice()];
+      expect(a).toMatch(/^[0-9a-f]{32}$/);
+      expect(b).not.toBe(a);
+    });
+
+    it('keeps the registration a device already holds', async () => {
+      const id = await newDevice();
+      expect(await (await post('/devices', { registrationId: id })).json()).toEqual({ registrationId: id });
+      const unknown = (await (await post('/devices', { registrationId: 'f'.repeat(32) })).json()) as { registrationId: string };
+      expect(unknown.registrationId).not.toBe('f'.repeat(32));
+    });
+
+    it('refuses a stream for a registration it never gave', async () => {
+      const response = await fetch(`${base}/stream/${'0'.repeat(32)}`);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ error: true, message: 'Unknown registration' });
+      expect((await fetch(`${base}/stream/not-an-id`)).status).toBe(400);
+    });
+
+    it('delivers a message published on a channel the device joined, as an event', async () => {
+      const device = await newDevice();
+      expect((await post('/gateway/channels/add', channels(device, ['global-sandbox']))).status).toBe(200);
+      const stream = await openStream(device);
+      // The service listens before it sends the headers, so the stream is live once fetch has them.
+      expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      const answer = await publish('global-sandbox', '¡Hoy, tapas a mitad de precio!\nDesde las 20:00');
+      expect(await answer.json()).toEqual({ error: false, message: 'Sent', devices: 1, delivered: 1 });
+      expect(await stream.next()).toEqual({ message: '¡Hoy, tapas a mitad de precio!\nDesde las 20:00' });
+      stream.close();
+    });
+  });
+
+  describe('gateway', () => {
+    it('adds and removes channels for a device, kept in the database', async () => {
+      const device = await newDevice();
+      const added = await post('/gateway/channels/add', channels(device, ['global', 'demo@brunelva.example']));
+      expect(added.status).toBe(200);
+      expect(await added.json()).toEqual({ error: false, message: 'Modified Channels' });
+      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example', 'global']);
+      await post('/gateway/channels/remove', channels(device, ['global']));
+      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example']);
+      expect(service.app.repos.push.members('demo@brunelva.example')).toEqual([{ device, gatewayType: 'gcm' }]);
+    });
+
+    it.each([
+      { op: 'add', key: 'sub-c-wrong' },
+      { op: 'remove', key: 'sub-c-wrong' },
+      { op: 'add', key: TEST_KEYS.PUBLISH_KEY },
+      { op: 'add', key: '' },
+    ])('refuses to $op channels with the subscribe key "$key"', async ({ op, key }) => {
+      const device = await newDevice();
+      const response = await post(`/gateway/channels/${op}`, channels(device, ['global'], { subscribeKey: key }));
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ error: true, message: 'Invalid subscribe key' });
+      expect(service.app.repos.push.channelsOf(device)).toEqual([]);
+    });
+
+    it.each([
+      { case: 'an unknown gateway type', body: { pushGateway: 'wns' } },
+      { case: 'no channels', body: { channels: [] } },
+      { case: 'an empty device', body: { device: '' } },
+      { case: 'a channel with a line break', body: { channels: ['global\nevil'] } },
+    ])('refuses a request with $case', async ({ body }) => {
+      const response = await post('/gateway/channels/add', { ...channels(await newDevice(), ['global']), ...body });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: true, message: 'Invalid request' });
+    });
+
+    it('refuses to publish with the wrong key and sends nothing', async () => {
+      const device = await newDevice();
+      await post('/gateway/channels/add', channels(device, ['global']));
+      for (const key of [TEST_KEYS.SUBSCRIBE_KEY, 'pub-c-wrong']) {
+        const response = await publish('global', 'x', key);
+        expect(response.status).toBe(403);
+        expect(await response.json()).toEqual({ error: true, message: 'Invalid publish key' });
+      }
+    });
+
+    it('answers a publish on a channel nobody joined', async () => {
+      expect(await (await publish('nobody', 'hola')).json()).toEqual({ error: false, message: 'Sent', devices: 0, delivered: 0 });
+    });
+  });
+
+  describe('the app\'s web adapters against the service', () => {
+    const options: PushInitOptions = { android: { senderID: '1', icon: 'notif' }, ios: { alert: 'true', badge: 'true', sound: 'true' } };
+
+    /** Enough of EventSource for the adapter, over fetch, since Node 20 has none. */
+    function fetchStream(url: string): PushStream {
+      const controller = new AbortController();
+      const stream: PushStream & { readyState: number } = { onmessage: null, onerror: null, readyState: 0, close: () => controller.abort() };
+      void (async () => {
+        try {
+          const response = await fetch(url, { signal: controller.signal });
+          stream.readyState = 1;
+          let buffer = '';
+          const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (done) throw new Error('stream ended');
+            buffer += value;
+            let end: number;
+            while ((end = buffer.indexOf('\n\n')) >= 0) {
+              const data = buffer.slice(0, end).split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+              buffer = buffer.slice(end + 2);
+              if (data.length) stream.onmessage?.({ data: data.join('\n') });
+            }
+          }
+        } catch {
+          stream.readyState = 2;
+          stream.onerror?.(new Event('error'));
+        }
+      })();
+      return stream;
+    }
+
+    function memoryStorage() {
+      const values = new Map<string, string>();
+      return {
+        getItem: (k: string) => values.get(k) ?? null,
+        setItem: (k: string, v: string) => void values.set(k, v),
+        removeItem: (k: string) => void values.delete(k),
+      };
+    }
+
+    it('register, join a channel and show what is published on it', async () => {
+      const storage = memoryStorage();
+      const push = new WebPushService(base, { openStream: fetchStream, storage });
+      const client = new WebPushGateway(base).createClient({ publishKey: TEST_KEYS.PUBLISH_KEY, subscribeKey: TEST_KEYS.SUBSCRIBE_KEY });
+      const notifications: { message: string }[] = [];
+      const registrationId = await new Promise<string>((resolve, reject) =>
+        push.init(options, { registration: resolve, notification: (m) => notifications.push(m), error: reject }),
+      );
+      expect(storage.getItem('zantri.pushRegistration')).toBe(registrationId);
+      expect(await client.addChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toEqual({
+        error: false, statusCode: 200, message: 'Modified Channels',
+      });
+      for (let i = 0; i < 200 && notifications.length === 0; i++) {
+        await publish('global-sandbox', 'Bienvenido');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(notifications[0]).toEqual({ message: 'Bienvenido' });
+      expect(await client.removeChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toMatchObject({ error: false });
+      expect(service.app.repos.push.channelsOf(registrationId)).toEqual([]);
+
+      const again = await new Promise<string>((resolve, reject) =>
+        new WebPushService(base, { openStream: fetchStream, storage }).init(options, { registration: resolve, notification: () => {}, error: reject }),
+      );
+      expect(again).toBe(registrationId);
+    });
+
+    it('resolve a refused key and an unreachable gateway with an error status, never a rejection', async () => {
+      const wrong = new WebPushGateway(base).createClient({ publishKey: 'p', subscribeKey: 'wrong' });
+      expect(await wrong.addChannels({ channels: ['global'], device: 'abc', pushGateway: 'apns' })).toEqual({
+        error: true, statusCode: 403, message: 'Invalid subscribe key',
+      });
+      const unreachable = new WebPushGateway('http://127.0.0.1:1/push').createClient({ publishKey: 'p', subscribeKey: 's' });
+      expect(await unreachable.removeChannels({ channels: ['global'], device: 'abc', pushGateway: 'gcm' })).toMatchObject({
+        error: true, statusCode: 0,
+      });
+    });
+
+    it('report a registration the service refuses as an error', async () => {
+      const push = new WebPushService('http://127.0.0.1:1/push', { openStream: fetchStream, storage: null });
+      const error = await new Promise<unknown>((resolve) =>
+        push.init(options, { registration: () => resolve('registered'), notification: () => {}, error: resolve }),
+      );
+      expect(error).toBeInstanceOf(Error);
+    });
+  });
+});
