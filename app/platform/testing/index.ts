@@ -1,0 +1,89 @@
+import type { Platform } from '../index';
+import { FakeAddressBar } from './FakeAddressBar';
+import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAttribution } from './FakeAttribution';
+import { FakeBrowser } from './FakeBrowser';
+import { FakeConversionTracker } from './FakeConversionTracker';
+import { FakeCredentialStore } from './FakeCredentialStore';
+import { FakeDevice } from './FakeDevice';
+import { FakeDialogs } from './FakeDialogs';
+import { FakeDocumentDatabase } from './FakeDocumentDatabase';
+import { FakeHttp } from './FakeHttp';
+import { FakeKeyboard } from './FakeKeyboard';
+import { FakeKeyValueStore } from './FakeKeyValueStore';
+import { FakeLog } from './FakeLog';
+import { FakePageMessages } from './FakePageMessages';
+import { FakePushGateway } from './FakePushGateway';
+import { FakePushService } from './FakePushService';
+
+export {
+  FakeAddressBar,
+  FakeAnalytics,
+  FakeAttribution,
+  FakeBrowser,
+  FakeConversionTracker,
+  FakeCredentialStore,
+  FakeDevice,
+  FakeDialogs,
+  FakeDocumentDatabase,
+  FakeHttp,
+  FakeKeyboard,
+  FakeKeyValueStore,
+  FakeLog,
+  FakePageMessages,
+  FakePushGateway,
+  FakePushService,
+};
+export type { KeyValueCall } from './FakeKeyValueStore';
+export type { CredentialCall } from './FakeCredentialStore';
+export type { DocumentCall } from './FakeDocumentDatabase';
+export type { FakeHttpAnswer, FakeHttpHandler, FakeHttpRequest } from './FakeHttp';
+export type { FakeDialogAnswer, ShownDialog } from './FakeDialogs';
+export type { TrackedEvent } from './FakeAnalytics';
+export type { ReportedConversion } from './FakeConversionTracker';
+
+/** One fake per port, under the port's name in Platform. */
+export interface Fakes {
+  kv: FakeKeyValueStore;
+  credentials: FakeCredentialStore;
+  documents: FakeDocumentDatabase;
+  http: FakeHttp;
+  dialogs: FakeDialogs;
+  pageMessages: FakePageMessages;
+  device: FakeDevice;
+  address: FakeAddressBar;
+  log: FakeLog;
+  analytics: FakeAnalytics;
+  attribution: FakeAttribution;
+  conversion: FakeConversionTracker;
+  keyboard: FakeKeyboard;
+  push: FakePushService;
+  pushGateway: FakePushGateway;
+  browser: FakeBrowser;
+}
+
+/**
+ * A platform made of fresh fakes, reachable typed through `fakes`. A port given in `overrides`
+ * replaces its fake in the platform; `fakes` still holds the (then unused) fake of that port.
+ */
+export function createFakePlatform(overrides: Partial<Platform> = {}): Platform & { fakes: Fakes } {
+  const fakes: Fakes = {
+    kv: new FakeKeyValueStore(),
+    credentials: new FakeCredentialStore(),
+    documents: new FakeDocumentDatabase(),
+    http: new FakeHttp(),
+    dialogs: new FakeDialogs(),
+    pageMessages: new FakePageMessages(),
+    device: new FakeDevice(),
+    address: new FakeAddressBar(),
+    log: new FakeLog(),
+    analytics: new FakeAnalytics(),
+    attribution: new FakeAttribution(),
+    conversion: new FakeConversionTracker(),
+    keyboard: new FakeKeyboard(),
+    push: new FakePushService(),
+    pushGateway: new FakePushGateway(),
+    browser: new FakeBrowser(),
+  };
+  return { ...fakes, ...overrides, fakes };
+}

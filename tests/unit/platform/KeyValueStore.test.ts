@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../../../app/platform/KeyValueStore';
+import { LocalKeyValueStore } from '../../../app/platform/web/LocalKeyValueStore';
+import { FakeKeyValueStore } from '../../../app/platform/testing/FakeKeyValueStore';
+import { FakeLog } from '../../../app/platform/testing/FakeLog';
+
+/** localStorage's behaviour, in memory. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+class FullStorage extends MemoryStorage {
+  override setItem(): void {
+    throw new DOMException('quota', 'QuotaExceededError');
+  }
+}
+
+const implementations: { name: string; make: () => KeyValueStore }[] = [
+  {
+    name: 'LocalKeyValueStore',
+    make: () => {
+      const storage = new MemoryStorage();
+      return new LocalKeyValueStore({ storage: () => storage });
+    },
+  },
+  { name: 'FakeKeyValueStore', make: () => new FakeKeyValueStore() },
+];
+
+describe.each(implementations)('$name', ({ make }) => {
+  it('gives null for a key never written', () => {
+    expect(make().get('token')).toBeNull();
+  });
+
+  it.each(['abc', '', 'true', '{"a":1}'])('reads back the text %j exactly', (value) => {
+    const store = make();
+    store.set('token', value);
+    expect(store.get('token')).toBe(value);
+  });
+
+  it('keeps the last write of a key', () => {
+    const store = make();
+    store.set('language', 'es');
+    store.set('language', 'en');
+    expect(store.get('language')).toBe('en');
+  });
+
+  it('forgets a removed key and leaves the others', () => {
+    const store = make();
+    store.set('token', 't');
+    store.set('email', 'ana@example.org');
+    store.remove('token');
+    store.remove('never-written');
+    expect([store.get('token'), store.get('email')]).toEqual([null, 'ana@example.org']);
+  });
+});
+
+describe('LocalKeyValueStore', () => {
+  describe('when the storage cannot be reached', () => {
+    const unreachable = (): Storage => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+
+    it('reads null and writes nothing, without throwing', () => {
+      const log = new FakeLog();
+      const store = new LocalKeyValueStore({ storage: unreachable, log });
+      expect(() => store.set('token', 'secret-token')).not.toThrow();
+      expect(() => store.remove('token')).not.toThrow();
+      expect(store.get('token')).toBeNull();
+    });
+  });
+
+  describe('when a write is refused', () => {
+    it('logs the key without the value and keeps the previous value', () => {
+      const storage = new FullStorage();
+      const log = new FakeLog();
+      const store = new LocalKeyValueStore({ storage: () => storage, log });
+
+      store.set('token', 'secret-token');
+
+      expect(store.get('token')).toBeNull();
+      expect(log.lines).toEqual(['key-value write skipped token QuotaExceededError']);
+      expect(log.contains('secret-token')).toBe(false);
+    });
+  });
+});
+
+describe('FakeKeyValueStore', () => {
+  it('starts from seeded keys and dumps what is stored', () => {
+    const store = new FakeKeyValueStore().seed({ token: 't', skipWalkthrough: 'true' });
+    store.set('email', 'ana@example.org');
+    store.remove('token');
+    expect(store.dump()).toEqual({ skipWalkthrough: 'true', email: 'ana@example.org' });
+    expect(store.calls).toEqual([
+      { op: 'set', key: 'email', value: 'ana@example.org' },
+      { op: 'remove', key: 'token' },
+    ]);
+  });
+
+  it('drops writes silently once unwritable, as a full localStorage does', () => {
+    const store = new FakeKeyValueStore().seed({ language: 'es' });
+    store.makeUnwritable();
+    store.set('language', 'en');
+    store.remove('language');
+    expect(store.get('language')).toBe('es');
+  });
+});
