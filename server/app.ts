@@ -19,6 +19,7 @@ import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { generatedPictureRoutes } from './img/generated';
+import { analyticsRoutes } from './api/analytics';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 
@@ -103,6 +104,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(supportCaseRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
+  await app.register(analyticsRoutes, { db: app.db, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+
+const text = (value: unknown, max = 200): string | null => (typeof value === 'string' ? value.slice(0, max) : null);
+
+/**
+ * The tracker's collection point. The app sends JSON as text/plain (a beacon), so the body is
+ * read as text and parsed here; anything unreadable is dropped with 204 all the same.
+ */
+export async function analyticsRoutes(app: FastifyInstance, options: { db: Database.Database; now: () => number }): Promise<void> {
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => done(null, body));
+  const insert = options.db.prepare('INSERT INTO analytics_hits (kind, location, category, action, received_at) VALUES (?, ?, ?, ?, ?)');
+  app.post('/analytics', async (request, reply) => {
+    let record: Record<string, unknown> | null = null;
+    try {
+      const parsed: unknown = typeof request.body === 'string' ? JSON.parse(request.body) : request.body;
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
+    } catch {
+      record = null;
+    }
+    if (record && (record.type === 'view' || record.type === 'event')) {
+      insert.run(record.type, text(record.location), text(record.category), text(record.action), options.now());
+    }
+    return reply.code(204).send();
+  });
+}

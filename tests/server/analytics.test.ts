@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, START, type TestService } from './helpers';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const post = (payload: string) =>
+  service.app.inject({ method: 'POST', url: '/analytics', headers: { 'content-type': 'text/plain;charset=UTF-8' }, payload });
+
+describe('POST /analytics', () => {
+  it('stores the screen views and events the tracker sends as text', async () => {
+    expect((await post('{"type":"view","tracker":"UA-1","location":"/restaurants/Sol"}')).statusCode).toBe(204);
+    expect((await post('{"type":"event","category":"gift","action":"claim"}')).statusCode).toBe(204);
+    const rows = service.app.db.prepare('SELECT kind, location, category, action, received_at FROM analytics_hits ORDER BY id').all();
+    expect(rows).toEqual([
+      { kind: 'view', location: '/restaurants/Sol', category: null, action: null, received_at: START },
+      { kind: 'event', location: null, category: 'gift', action: 'claim', received_at: START },
+    ]);
+  });
+
+  it.each(['not json', '[1]', '{"type":"other"}'])('drops %s without an error', async (payload) => {
+    expect((await post(payload)).statusCode).toBe(204);
+    expect(service.app.db.prepare('SELECT COUNT(*) AS n FROM analytics_hits').get()).toEqual({ n: 0 });
+  });
+});
