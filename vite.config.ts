@@ -46,7 +46,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    rollupOptions: { input: { index: `${root}index.html`, web: `${root}web.html` } },
+    rollupOptions: {
+      input: { index: `${root}index.html`, web: `${root}web.html` },
+      treeshake: {
+        // Ionic's component modules only define their element when asked to; without this, every
+        // component of the library lands in the first screen's chunk.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
   server: { port: 5173 },
 });

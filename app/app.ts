@@ -74,11 +74,13 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     log,
     loader: createTraductablesLoader({ http, client, platform: () => platform.device.platform(), log }),
   });
-  const t = translator.t;
+  const texts = translator;
+  const t = texts.t;
   const back = new BackButtonRegistry();
   const busy = new BusyIndicator(dialogs, t);
   const report = new ReportErrorService({
     dialogs, kv, log, pageMessages: platform.pageMessages, back, caseEndpoint: endpoints.CASE_ENDPOINT, language, t,
+    textsReady: () => texts.whenLoaded(),
   });
   const shared: SharedFacilities = {
     showErrorPopup: report.showErrorPopup,

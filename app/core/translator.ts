@@ -30,6 +30,7 @@ export class Translator {
   private preferred: Language = 'es';
   private proposed: Language | null = null;
   private loads = 0;
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly deps: { kv: KeyValueStore; loader: DictionaryLoader; log: Log },
@@ -68,16 +69,25 @@ export class Translator {
   }
 
   /** Loads the language's dictionary, then makes it the one in use and stores the choice. */
-  async use(language: Language): Promise<void> {
+  use(language: Language): Promise<void> {
     this.proposed = language;
     const load = ++this.loads;
-    const dictionary = await this.deps.loader(language);
-    // A later choice made while this one loaded wins.
-    if (load !== this.loads) return;
-    this.model.dictionary = dictionary;
-    this.model.language = language;
-    this.proposed = null;
-    this.deps.kv.set(StoredKeys.language, language);
+    const loading = this.deps.loader(language).then((dictionary) => {
+      // A later choice made while this one loaded wins.
+      if (load !== this.loads) return;
+      this.model.dictionary = dictionary;
+      this.model.language = language;
+      this.proposed = null;
+      this.loading = null;
+      this.deps.kv.set(StoredKeys.language, language);
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  /** Resolves once no dictionary is loading, so a dialog built then shows texts rather than keys. */
+  whenLoaded(): Promise<void> {
+    return this.loading ?? Promise.resolve();
   }
 
   /** The stored language, or the preferred one; the date locale follows the language being put in use. */

@@ -25,6 +25,8 @@ export class ReportErrorService {
       /** The language in use, or null while none is. */
       language: () => string | null;
       t: (key: string) => string;
+      /** Resolves once the texts of the language being put in use are there. */
+      textsReady: () => Promise<void>;
     },
   ) {
     this.modal = new ModalState(deps.back);
@@ -47,8 +49,9 @@ export class ReportErrorService {
     const category = typeof answer.category === 'string' ? answer.category : '';
     const message = typeof answer.message === 'string' ? answer.message : '';
     if (category !== '') {
-      const buttons = [{ text: this.deps.t('REPORT'), highlighted: true }, { text: this.deps.t('CLOSE') }];
-      void this.deps.dialogs.choose({ title: 'Error Report', text: message, html: true, buttons }).then((chosen) => {
+      void this.deps.textsReady().then(async () => {
+        const buttons = [{ text: this.deps.t('REPORT'), highlighted: true }, { text: this.deps.t('CLOSE') }];
+        const chosen = await this.deps.dialogs.choose({ title: 'Error Report', text: message, html: true, buttons });
         if (chosen === 0) this.openReport(this.reportUrl(category, operation));
       });
     } else if (message !== '') {

@@ -52,6 +52,7 @@ export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean
       if (!localStorage.getItem('skipWalkthrough')) localStorage.setItem('skipWalkthrough', 'true');
     });
   }
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
