@@ -1,4 +1,4 @@
-import { createApp as createVueApp, h } from 'vue';
+import { createApp as createVueApp, h, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -26,6 +26,12 @@ async function main(): Promise<void> {
   installNavigation(app);
   app.services.report.start();
   document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
+  watch(
+    () => app.translator.model.language,
+    (language) => {
+      document.documentElement.lang = language ?? 'es';
+    },
+  );
 
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs: platform.dialogs as WebDialogs }) });
@@ -36,9 +42,7 @@ async function main(): Promise<void> {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
   void app.navigator.start();
-  void started.then(() => {
-    document.documentElement.lang = app.translator.model.language ?? 'es';
-  });
+  void started;
   await platform.device.ready();
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
 }

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, shot, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const title = (page: Page) => page.locator('.z-title').innerText();
+
+async function signIn(page: Page) {
+  await page.goto(`${h.base}/index.html#/app/login`);
+  await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+  await page.locator('input[name="password"]').first().fill('zantri2026');
+  await page.locator('[data-test="login"]').click();
+  await page.waitForURL(/#\/app\/home/);
+}
+
+describe('The More screen', () => {
+  it('switches every text to English at once, and the next start is in English', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/more' });
+    await page.locator('[data-test="more-language"]').waitFor();
+    expect(await title(page)).toBe('Más');
+    await page.locator('[data-test="more-language"]').click();
+    await page.locator('.z-action-sheet .z-dialog-button', { hasText: 'English' }).click();
+    await expect.poll(() => title(page)).toBe('More');
+    expect((await page.locator('.z-more-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Tutorials', 'Language', 'Legal notice']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await shot(page, 'more-english');
+
+    await page.reload();
+    await page.locator('[data-test="more-language"]').waitFor();
+    await expect.poll(() => title(page)).toBe('More');
+    await page.locator('[data-test="more-legal"]').click();
+    await page.locator('[data-test="legal-text"]').waitFor();
+    expect(await page.locator('[data-test="legal-text"]').innerText()).not.toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('A signed-in member', () => {
+  it('sees the favourites on their three tabs', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await signIn(page);
+    await page.goto(`${h.base}/index.html#/app/favorites`);
+    const rowsOf = (index: number) => page.locator(`[data-test="fav-page-${index}"] [data-test="fav-row"]`);
+    await page.locator('[data-test="fav-tab-0"]').click();
+    await rowsOf(0).first().waitFor();
+    expect(await rowsOf(0).count()).toBe(2);
+    await page.locator('[data-test="fav-tab-1"]').click();
+    await rowsOf(1).first().waitFor({ state: 'visible' });
+    expect(await rowsOf(1).count()).toBe(2);
+    await page.locator('[data-test="fav-tab-2"]').click();
+    await rowsOf(2).first().waitFor({ state: 'visible' });
+    expect(await rowsOf(2).count()).toBe(3);
+    const plates = await rowsOf(2).allInnerTexts();
+    expect(plates.join('\n')).not.toMatch(/undefined|null|NaN/);
+    await shot(page, 'favorites-plates');
+    await context.close();
+  });
+
+  it('registers in a campaign from its page and then finds it under "My campaigns"', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await signIn(page);
+    await page.goto(`${h.base}/index.html#/app/promotions`);
+    const items = page.locator('[data-test="promo-item"]');
+    await items.first().waitFor();
+    const subscribedBefore = await page.locator('[data-test="promo-register-date"]').count();
+    // The first item is a campaign the member has not joined yet (those come first) and opens in the modal.
+    const candidates = await items.count();
+    let opened = false;
+    for (let i = 0; i < candidates && !opened; i++) {
+      await items.nth(i).click();
+      opened = await page.locator('[data-test="promo-modal"]').isVisible().catch(() => false);
+      if (!opened && (await page.locator('.z-dialog').count())) await page.locator('.z-dialog-button').first().click();
+    }
+    expect(opened).toBe(true);
+    const campaign = page.frameLocator('[data-test="promo-modal"] iframe');
+    await campaign.locator('button[type="submit"]').click();
+    await campaign.locator('body').filter({ hasText: /registrad|apuntad|registered/i }).waitFor();
+    await shot(page, 'campaign-registered');
+    await page.locator('[data-test="promo-close"]').click();
+    await expect.poll(() => page.locator('[data-test="promo-register-date"]').count()).toBe(subscribedBefore + 1);
+    await page.locator('[data-test="promo-switch"]').click();
+    await expect.poll(() => page.locator('[data-test="promo-item"]').count()).toBe(subscribedBefore + 1);
+    expect(await page.locator('[data-test="promo-switch"]').innerText()).toBe('Todas las campañas');
+    await shot(page, 'my-campaigns');
+    await context.close();
+  });
+});
