@@ -15,6 +15,8 @@ export default [
       // Formatted text reaches the page only through the one sanitising component.
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
+      // Ionic's toolbar is a web component: its slots are native ones.
+      'vue/no-deprecated-slot-attribute': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',

@@ -33,7 +33,7 @@ function shippedDictionaries(): Plugin {
     },
     generateBundle() {
       for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-        this.emitFile({ type: 'asset', fileName: `languages/${file}`, source: readFileSync(dir + file) });
+        this.emitFile({ type: 'asset', fileName: `languages/${file}`, source: new Uint8Array(readFileSync(dir + file)) });
       }
     },
   };

@@ -13,7 +13,8 @@ export function startScreen(kv: KeyValueStore): string {
   return kv.get(StoredKeys.skipWalkthrough) ? '/app/home' : '/app/walkthrough';
 }
 
-type ControllerModule = Record<string, new (app: App, input: ScreenInput) => object>;
+type ControllerClass = new (app: App, input: ScreenInput) => object;
+type ControllerModule = Record<string, unknown>;
 
 /** A screen whose view and controller load together as lazy chunks. */
 function screen(
@@ -26,7 +27,7 @@ function screen(
     view,
     controller: async (input) => {
       if (!controller || !className) return {};
-      const Controller = (await controller())[className];
+      const Controller = (await controller())[className] as ControllerClass;
       return new Controller(app, input);
     },
   };

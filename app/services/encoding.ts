@@ -13,7 +13,7 @@ export function isLatin1(text: string): boolean {
   return true;
 }
 
-function latin1Bytes(text: string): Uint8Array {
+function latin1Bytes(text: string): Uint8Array<ArrayBuffer> {
   if (!isLatin1(text)) throw new NotLatin1Error();
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);

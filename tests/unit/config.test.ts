@@ -19,7 +19,7 @@ describe('Start-up', () => {
       { stored: { activeNotifications: 'false' }, userLogged: false, activeNotifications: false },
       { stored: { activeNotifications: 'nonsense' }, userLogged: false, activeNotifications: true },
     ])('from $stored gives userLogged $userLogged and activeNotifications $activeNotifications', ({ stored, userLogged, activeNotifications }) => {
-      const { app } = makeTestApp({ stored });
+      const { app } = makeTestApp({ stored: stored as Record<string, string> });
       expect(app.state).toMatchObject({ userLogged, activeNotifications, previusUrl: '', previusParams: {} });
     });
   });
@@ -68,7 +68,7 @@ describe('Start-up', () => {
       { stored: { activeNotifications: 'false' }, op: 'remove', env: 'development', channel: 'global-sandbox' },
       { stored: {}, op: 'add', env: 'production', channel: 'global' },
     ])('at registration joins or leaves the global channel ($op $channel)', async ({ stored, op, env, channel }) => {
-      const made = makeTestApp({ stored, settings: { ENV: env as 'development' | 'production' } });
+      const made = makeTestApp({ stored: stored as Record<string, string>, settings: { ENV: env as 'development' | 'production' } });
       await ready(made);
       made.fakes.push.simulateRegistration('dev-1');
       expect(made.fakes.pushGateway.calls).toEqual([
@@ -91,10 +91,10 @@ describe('Start-up', () => {
       made.fakes.push.simulateNotification({ message: 'Primero' });
       made.fakes.push.simulateNotification({ message: '' });
       await vi.advanceTimersByTimeAsync(0);
-      expect(made.fakes.dialogs.pending().map((d) => [d.title, d.text])).toEqual([['solidAlert', 'Primero']]);
+      expect(made.fakes.dialogs.pending().map((d) => [d.title, 'text' in d ? d.text : ''])).toEqual([['solidAlert', 'Primero']]);
       made.fakes.dialogs.closeTop();
       await vi.advanceTimersByTimeAsync(0);
-      expect(made.fakes.dialogs.pending().map((d) => [d.title, d.text])).toEqual([['solidAlert', '']]);
+      expect(made.fakes.dialogs.pending().map((d) => [d.title, 'text' in d ? d.text : ''])).toEqual([['solidAlert', '']]);
     });
 
     it('toggles notifications twice back to on, storing each choice and moving both channels', async () => {

@@ -17,7 +17,7 @@ function setup(options: { token?: string; language?: string | null } = {}) {
   return { http, kv, client, dialogs, popup, caller };
 }
 
-const bodyOf = (http: FakeHttp, index = 0) => http.requests[index].body;
+const bodyOf = (http: FakeHttp, index = 0) => http.requests[index].body ?? '';
 
 describe('ServiceClient', () => {
   describe('record', () => {
@@ -143,7 +143,7 @@ describe('ServiceCaller', () => {
       const { http, dialogs, caller } = setup();
       let releaseSlow: () => void = () => undefined;
       http.respondWith((request) =>
-        request.body.includes('"slow"')
+        (request.body ?? '').includes('"slow"')
           ? new Promise((resolve) => {
               releaseSlow = () => resolve({ ok: true, status: 200, body: '{"result":"0"}' });
             })

@@ -170,7 +170,7 @@ describe('UserService', () => {
     it('shows the refusal in the error popup and again in an "Error" alert, leaving the token', async () => {
       const { app, fakes } = answering({ result: '1', message: 'Email en uso' }, { token: 't' });
       await expect(app.services.user.updateProfile(edited)).rejects.toMatchObject({ message: 'Email en uso' });
-      expect(fakes.dialogs.shown.map((d) => `${d.title}: ${d.text}`)).toEqual(['Error: Email en uso', 'Error: Email en uso']);
+      expect(fakes.dialogs.shown.map((d) => `${d.title}: ${'text' in d ? d.text : ''}`)).toEqual(['Error: Email en uso', 'Error: Email en uso']);
       expect(fakes.kv.get('token')).toBe('t');
     });
   });

@@ -13,6 +13,18 @@ describe('ReportErrorService', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('showErrorPopup', () => {
+    it('waits for the dictionary being loaded before building the report dialog', async () => {
+      const { app, fakes } = makeTestApp();
+      fakes.http.respondWith((request) =>
+        request.method === 'GET' ? { ok: true, status: 200, body: '{"REPORT":"ENVIAR ERROR","CLOSE":"CERRAR"}' } : { ok: true, status: 200, body: '{"result":"1"}' },
+      );
+      const loading = app.translator.use('es');
+      app.services.report.showErrorPopup({ result: '1', category: 'GIFTS', message: '' }, 'getGifts');
+      await loading;
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown[0]).toMatchObject({ buttons: [{ text: 'ENVIAR ERROR', highlighted: true }, { text: 'CERRAR' }] });
+    });
+
     it.each([
       { name: 'a success with a category', answer: { result: '0', category: 'GIFTS' }, shown: [] },
       { name: 'a numeric success', answer: { result: 0, message: 'fine' }, shown: [] },
@@ -23,16 +35,17 @@ describe('ReportErrorService', () => {
     ])('shows the right thing for $name', ({ answer, shown }) => {
       const { app, fakes } = makeTestApp();
       app.services.report.showErrorPopup(answer, 'getGifts');
-      expect(fakes.dialogs.shown.map(({ kind, title, text, html }) => ({ kind, title, text, html }))).toEqual(shown);
+      expect(fakes.dialogs.shown.map((d) => ({ kind: d.kind, title: d.title, text: 'text' in d ? d.text : undefined, html: 'html' in d ? d.html : undefined }))).toEqual(shown);
     });
 
     it('offers a support case for a failure with a category, with the report texts of the language in use', async () => {
       const { app, fakes } = makeTestApp();
       app.translator.model.dictionary = { REPORT: 'SEND ERROR', CLOSE: 'CLOSE' };
       app.services.report.showErrorPopup({ result: '1', category: 'GIFTS', message: '' }, 'getGifts');
+      await vi.runAllTimersAsync();
       const [dialog] = fakes.dialogs.shown;
       expect(dialog).toMatchObject({ kind: 'choose', title: 'Error Report', text: '' });
-      expect(dialog.buttons).toEqual([{ text: 'SEND ERROR', highlighted: true }, { text: 'CLOSE' }]);
+      expect('buttons' in dialog && dialog.buttons).toEqual([{ text: 'SEND ERROR', highlighted: true }, { text: 'CLOSE' }]);
       fakes.dialogs.answerTop(0);
       await vi.runAllTimersAsync();
       expect(app.services.report.modal.isOpen).toBe(true);
@@ -42,6 +55,7 @@ describe('ReportErrorService', () => {
     it('closes the report dialog with CLOSE and opens nothing', async () => {
       const { app, fakes } = makeTestApp();
       app.services.report.showErrorPopup({ result: 'E', category: 'X', message: 'm' }, 'op');
+      await vi.runAllTimersAsync();
       fakes.dialogs.answerTop(1);
       await vi.runAllTimersAsync();
       expect(app.services.report.modal.isOpen).toBe(false);
@@ -78,6 +92,7 @@ describe('ReportErrorService', () => {
       const made = makeTestApp();
       made.app.services.report.start();
       made.app.services.report.showErrorPopup({ result: '1', category: 'C', message: '' }, 'op');
+      await vi.runAllTimersAsync();
       made.fakes.dialogs.answerTop(0);
       await vi.runAllTimersAsync();
       const frameWindow = { name: 'report frame' };

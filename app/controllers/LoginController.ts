@@ -1,0 +1,224 @@
+import { reactive } from 'vue';
+import type { App } from '../app';
+import type { ScreenInput } from '../core/navigator.types';
+import { ModalState } from '../core/modal';
+import { isRecord, textOf, TransportError, type Answer } from '../core/envelope';
+import { emptyNewUser, type NewUser } from '../services/AuthService';
+import { REMEMBERED_PASSWORD, StoredKeys } from '../storedKeys';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const LEGAL_NOTICE_ADVICE = 'zantriLegalNotice';
+/** What a failed legal-text fetch shows: nothing, but no spinner either. */
+export const EMPTY_ADVICE = '<div></div>';
+
+/** A local part, an at sign and a domain, none of them empty or holding blanks. */
+export function isWellFormedEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A calendar date as a date input holds it ("yyyy-MM-dd"), read in local time. */
+export function dateInputValue(date: Date | null): string {
+  if (!date) return '';
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The calendar date a date input holds, at local midnight; null for an empty or broken value. */
+export function dateFromInput(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** What a failure may say in the log: never the answer itself, which can carry a token. */
+export function failureSummary(failure: unknown): string {
+  if (failure instanceof TransportError) return failure.message;
+  if (isRecord(failure) && 'result' in failure) return `result ${String(failure.result)}`;
+  return failure instanceof Error ? failure.name : 'unknown failure';
+}
+
+/** Sign-in, password reminder and registration, with the registration and legal-note modal screens. */
+export class LoginController {
+  readonly model = reactive({
+    user: '',
+    password: '',
+    remPassword: false,
+    newUser: emptyNewUser() as NewUser,
+    isLegalNoticeAccepted: false,
+    /** Empty while the legal note waits for its text. */
+    legalAdvice: '',
+  });
+  readonly registerModal: ModalState;
+  readonly legalNoteModal: ModalState;
+  /** Settles once the remembered password has been looked up (the credential store answers later). */
+  readonly ready: Promise<void>;
+  private passwordRemembered = false;
+
+  constructor(
+    private readonly app: App,
+    _input: ScreenInput,
+  ) {
+    this.registerModal = new ModalState(app.back);
+    this.legalNoteModal = new ModalState(app.back);
+    this.model.user = app.platform.kv.get(StoredKeys.email) ?? '';
+    this.ready = this.loadRememberedPassword();
+  }
+
+  private async loadRememberedPassword(): Promise<void> {
+    const { kv, credentials, log } = this.app.platform;
+    let remembered: string | null = null;
+    const legacy = kv.get(StoredKeys.password);
+    if (legacy !== null) {
+      // Older installations kept it in clear: it must not stay there, even if the move fails.
+      kv.remove(StoredKeys.password);
+      if (legacy !== '') {
+        remembered = legacy;
+        try {
+          await credentials.set(REMEMBERED_PASSWORD, legacy);
+        } catch (error) {
+          log.debug('remembered password not moved', failureSummary(error));
+        }
+      }
+    }
+    if (remembered === null) {
+      try {
+        remembered = await credentials.get(REMEMBERED_PASSWORD);
+      } catch (error) {
+        log.debug('remembered password unreadable', failureSummary(error));
+      }
+    }
+    if (!remembered) return;
+    this.passwordRemembered = true;
+    // The member may already have typed while the store answered; that input wins.
+    if (this.model.password === '') this.model.password = remembered;
+    this.model.remPassword = true;
+  }
+
+  /** Unticking forgets at once; ticking stores nothing until a sign-in succeeds. */
+  async setRemember(checked: boolean): Promise<void> {
+    const wasTicked = this.model.remPassword;
+    this.model.remPassword = checked;
+    if (checked || !wasTicked) return;
+    if (this.passwordRemembered) this.model.password = '';
+    this.passwordRemembered = false;
+    await this.forgetPassword();
+  }
+
+  async login(): Promise<void> {
+    const { services, state, navigator, platform, shared } = this.app;
+    const { user, password } = this.model;
+    try {
+      await services.auth.login(user, password);
+      await services.user.getProfile();
+    } catch {
+      // The error popup has already told the member, or there was no answer to tell.
+      return;
+    }
+    navigator.nextViewOptions({ historyRoot: true });
+    platform.kv.set(StoredKeys.email, user);
+    if (this.model.remPassword) await this.rememberPassword(password);
+    else await this.forgetPassword();
+
+    const channel = platform.kv.get(StoredKeys.notifyChannel);
+    if (channel && channel !== user) shared.registerPush(channel, false);
+    shared.registerPush(user.toLowerCase(), state.activeNotifications);
+    platform.kv.set(StoredKeys.notifyChannel, user);
+
+    if (state.promotionPending) {
+      // The home screen launches the pending promotion, so it must be where the member lands.
+      state.previusUrl = '';
+      state.previusParams = {};
+    }
+    if (state.previusUrl) await navigator.go(state.previusUrl, state.previusParams);
+    else await navigator.go('app.home');
+  }
+
+  async recover(): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await this.app.services.auth.recover(this.model.user);
+    } catch {
+      return;
+    }
+    void this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message'), html: true });
+  }
+
+  openRegisterModal(): void {
+    this.registerModal.open();
+  }
+
+  openLegalNoteModal(adviceName: string): Promise<void> {
+    const fetched = this.getLegalAdvice(adviceName);
+    this.legalNoteModal.open();
+    return fetched;
+  }
+
+  async getLegalAdvice(adviceName: string): Promise<void> {
+    try {
+      const answer = await this.app.services.auth.getLegalAdvice(adviceName);
+      this.model.legalAdvice = textOf(answer, 'advice') || EMPTY_ADVICE;
+    } catch {
+      this.model.legalAdvice = EMPTY_ADVICE;
+    }
+  }
+
+  get registerFormValid(): boolean {
+    const { name, surname, email, password } = this.model.newUser;
+    return name.trim() !== '' && surname.trim() !== '' && isWellFormedEmail(email) && password.length >= MIN_PASSWORD_LENGTH;
+  }
+
+  async register(): Promise<void> {
+    const { services, navigator, platform, t } = this.app;
+    if (!this.model.isLegalNoticeAccepted) {
+      void platform.dialogs.alert({ title: 'Error', text: t('LEGAL_NOTICE_UNACCEPTED') });
+      return;
+    }
+    // The Register button is disabled meanwhile; this keeps a stray call from sending a bad record.
+    if (!this.registerFormValid) return;
+    const record: NewUser = { ...this.model.newUser };
+    try {
+      await services.auth.register(record);
+    } catch {
+      return;
+    }
+    this.registerModal.close();
+    try {
+      await services.user.getProfile();
+    } catch {
+      return;
+    }
+    navigator.nextViewOptions({ historyRoot: true });
+    platform.kv.set(StoredKeys.email, record.email);
+    await this.rememberPassword(record.password);
+    await navigator.go('app.home');
+  }
+
+  disablePromotionPending(): void {
+    this.app.services.promotion.setPromotionPending(false);
+  }
+
+  /** Leaving without signing in drops the pending promotion, or home would send the member back here. */
+  async leave(): Promise<void> {
+    this.disablePromotionPending();
+    this.app.navigator.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    await this.app.navigator.go('app.home');
+  }
+
+  private async rememberPassword(password: string): Promise<void> {
+    try {
+      await this.app.platform.credentials.set(REMEMBERED_PASSWORD, password);
+    } catch (error) {
+      this.app.platform.log.debug('remembered password not stored', failureSummary(error));
+    }
+  }
+
+  private async forgetPassword(): Promise<void> {
+    try {
+      await this.app.platform.credentials.remove(REMEMBERED_PASSWORD);
+    } catch (error) {
+      this.app.platform.log.debug('remembered password not erased', failureSummary(error));
+    }
+  }
+}

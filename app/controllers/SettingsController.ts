@@ -1,0 +1,126 @@
+import { reactive, toRaw } from 'vue';
+import type { App } from '../app';
+import type { ScreenInput } from '../core/navigator.types';
+import type { DateLocale, Language } from '../core/translator';
+import type { Profile } from '../services/UserService.types';
+import { StoredKeys } from '../storedKeys';
+import { failureSummary, isWellFormedEmail } from './LoginController';
+
+/** The languages of the sheet, in its order; their names read the same in both dictionaries. */
+export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateLocale }[] = [
+  { name: 'Español', language: 'es', locale: 'es-es' },
+  { name: 'English', language: 'en', locale: 'en-us' },
+];
+
+function emptyProfile(): Profile {
+  return {
+    name: '', surname: '', email: '', birthdate: null, phone: '', city: '', address: '', country: '',
+    points: 0, favorites: [], zantriLocked: false, zantriLockedMessage: '', gender: '',
+  };
+}
+
+/** The form's own copy: editing it must not touch `user` until a save succeeds. */
+export function profileCopy(profile: Profile | null): Profile {
+  if (!profile) return emptyProfile();
+  const { password: _password, ...rest } = profile;
+  return {
+    ...rest,
+    birthdate: profile.birthdate ? new Date(profile.birthdate.getTime()) : null,
+    favorites: profile.favorites.map((favorite) => ({ ...favorite })),
+  };
+}
+
+/** The member's profile in view and edit modes, and the language in use. */
+export class SettingsController {
+  readonly model = reactive({
+    editing: false,
+    profile: emptyProfile(),
+    /** Sent only when typed; never part of `user`. */
+    password: '',
+  });
+  /** Settles when the fetch started at entry has ended. */
+  readonly refreshed: Promise<void>;
+  private saving = false;
+
+  constructor(
+    private readonly app: App,
+    _input: ScreenInput,
+  ) {
+    this.model.profile = profileCopy(app.state.user);
+    this.refreshed = app.services.user.getProfile().then(
+      (profile) => {
+        // Edits begun before the answer arrived are the member's; the fetch must not wipe them.
+        if (!this.model.editing) this.model.profile = profileCopy(profile);
+      },
+      () => undefined,
+    );
+  }
+
+  get formValid(): boolean {
+    const { name, surname, email } = this.model.profile;
+    return name.trim() !== '' && surname.trim() !== '' && isWellFormedEmail(email);
+  }
+
+  /** Once the stored profile has a birth date it can no longer be changed here. */
+  get birthdateEditable(): boolean {
+    return this.model.editing && !this.app.state.user?.birthdate;
+  }
+
+  get languageName(): string | null {
+    return this.app.translator.model.language;
+  }
+
+  async edit(): Promise<void> {
+    const { services, platform, t } = this.app;
+    if (!this.model.editing) {
+      this.model.editing = true;
+      return;
+    }
+    if (this.saving) return;
+    if (!this.formValid) {
+      void platform.dialogs.alert({ title: 'Error', text: t('FILL_ALL_REQUIRED_FIELDS') });
+      return;
+    }
+    this.saving = true;
+    try {
+      await services.user.updateProfile({ ...profileCopy(toRaw(this.model.profile)), password: this.model.password });
+    } catch (failure) {
+      // The service has shown its dialogs; the form keeps the edits.
+      platform.log.debug('profile not saved', failureSummary(failure));
+      return;
+    } finally {
+      this.saving = false;
+    }
+    this.model.editing = false;
+    // A saved password is not sent again with a later change.
+    this.model.password = '';
+    services.user.getProfile().catch(() => undefined);
+    this.moveChannel();
+  }
+
+  /** The device follows the address just saved; "notifyChannel" keeps the one of the last sign-in. */
+  private moveChannel(): void {
+    const { state, platform, shared } = this.app;
+    const address = state.user?.email ?? this.model.profile.email;
+    const channel = platform.kv.get(StoredKeys.notifyChannel);
+    if (channel && channel !== address) shared.registerPush(channel, false);
+    shared.registerPush(address, state.activeNotifications);
+  }
+
+  async selectLanguage(): Promise<void> {
+    const { platform, translator, t } = this.app;
+    const index = await platform.dialogs.actionSheet({
+      title: t('SELECT_LANGUAGE'),
+      buttons: LANGUAGE_CHOICES.map((choice) => choice.name),
+      cancelText: 'Cancel',
+    });
+    const choice = index === null ? undefined : LANGUAGE_CHOICES[index];
+    if (!choice) return;
+    translator.setDateLocale(choice.locale);
+    try {
+      await translator.use(choice.language);
+    } catch (error) {
+      platform.log.debug('language not loaded', failureSummary(error));
+    }
+  }
+}
