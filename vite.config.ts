@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { BuildSettings } from './app/settings';
 
@@ -39,8 +41,26 @@ function shippedDictionaries(): Plugin {
   };
 }
 
+/** Writes .br and .gz beside every text asset, so the service sends them compressed without work per request. */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options) {
+      const out = options.dir ?? `${root}dist`;
+      for (const file of walk(out).filter((f) => /\.(js|css|html|svg|json)$/.test(f) && statSync(f).size > 1024)) {
+        const data = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [shippedDictionaries(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [shippedDictionaries(), precompress(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
   define: { __SETTINGS__: JSON.stringify(buildSettings()) },
   base: './',
   build: {

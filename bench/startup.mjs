@@ -22,6 +22,7 @@ await new Promise((resolve, reject) => {
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
 const times = [];
 const transfers = [];
+const splash = [];
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
   await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
@@ -45,6 +46,8 @@ for (let run = 0; run < RUNS; run++) {
   await page.goto(`http://127.0.0.1:${PORT}/index.html`);
   await page.locator('[data-test="tile"]').first().waitFor({ state: 'visible', timeout: 30000 });
   times.push(Date.now() - started);
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30000 });
+  splash.push(Date.now() - started);
   transfers.push({ js, css });
   await context.close();
 }
@@ -55,4 +58,5 @@ rmSync(dir, { recursive: true, force: true });
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 console.log(`runs: ${RUNS} (390x844, 4x CPU throttling, 9/3 Mbps, 100 ms round trip, fresh context each)`);
 console.log(`home tiles visible: median ${median(times)} ms (runs: ${times.join(', ')})`);
+console.log(`splash screen gone: median ${median(splash)} ms (runs: ${splash.join(', ')})`);
 console.log(`transferred: JavaScript ${(median(transfers.map((t) => t.js)) / 1024).toFixed(1)} KiB, CSS ${(median(transfers.map((t) => t.css)) / 1024).toFixed(1)} KiB`);

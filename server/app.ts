@@ -77,7 +77,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // External plugins.
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
 
   // App plugins: the database, then one repository per domain.

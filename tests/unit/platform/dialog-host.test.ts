@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import DialogHost from '../../../templates/components/dialog-host.vue';
 import SafeHtml from '../../../templates/components/safe-html.vue';
+import { loadSanitizer } from '../../../app/platform/web/loadSanitizer';
 import { WebDialogs } from '../../../app/platform/web/WebDialogs';
 
 // Ionic's Vue package pulls in its router integration on import; the spinner is all the host needs of it.
@@ -78,6 +79,8 @@ describe('dialog-host', () => {
   it('renders a formatted text through the sanitiser: markup kept, active content removed', async () => {
     const dialogs = await host();
     void dialogs.alert({ title: 'Error', text: '<b>Card</b> locked<img src="x" onerror="alert(1)"><script>alert(2)</script>', html: true });
+    await nextTick();
+    await loadSanitizer();
     await nextTick();
     const text = one('.z-dialog-text');
     expect(text.querySelector('b')?.textContent).toBe('Card');
@@ -190,9 +193,16 @@ describe('dialog-host', () => {
 });
 
 describe('safe-html', () => {
+  it('shows nothing, never the raw markup, until the sanitiser has loaded', async () => {
+    mounted = createApp(SafeHtml, { html: '<img src="x" onerror="alert(1)">' });
+    mounted.mount(root);
+    expect(one('.z-safe-html').innerHTML).toBe('');
+  });
+
   it('renders the sanitised markup inside the requested tag', async () => {
     mounted = createApp(SafeHtml, { html: '<p>Hello <a href="javascript:alert(1)">there</a></p><iframe src="x"></iframe>', tag: 'section' });
     mounted.mount(root);
+    await loadSanitizer();
     await nextTick();
     const section = one('section.z-safe-html');
     expect(section.querySelector('p')?.textContent).toBe('Hello there');
