@@ -11,8 +11,9 @@ afterAll(async () => {
 
 describe('The app in Chromium', () => {
   it('loads without an uncaught error and asks for the server texts of the Spanish dictionary', async () => {
-    const { context, page, errors } = await openPhone(h, { path: 'index.html' });
-    const translation = await page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('ZantriAppTranslate'));
+    const { context, page, errors, posts } = await openPhone(h, { path: 'index.html' });
+    await expect.poll(() => posts.filter((r) => (r.postData() ?? '').includes('ZantriAppTranslate')).length).toBe(1);
+    const translation = posts.find((r) => (r.postData() ?? '').includes('ZantriAppTranslate'))!;
     expect(translation.postData()).toBe('{"token":"","brand":"ortavello","lang":"es","function":"getSettings","app":"ZantriAppTranslate"}');
     await page.getByText('Saltar').first().waitFor();
     await shot(page, 'walkthrough');

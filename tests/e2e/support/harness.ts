@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/app';
 import { loadServerSettings } from '../../../server/settings';
@@ -45,7 +45,7 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** A phone-sized page in a fresh context; uncaught page errors are collected. */
-export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean; path?: string } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean; path?: string } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; posts: Request[] }> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
   if (options.skipWalkthrough) {
     await context.addInitScript(() => {
@@ -56,21 +56,15 @@ export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Collected from the start: the first requests leave before goto() returns.
+  const posts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST') posts.push(request);
+  });
   await page.goto(`${h.base}/${options.path ?? 'index.html'}`);
-  return { context, page, errors };
+  return { context, page, errors, posts };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
-}
-
-/** The request records the page sent to the service, in order. */
-export function recordRequests(page: Page): Record<string, unknown>[] {
-  const sent: Record<string, unknown>[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().includes('/rest/services/OmvariApiData')) {
-      sent.push({ __text: request.postData() ?? '', ...(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>) });
-    }
-  });
-  return sent;
 }
