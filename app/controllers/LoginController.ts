@@ -1,8 +1,9 @@
+import { failureSummary, isWellFormedEmail } from './common';
 import { reactive } from 'vue';
 import type { App } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
-import { isRecord, textOf, TransportError, type Answer } from '../core/envelope';
+import { textOf, type Answer } from '../core/envelope';
 import { emptyNewUser, type NewUser } from '../services/AuthService';
 import { REMEMBERED_PASSWORD, StoredKeys } from '../storedKeys';
 
@@ -12,9 +13,6 @@ export const LEGAL_NOTICE_ADVICE = 'zantriLegalNotice';
 export const EMPTY_ADVICE = '<div></div>';
 
 /** A local part, an at sign and a domain, none of them empty or holding blanks. */
-export function isWellFormedEmail(text: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(text);
-}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -33,11 +31,6 @@ export function dateFromInput(text: string): Date | null {
 }
 
 /** What a failure may say in the log: never the answer itself, which can carry a token. */
-export function failureSummary(failure: unknown): string {
-  if (failure instanceof TransportError) return failure.message;
-  if (isRecord(failure) && 'result' in failure) return `result ${String(failure.result)}`;
-  return failure instanceof Error ? failure.name : 'unknown failure';
-}
 
 /** Sign-in, password reminder and registration, with the registration and legal-note modal screens. */
 export class LoginController {

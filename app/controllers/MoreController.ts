@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { App } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
-import { failureSummary } from './LoginController';
-import { LANGUAGE_CHOICES } from './SettingsController';
+import { chooseLanguage, failureSummary } from './common';
 
 /** The advice the "LEGAL_NOTE" button asks for. */
 export const LEGAL_NOTICE = 'legalNotice';
@@ -31,21 +30,8 @@ export class MoreController {
     return this.app.navigator.go('app.tutorials', { page: 'tutorials' });
   }
 
-  async selectLanguage(): Promise<void> {
-    const { platform, translator, t } = this.app;
-    const index = await platform.dialogs.actionSheet({
-      title: t('SELECT_LANGUAGE'),
-      buttons: LANGUAGE_CHOICES.map((choice) => choice.name),
-      cancelText: 'Cancel',
-    });
-    const choice = index === null ? undefined : LANGUAGE_CHOICES[index];
-    if (!choice) return;
-    translator.setDateLocale(choice.locale);
-    try {
-      await translator.use(choice.language);
-    } catch (error) {
-      platform.log.debug('language not loaded', failureSummary(error));
-    }
+  selectLanguage(): Promise<void> {
+    return chooseLanguage(this.app);
   }
 
   /** Shows the notice at once; it fills in when the answer arrives. Settles once the text is set. */

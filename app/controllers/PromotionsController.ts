@@ -5,7 +5,7 @@ import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { storedToken } from '../core/envelope';
 import { fillUserToken, type Promotion } from '../services/PromotionService';
-import { failureSummary } from './LoginController';
+import { failureSummary } from './common';
 
 export type PromotionsShown = 'ALL' | 'MINE';
 

@@ -1,16 +1,10 @@
 import { reactive, toRaw } from 'vue';
 import type { App } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
-import type { DateLocale, Language } from '../core/translator';
 import type { Profile } from '../services/UserService.types';
 import { StoredKeys } from '../storedKeys';
-import { failureSummary, isWellFormedEmail } from './LoginController';
+import { chooseLanguage, failureSummary, isWellFormedEmail } from './common';
 
-/** The languages of the sheet, in its order; their names read the same in both dictionaries. */
-export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateLocale }[] = [
-  { name: 'Español', language: 'es', locale: 'es-es' },
-  { name: 'English', language: 'en', locale: 'en-us' },
-];
 
 function emptyProfile(): Profile {
   return {
@@ -107,20 +101,7 @@ export class SettingsController {
     shared.registerPush(address, state.activeNotifications);
   }
 
-  async selectLanguage(): Promise<void> {
-    const { platform, translator, t } = this.app;
-    const index = await platform.dialogs.actionSheet({
-      title: t('SELECT_LANGUAGE'),
-      buttons: LANGUAGE_CHOICES.map((choice) => choice.name),
-      cancelText: 'Cancel',
-    });
-    const choice = index === null ? undefined : LANGUAGE_CHOICES[index];
-    if (!choice) return;
-    translator.setDateLocale(choice.locale);
-    try {
-      await translator.use(choice.language);
-    } catch (error) {
-      platform.log.debug('language not loaded', failureSummary(error));
-    }
+  selectLanguage(): Promise<void> {
+    return chooseLanguage(this.app);
   }
 }

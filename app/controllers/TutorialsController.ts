@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import type { App } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Tutorial } from '../services/TutorialService';
-import { failureSummary } from './LoginController';
+import { failureSummary } from './common';
 
 /** The list of tutorials, titled in the language in use. */
 export class TutorialsController {
