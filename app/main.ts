@@ -13,6 +13,7 @@ import { HashAddressBar } from './platform/web/HashAddressBar';
 import { endpoints } from './settings';
 import { AppController } from './controllers/AppController';
 import { installNavigation } from './router';
+import { BACK_PRIORITY } from './core/backButton.types';
 import Shell from '../templates/menu.vue';
 // The usual first screen travels in the first chunk, saving a round trip before the tiles show;
 // the router's lazy import of it then resolves at once.
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const hosts = endpoints(settings, origin);
   const platform = createWebPlatform({ pushGatewayUrl: hosts.PUSH_GATEWAY, analyticsUrl: `${hosts.ENDPOINT}/analytics` });
   const app = createApp(platform, settings, origin);
-  const started = app.translator.start();
+  void app.translator.start();
   installNavigation(app);
   app.services.report.start();
   document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
@@ -37,8 +38,22 @@ async function main(): Promise<void> {
     },
   );
 
+  // While a dialog or action sheet is open, the back button closes it rather than the screen behind.
+  const dialogs = platform.dialogs as WebDialogs;
+  let releaseBack: (() => void) | null = null;
+  watch(
+    () => dialogs.model.stack.length,
+    (open) => {
+      if (open && !releaseBack) releaseBack = app.back.register(BACK_PRIORITY.dialog, () => dialogs.dismissTop());
+      if (!open && releaseBack) {
+        releaseBack();
+        releaseBack = null;
+      }
+    },
+  );
+
   const shell = new AppController(app);
-  const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs: platform.dialogs as WebDialogs }) });
+  const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
   vue.use(IonicVue, { mode: platform.device.platform() === 'iOS' ? 'ios' : 'md', swipeBackEnabled: false });
   vue.mount('#app');
 
@@ -46,7 +61,6 @@ async function main(): Promise<void> {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
   void app.navigator.start();
-  void started;
   await platform.device.ready();
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
 }

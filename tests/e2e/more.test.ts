@@ -43,6 +43,25 @@ describe('The More screen', () => {
   });
 });
 
+describe('The back button (Escape on the web)', () => {
+  it('closes the open sheet first, then the screen', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await page.goto(`${h.base}/index.html#/app/more`);
+    await page.locator('[data-test="more-language"]').click();
+    await page.locator('.z-action-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.z-action-sheet').waitFor({ state: 'detached' });
+    expect(page.url()).toContain('#/app/more');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/#\/app\/home/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.z-dialog-title').textContent()).toBe('CONFIRM');
+    expect(await page.locator('.z-dialog-text').textContent()).toBe('¿Seguro que quieres salir de la aplicación?');
+    await context.close();
+  });
+});
+
 describe('A signed-in member', () => {
   it('sees the favourites on their three tabs', async () => {
     const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });

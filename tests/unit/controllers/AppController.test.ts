@@ -112,6 +112,23 @@ describe('AppController', () => {
     });
   });
 
+  describe('the picture viewer', () => {
+    it('opens on the picture asked for, anew each time, and closes with the back button', async () => {
+      const { app, fakes } = makeTestApp();
+      fakes.http.respondWith(() => ok({ result: '1' }));
+      const shell = new AppController(app);
+      app.shared.openFSModal('/img/generated/plate/31.svg');
+      expect(shell.model).toMatchObject({ fsImage: '/img/generated/plate/31.svg', fsOpenCount: 1 });
+      expect(shell.fsModal.isOpen).toBe(true);
+      fakes.device.simulateBackButton();
+      expect(shell.fsModal.isOpen).toBe(false);
+      app.shared.openFSModal('/img/generated/plate/44.svg');
+      expect(shell.model.fsOpenCount).toBe(2);
+      app.shared.closeFSModal();
+      expect(shell.fsModal.isOpen).toBe(false);
+    });
+  });
+
   describe('logout', () => {
     it('leaves the member channel, clears what sign-out clears and shows the login screen as root; cached screens go 1.5 s later', async () => {
       const { app, fakes } = makeTestApp({ stored: { token: 'tk', email: 'demo@brunelva.example', notifyChannel: 'demo@brunelva.example' } });
