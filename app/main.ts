@@ -15,10 +15,6 @@ import { AppController } from './controllers/AppController';
 import { installNavigation } from './router';
 import { BACK_PRIORITY } from './core/backButton.types';
 import Shell from '../templates/menu.vue';
-// The usual first screen travels in the first chunk, saving a round trip before the tiles show;
-// the router's lazy import of it then resolves at once.
-import '../templates/home.vue';
-import './controllers/HomeController';
 
 /** Start-up: navigation and texts before the first screen, then the shell, then the platform steps. */
 async function main(): Promise<void> {

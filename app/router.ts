@@ -4,6 +4,9 @@ import { BACK_PRIORITY } from './core/backButton.types';
 import { storedToken } from './core/envelope';
 import type { KeyValueStore } from './platform/KeyValueStore';
 import { StoredKeys } from './storedKeys';
+// The usual first screen travels in the first chunk, saving a round trip before the tiles show.
+import * as homeController from './controllers/HomeController';
+import * as homeView from '../templates/home.vue';
 
 /** Screens that need a signed-in member. */
 export const PROTECTED_STATES = ['app.zantri', 'app.settings', 'app.favorites', 'app.orders', 'app.payment'];
@@ -48,7 +51,7 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.orders', url: '/orders', cache: true, title: 'ORDERS', ...s(placeholder) },
     { name: 'app.order-history', url: '/order-history', cache: true, title: 'ORDERS_HISTORY', ...s(placeholder) },
     { name: 'app.order-detail', url: '/order-detail/:orderId', params: { extraParams: undefined }, title: 'ORDER_DETAIL', ...s(placeholder) },
-    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(() => import('../templates/home.vue'), () => import('./controllers/HomeController'), 'HomeController') },
+    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(async () => homeView, async () => homeController, 'HomeController') },
     { name: 'app.more', url: '/more', title: 'MORE', ...s(() => import('../templates/more.vue'), () => import('./controllers/MoreController'), 'MoreController') },
     { name: 'app.payment', url: '/payment', title: 'MOBILE_PAYMENT', ...s(placeholder) },
     { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController'), 'FavoritesController') },
