@@ -27,7 +27,7 @@ export type TokenMode =
   /** the stored token, or no "token" field at all */
   | 'storedOrAbsent';
 
-export interface RequestSpec {
+export interface ServiceRequest {
   function: string;
   token: TokenMode;
   /** The two settings requests carry no "tag". */
@@ -76,10 +76,10 @@ export class ServiceClient {
     },
   ) {}
 
-  record(spec: RequestSpec): Record<string, unknown> {
+  record(request: ServiceRequest): Record<string, unknown> {
     const record: Record<string, unknown> = {};
     const token = storedToken(this.deps.kv);
-    switch (spec.token) {
+    switch (request.token) {
       case 'empty':
         record.token = '';
         break;
@@ -94,17 +94,17 @@ export class ServiceClient {
         break;
     }
     record.brand = 'ortavello';
-    record.lang = spec.lang ?? this.deps.language() ?? 'es';
-    if (spec.tag !== false) record.tag = '';
-    record.function = spec.function;
-    for (const [field, value] of Object.entries(spec.fields ?? {})) {
+    record.lang = request.lang ?? this.deps.language() ?? 'es';
+    if (request.tag !== false) record.tag = '';
+    record.function = request.function;
+    for (const [field, value] of Object.entries(request.fields ?? {})) {
       if (value !== undefined) record[field] = value;
     }
     return record;
   }
 
-  async send(spec: RequestSpec): Promise<Reply> {
-    const result = await this.deps.http.postJson(this.deps.apiEndpoint, JSON.stringify(this.record(spec)), spec.timeoutMs);
+  async send(request: ServiceRequest): Promise<Reply> {
+    const result = await this.deps.http.postJson(this.deps.apiEndpoint, JSON.stringify(this.record(request)), request.timeoutMs);
     if (!result.ok) {
       return { kind: 'transport', error: new TransportError(result.reason, result.reason === 'status' ? result.status : undefined) };
     }

@@ -1,5 +1,5 @@
 import type { BusyIndicator } from './busy';
-import { isSuccess, type Answer, type RequestSpec, type ServiceClient, TransportError } from './envelope';
+import { isSuccess, type Answer, type ServiceRequest, type ServiceClient, TransportError } from './envelope';
 
 export type ErrorPopup = (answer: Answer, operation: string) => void;
 
@@ -29,15 +29,15 @@ export class ServiceCaller {
     private readonly popup: () => ErrorPopup,
   ) {}
 
-  async call<T>(spec: RequestSpec, options: CallOptions<T>): Promise<T> {
+  async call<T>(request: ServiceRequest, options: CallOptions<T>): Promise<T> {
     if (options.busy === true) this.busy.show();
     else if (options.busy) this.busy.show(options.busy);
     const hide = options.hide ?? (options.busy ? 'always' : 'never');
-    const reply = await this.client.send(spec);
+    const reply = await this.client.send(request);
     const succeeded = reply.kind === 'answer' && isSuccess(reply.answer);
     if (hide === 'always' || (hide === 'failure' && !succeeded)) this.busy.hideSoon();
     if (reply.kind === 'transport') throw reply.error;
-    this.showErrorPopup(reply.answer, spec.function);
+    this.showErrorPopup(reply.answer, request.function);
     if (!succeeded) throw reply.answer;
     return options.onSuccess(reply.answer);
   }
