@@ -1,24 +1,6 @@
 import type { Db } from '../../db/database';
 import { newSecret, secretHash } from '../../security/tokens';
 
-export interface Account {
-  id: number;
-  email: string;
-  passwordHash: string;
-  name: string;
-  surname: string;
-  birthdate: string | null;
-  phone: string;
-  zip: string | null;
-  city: string;
-  address: string;
-  country: string;
-  gender: string;
-  points: number;
-  zantriLocked: boolean;
-  zantriLockedMessage: { es: string; en: string };
-}
-
 /** The profile fields a member edits; null clears birthdate and zip. */
 export interface ProfileFields {
   name: string;
@@ -31,6 +13,14 @@ export interface ProfileFields {
   address: string;
   country: string;
   gender: string;
+}
+
+export interface Account extends ProfileFields {
+  id: number;
+  passwordHash: string;
+  points: number;
+  zantriLocked: boolean;
+  zantriLockedMessage: { es: string; en: string };
 }
 
 export interface NewAccount extends ProfileFields {
