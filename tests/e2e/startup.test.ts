@@ -20,4 +20,13 @@ describe('The app in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('runs the web variant from web.html the same way', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'web.html' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    expect(await page.locator('#web-version').count()).toBe(1);
+    expect(await page.locator('[data-test="tile"]').count()).toBe(6);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
