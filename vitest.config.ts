@@ -20,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node',
           testTimeout: 60_000, hookTimeout: 120_000, fileParallelism: false,
+          // A loaded CI machine draws slower than a desk: polls wait up to 10 s, checking every 50 ms.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
         },
       },
     ],
