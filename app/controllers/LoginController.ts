@@ -12,26 +12,6 @@ export const LEGAL_NOTICE_ADVICE = 'zantriLegalNotice';
 /** What a failed legal-text fetch shows: nothing, but no spinner either. */
 export const EMPTY_ADVICE = '<div></div>';
 
-/** A local part, an at sign and a domain, none of them empty or holding blanks. */
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A calendar date as a date input holds it ("yyyy-MM-dd"), read in local time. */
-export function dateInputValue(date: Date | null): string {
-  if (!date) return '';
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The calendar date a date input holds, at local midnight; null for an empty or broken value. */
-export function dateFromInput(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** What a failure may say in the log: never the answer itself, which can carry a token. */
-
 /** Sign-in, password reminder and registration, with the registration and legal-note modal screens. */
 export class LoginController {
   readonly model = reactive({

@@ -14,6 +14,22 @@ export function isWellFormedEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(text);
 }
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A calendar date as a date input holds it ("yyyy-MM-dd"), read in local time. */
+export function dateInputValue(date: Date | null): string {
+  if (!date) return '';
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The calendar date a date input holds, at local midnight; null for an empty or broken value. */
+export function dateFromInput(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** The languages of the sheet, in its order; their names read the same in both dictionaries. */
 export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateLocale }[] = [
   { name: 'Español', language: 'es', locale: 'es-es' },

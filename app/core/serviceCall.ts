@@ -1,5 +1,5 @@
 import type { BusyIndicator } from './busy';
-import { isSuccess, type Answer, type ServiceRequest, type ServiceClient, TransportError } from './envelope';
+import { isSuccess, type Answer, type ServiceRequest, type ServiceClient, type TransportError } from './envelope';
 
 export type ErrorPopup = (answer: Answer, operation: string) => void;
 
@@ -45,8 +45,4 @@ export class ServiceCaller {
   showErrorPopup(answer: Answer, operation: string): void {
     this.popup()(answer, operation);
   }
-}
-
-export function isTransportError(failure: unknown): failure is TransportError {
-  return failure instanceof TransportError;
 }

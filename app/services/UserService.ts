@@ -1,5 +1,5 @@
 import type { AppState } from '../state';
-import { isRecord, isSuccess, storedToken, TransportError, type Answer } from '../core/envelope';
+import { isRecord, isSuccess, TransportError, type Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import type { Dialogs } from '../platform/Dialogs';
 import type { DatabaseHandle } from '../platform/DocumentDatabase';
@@ -221,4 +221,3 @@ export class UserService {
   }
 }
 
-export { storedToken };
