@@ -60,6 +60,15 @@ export class SettingsController {
     return this.model.editing && !this.app.state.user?.birthdate;
   }
 
+  /**
+   * The club is locked for this member until the profile has a postal code: the guard sent them
+   * here for it, so the screen points the field out.
+   */
+  get zipWanted(): boolean {
+    const user = this.app.state.user;
+    return user?.zantriLocked === true && user.zip === undefined && !this.model.profile.zip?.trim();
+  }
+
   get languageName(): string | null {
     return this.app.translator.model.language;
   }

@@ -65,6 +65,61 @@ export async function openPhone(h: Harness, options: { skipWalkthrough?: boolean
   return { context, page, errors, posts };
 }
 
+export type Variant = 'phone' | 'web';
+export type Scheme = 'light' | 'dark';
+export type Language = 'es' | 'en';
+
+export interface OpenOptions {
+  /** The phone build (index.html at 390x844, touch) or the web variant (web.html at 1280x800). */
+  variant?: Variant;
+  scheme?: Scheme;
+  /** The language already chosen, as if picked under More on an earlier start. */
+  language?: Language;
+  skipWalkthrough?: boolean;
+  /** Asks for reduced motion, so that a check or a picture never catches a screen halfway in. */
+  still?: boolean;
+  /** The address after the page, such as "#/app/more". */
+  hash?: string;
+}
+
+/** The app in a fresh context, as a member on a phone or at a desk would open it; page errors are collected. */
+export async function openApp(h: Harness, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const web = options.variant === 'web';
+  const language = options.language ?? 'es';
+  const context = await h.browser.newContext({
+    viewport: web ? { width: 1280, height: 800 } : { width: 390, height: 844 },
+    isMobile: !web,
+    hasTouch: !web,
+    locale: language === 'es' ? 'es-ES' : 'en-GB',
+    colorScheme: options.scheme ?? 'light',
+    reducedMotion: options.still ? 'reduce' : 'no-preference',
+  });
+  await context.addInitScript(
+    ({ skip, lang }) => {
+      // Embedded pages run sandboxed, without storage: only the app's own window is set up.
+      if (window !== window.top) return;
+      if (skip && !localStorage.getItem('skipWalkthrough')) localStorage.setItem('skipWalkthrough', 'true');
+      if (!localStorage.getItem('language')) localStorage.setItem('language', lang);
+    },
+    { skip: options.skipWalkthrough ?? false, lang: language },
+  );
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${h.base}/${web ? 'web.html' : 'index.html'}${options.hash ?? ''}`);
+  return { context, page, errors };
+}
+
+/** Signs the demo member in from the login screen and waits for the screen it leads to. */
+export async function signInDemo(page: Page, h: Harness, web = false): Promise<void> {
+  await page.goto(`${h.base}/${web ? 'web.html' : 'index.html'}#/app/login`);
+  await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+  await page.locator('input[name="password"]').first().fill('zantri2026');
+  await page.locator('[data-test="login"]').click();
+  await page.waitForURL((url) => !url.hash.startsWith('#/app/login'));
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
 }

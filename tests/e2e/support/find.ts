@@ -1,0 +1,52 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Finding things as a member does: by role and name, by the text on screen. */
+
+export const button = (page: Page | Locator, name: string | RegExp): Locator => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+
+export const text = (page: Page | Locator, value: string | RegExp): Locator => page.getByText(value, { exact: typeof value === 'string' }).first();
+
+/** The open alert or action sheet. */
+export const dialog = (page: Page): Locator => page.locator('.z-dialog-layer [role="dialog"], .z-dialog-layer [role="alertdialog"]').first();
+
+export const dialogTitle = (page: Page): Promise<string> => page.locator('.z-dialog-title').first().innerText();
+
+export const dialogText = (page: Page): Promise<string> => page.locator('.z-dialog-text').first().innerText();
+
+/** The open modal screen (registration, legal note, campaign...), by the title in its bar. */
+export const modalScreen = (page: Page, title: string | RegExp): Locator => page.getByRole('dialog', { name: title }).first();
+
+/** The title in the app's bar. */
+export const barTitle = (page: Page): Promise<string> => page.locator('.z-title').innerText();
+
+/**
+ * What a screen reader would announce for the focused element: its accessible name as Chromium
+ * computes it, its role, and whether it sits inside a modal screen or dialog.
+ */
+export async function focused(page: Page): Promise<{ role: string; name: string; tag: string; inDialog: string | null }> {
+  return page.evaluate(() => {
+    let active: Element | null = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const element = active as HTMLElement | null;
+    // The nearest element with a name of its own: Ionic's inner controls take it from their host.
+    const host = element?.closest('[aria-label], button, a, [role]') ?? element;
+    const labelled = host?.getAttribute('aria-labelledby');
+    const name =
+      host?.getAttribute('aria-label') ??
+      (labelled ? document.getElementById(labelled)?.textContent?.trim() : undefined) ??
+      (host as HTMLElement | null)?.innerText?.trim() ??
+      '';
+    const dialogElement = element?.closest('[role="dialog"], [role="alertdialog"]') ?? (element?.getRootNode() as ShadowRoot | undefined)?.host?.closest('[role="dialog"]');
+    const dialogLabel = dialogElement
+      ? (dialogElement.getAttribute('aria-label') ??
+        document.getElementById(dialogElement.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
+        '')
+      : null;
+    return {
+      role: host?.getAttribute('role') ?? host?.tagName.toLowerCase() ?? '',
+      name,
+      tag: element?.tagName.toLowerCase() ?? '',
+      inDialog: dialogLabel,
+    };
+  });
+}
