@@ -14,6 +14,7 @@ import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { pointsOperations } from './api/points/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -22,6 +23,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { geocodeRoutes } from './geocode/routes';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -96,6 +98,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...accountOperations(deps),
     ...pointsOperations(deps),
     ...promotionOperations(deps),
+    ...restaurantOperations(deps),
   ];
 
   // Routes.
@@ -104,6 +107,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(supportCaseRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
+  await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(analyticsRoutes, { db: app.db, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());

@@ -5,6 +5,8 @@ import type { PasswordHasher } from '../security/passwords';
 import { fromDigits } from '../api/format';
 import type { NewPromotion } from '../api/promotions/repository';
 import type { FavoriteRecord } from '../api/favorites/repository';
+import { seedRestaurants } from '../api/restaurants/seed';
+import { seedPlaces } from '../geocode/seed';
 
 /** The demo accounts listed in the README; both share one password. */
 export const DEMO_EMAIL = 'demo@brunelva.example';
@@ -152,6 +154,8 @@ export async function seedDatabase(db: Db, repos: Repositories, passwords: Passw
   const digest = passwordDigest(DEMO_PASSWORD);
   const [demoHash, lockedHash] = await Promise.all([passwords.hash(digest), passwords.hash(digest)]);
   db.transaction(() => {
+    seedRestaurants(repos.restaurants);
+    seedPlaces(repos.places);
     const demo = repos.accounts.create(
       {
         email: DEMO_EMAIL, passwordHash: demoHash, name: 'Lucía', surname: 'Ferrer', birthdate: '19880614',
