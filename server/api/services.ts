@@ -6,6 +6,7 @@ import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
+import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
@@ -20,6 +21,7 @@ export interface Repositories {
   promotions: PromotionsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
+  analytics: AnalyticsRepository;
   restaurants: RestaurantsRepository;
   places: PlacesRepository;
 }

@@ -157,7 +157,7 @@ describe('RestaurantService', () => {
       expect(bodies()).toEqual([`{"token":"",${ENVELOPE},${body}}`]);
     });
 
-    it.each([
+    it.each<{ stored: Record<string, string>; token: string }>([
       { stored: {}, token: '' },
       { stored: { token: 'tk-9' }, token: '"token":"tk-9",' },
     ])('sends favourites and cancellations with the token $token only when one is stored', async ({ stored, token }) => {
