@@ -16,6 +16,7 @@ import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { pointsOperations } from './api/points/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -24,6 +25,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { geocodeRoutes } from './geocode/routes';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -129,6 +131,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...accountOperations(deps),
     ...pointsOperations(deps),
     ...promotionOperations(deps),
+    ...restaurantOperations(deps),
   ];
 
   // Routes.
@@ -142,6 +145,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
+  await app.register(geocodeRoutes, { places: app.repos.places });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

@@ -7,6 +7,8 @@ import type { PromotionsRepository } from './promotions/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
+import type { RestaurantsRepository } from './restaurants/repository';
+import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
 import type { UrlBuilder } from './format';
 
@@ -21,6 +23,8 @@ export interface Repositories {
   supportCases: SupportCasesRepository;
   push: PushRepository;
   analytics: AnalyticsRepository;
+  restaurants: RestaurantsRepository;
+  places: PlacesRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

@@ -9,6 +9,8 @@ import { createPromotionsRepository } from '../api/promotions/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
+import { createRestaurantsRepository } from '../api/restaurants/repository';
+import { createPlacesRepository } from '../geocode/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ export const repositoriesPlugin = fp<{ now: () => number }>(
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
       analytics: createAnalyticsRepository(db),
+      restaurants: createRestaurantsRepository(db),
+      places: createPlacesRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },
