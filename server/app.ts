@@ -14,6 +14,10 @@ import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { pointsOperations } from './api/points/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { menuOperations, plateFavorites } from './api/menu/operations';
+import { orderFavorites, orderOperations } from './api/orders/operations';
+import { favoriteOperations } from './api/favorites/operations';
+import { paymentRoutes } from './pages/payment';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -96,12 +100,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...accountOperations(deps),
     ...pointsOperations(deps),
     ...promotionOperations(deps),
+    ...menuOperations(deps),
+    ...orderOperations(deps),
+    ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
   ];
 
   // Routes.
   await app.register(envelopeRoutes, { operations });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
+  await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { db: app.db, now });

@@ -5,6 +5,8 @@ import type { PasswordHasher } from '../security/passwords';
 import { fromDigits } from '../api/format';
 import type { NewPromotion } from '../api/promotions/repository';
 import type { FavoriteRecord } from '../api/favorites/repository';
+import { seedMenu } from '../api/menu/seed';
+import { seedOrders } from '../api/orders/seed';
 
 /** The demo accounts listed in the README; both share one password. */
 export const DEMO_EMAIL = 'demo@brunelva.example';
@@ -173,6 +175,8 @@ export async function seedDatabase(db: Db, repos: Repositories, passwords: Passw
       fromDigits('202503151200'),
     );
     for (const f of demoFavorites) repos.favorites.add(demo.id, f);
+    seedMenu(repos.menu);
+    seedOrders(repos.orders, repos.payments, demo.id, fromDigits('202511021200'));
     for (const p of promotions) repos.promotions.add(p);
     repos.promotions.subscribe('101', demo.id, fromDigits('20260114203105'), 'ZNT-7QK4-M9TP');
     for (const [name, texts] of Object.entries(advices)) {
