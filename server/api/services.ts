@@ -8,6 +8,7 @@ import type { MenuRepository } from './menu/repository';
 import type { OrdersRepository, PaymentsRepository } from './orders/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
+import type { AnalyticsRepository } from './analytics/repository';
 import type { PasswordHasher } from '../security/passwords';
 
 /** One repository per domain, built once over the open database. */
@@ -23,6 +24,7 @@ export interface Repositories {
   payments: PaymentsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
+  analytics: AnalyticsRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

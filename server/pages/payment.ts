@@ -3,7 +3,7 @@ import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
 import { amountText } from '../api/orders/operations';
 import { idOf } from '../api/menu/operations';
-import { renderPage, sendPage } from './html';
+import { html, renderPage, sendPage } from './html';
 
 const TEXTS: Record<Lang, Record<string, string>> = {
   es: {
@@ -132,7 +132,7 @@ function paymentPage() {
   return renderPage({
     lang: 'es',
     title: TEXTS.es.payTitle,
-    body: `<header><h1 id="title"></h1></header><main id="root"></main>`,
+    body: html`<header><h1 id="title"></h1></header><main id="root"></main>`,
     script: PAYMENT_SCRIPT,
     connect: true,
   });

@@ -10,6 +10,7 @@ import { createMenuRepository } from '../api/menu/repository';
 import { createOrdersRepository, createPaymentsRepository } from '../api/orders/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
+import { createAnalyticsRepository } from '../api/analytics/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,7 @@ export const repositoriesPlugin = fp(
       payments: createPaymentsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
+      analytics: createAnalyticsRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

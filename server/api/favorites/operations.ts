@@ -1,5 +1,5 @@
-import type { Operation } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, ok, success, type Operation } from '../envelope';
 import type { Lang } from '../lang';
 import type { ServiceDeps } from '../services';
 import type { FavoriteRecord, FavoriteType } from './repository';
@@ -18,8 +18,11 @@ export interface FavoriteKind {
 export const ADDED_MESSAGE = 'ADDED_TO_FAVORITES';
 export const REMOVED_MESSAGE = 'REMOVED_FROM_FAVORITES';
 
-const ID = { type: ['string', 'integer'], minLength: 1, maxLength: 64, minimum: 0 };
-const SUB_ID = { type: ['string', 'integer'], maxLength: 64, minimum: 0 };
+// Ids arrive as texts or numbers; the validator turns numbers into texts.
+const FIELDS = Type.Object({
+  itemId: Type.Optional(Type.String({ maxLength: 64 })),
+  subItemId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+});
 
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
 
@@ -38,12 +41,14 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
     return candidates.find((c) => c.type === last) ?? (prefer && candidates.find(prefer)) ?? candidates[0];
   }
 
-  const addToFavorites: Operation = {
+  const addToFavorites = defineOperation({
     name: 'addToFavorites',
-    fields: { itemId: ID, subItemId: SUB_ID },
-    required: ['itemId'],
+    // The member is checked here: the screens tell a lost session by the word "token" in the message.
+    member: 'optional',
+    body: FIELDS,
+    answer: success({ message: Type.String() }),
     handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
+      const account = ctx.member;
       if (!account) return fail('tokenInvalid', ctx.lang);
       const itemId = idText(body.itemId);
       const subItemId = idText(body.subItemId);
@@ -55,14 +60,16 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
       repos.favorites.addOnce(account.id, { ...chosen.record, createdAt: deps.now() });
       return ok({ message: ADDED_MESSAGE });
     },
-  };
+  });
 
-  const removeFromFavorites: Operation = {
+  const removeFromFavorites = defineOperation({
     name: 'removeFromFavorites',
-    fields: { itemId: ID, subItemId: SUB_ID },
-    required: ['itemId'],
+    // The member is checked here: the screens tell a lost session by the word "token" in the message.
+    member: 'optional',
+    body: FIELDS,
+    answer: success({ message: Type.String() }),
     handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
+      const account = ctx.member;
       if (!account) return fail('tokenInvalid', ctx.lang);
       const itemId = idText(body.itemId);
       const subItemId = idText(body.subItemId);
@@ -75,7 +82,7 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
       repos.favorites.remove(account.id, chosen.type, itemId, subItemId);
       return ok({ message: REMOVED_MESSAGE });
     },
-  };
+  });
 
   return [addToFavorites, removeFromFavorites];
 }

@@ -1,11 +1,34 @@
-import type { Operation, OperationContext } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, NO_FIELDS, ok, success, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { MenuPlate, MenuSauce } from './repository';
 
-const ID = { type: ['string', 'integer'], minLength: 1, maxLength: 16, pattern: '^\\d+$', minimum: 0 };
-const OPTIONAL_ID = { type: ['string', 'integer', 'null'], maxLength: 16, pattern: '^\\d*$', minimum: 0 };
+// Ids arrive as texts from screen addresses or as numbers from records; the validator turns numbers into texts.
+const ID = Type.Optional(Type.String({ maxLength: 16 }));
+
+export const MenuSectionAnswer = Type.Object(
+  { id: Type.Integer(), name: Type.String(), images: Type.Array(Type.String()) },
+  { additionalProperties: false },
+);
+
+export const PlateAnswer = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    description: Type.String(),
+    images: Type.Array(Type.String()),
+    favorite: Type.Boolean(),
+    /** A JSON array of sauce ids, as text; only for plates of a section with sauces. */
+    favoritesSauces: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
+export const SauceAnswer = Type.Object(
+  { id: Type.Integer(), name: Type.String(), description: Type.String() },
+  { additionalProperties: false },
+);
 
 /** A positive whole id from a request field, or null. */
 export function idOf(value: unknown): number | null {
@@ -23,8 +46,8 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
 
   /** The member's plate favourites: the plates kept alone and, per plate, the sauces kept with it. */
-  function memberPlates(ctx: OperationContext) {
-    const account = repos.accounts.findByToken(ctx.token);
+  function memberPlates(ctx: OperationContext<'optional'>) {
+    const account = ctx.member;
     if (!account) return null;
     const alone = new Set<number>();
     const sauces = new Map<number, number[]>();
@@ -40,7 +63,7 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     return { accountId: account.id, alone, sauces };
   }
 
-  function plateRecord(plate: MenuPlate, ctx: OperationContext, member: ReturnType<typeof memberPlates>, withSauces: boolean) {
+  function plateRecord(plate: MenuPlate, ctx: OperationContext<'optional'>, member: ReturnType<typeof memberPlates>, withSauces: boolean) {
     const record: Record<string, unknown> = {
       id: plate.id,
       name: plate.name[ctx.lang],
@@ -53,25 +76,29 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     return record;
   }
 
-  const sauceRecord = (sauce: MenuSauce, ctx: OperationContext) => ({
+  const sauceRecord = (sauce: MenuSauce, ctx: OperationContext<'optional'>) => ({
     id: sauce.id,
     name: sauce.name[ctx.lang],
     description: sauce.description[ctx.lang],
   });
 
-  const getMenu: Operation = {
+  const getMenu = defineOperation({
     name: 'getMenu',
+    member: 'none',
+    body: NO_FIELDS,
+    answer: success({ menu: Type.Array(MenuSectionAnswer) }),
     handle(_body, ctx) {
       return ok({
         menu: repos.menu.sections().map((s) => ({ id: s.id, name: s.name[ctx.lang], images: [ctx.url(sectionPicture(s.id))] })),
       });
     },
-  };
+  });
 
-  const getMenuDetails: Operation = {
+  const getMenuDetails = defineOperation({
     name: 'getMenuDetails',
-    fields: { id: ID },
-    required: ['id'],
+    member: 'optional',
+    body: Type.Object({ id: ID }),
+    answer: success({ menu: Type.Object({ plates: Type.Array(PlateAnswer), sauces: Type.Array(SauceAnswer) }, { additionalProperties: false }) }),
     handle(body, ctx) {
       const id = idOf(body.id);
       const section = id === null ? null : repos.menu.findSection(id);
@@ -87,12 +114,13 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
         },
       });
     },
-  };
+  });
 
-  const getPlateDetails: Operation = {
+  const getPlateDetails = defineOperation({
     name: 'getPlateDetails',
-    fields: { plateId: ID, sauceId: OPTIONAL_ID },
-    required: ['plateId'],
+    member: 'optional',
+    body: Type.Object({ plateId: ID, sauceId: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()])) }),
+    answer: success({ plate: PlateAnswer, sauce: Type.Optional(SauceAnswer) }),
     handle(body, ctx) {
       const plateId = idOf(body.plateId);
       const plate = plateId === null ? null : repos.menu.findPlate(plateId);
@@ -108,7 +136,7 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
       if (sauce) answer.sauce = sauceRecord(sauce, ctx);
       return ok(answer);
     },
-  };
+  });
 
   return [getMenu, getMenuDetails, getPlateDetails];
 }

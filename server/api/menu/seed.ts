@@ -1,4 +1,4 @@
-import type { MenuRepository } from './repository';
+import type { SeedContext } from '../../db/database';
 
 type Texts = [es: string, en: string];
 interface SeedPlate { id: number; name: Texts; description: Texts; pictures?: number }
@@ -77,7 +77,8 @@ export const MENU: SeedSection[] = [
   },
 ];
 
-export function seedMenu(repo: MenuRepository): void {
+export function seedMenu(ctx: SeedContext): void {
+  const repo = ctx.repos.menu;
   MENU.forEach((section, sectionIndex) => {
     repo.addSection({ id: section.id, position: sectionIndex + 1, name: { es: section.name[0], en: section.name[1] } });
     section.plates.forEach((p, i) =>

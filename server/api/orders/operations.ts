@@ -1,5 +1,5 @@
-import type { Operation, OperationContext } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, NO_FIELDS, ok, success, type Operation } from '../envelope';
 import type { Bilingual, Lang } from '../lang';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
@@ -50,17 +50,82 @@ export function ticketDataRecord(bill: OpenBill, erpSession: number, lang: Lang)
   };
 }
 
-const ID = { type: ['string', 'integer'], minLength: 1, maxLength: 16, minimum: 0 };
+const ID = Type.Optional(Type.String({ maxLength: 16 }));
+const DIGITS12 = Type.String({ pattern: '^\\d{12}$' });
+
+export const OrderSummaryAnswer = Type.Object(
+  {
+    id: Type.Integer(),
+    orderId: Type.String(),
+    orderDeliveryDateTime: DIGITS12,
+    restIcon: Type.String(),
+    restaurantName: Type.String(),
+    status: Type.String(),
+    orderTotalAmount: Type.String(),
+    currency: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+export const OrderDetailAnswer = Type.Object(
+  {
+    id: Type.Integer(),
+    orderId: Type.String(),
+    orderResume: Type.Object(
+      {
+        name: Type.String(),
+        restaurantName: Type.String(),
+        restaurantAddress: Type.String(),
+        restaurantPhone: Type.String(),
+        orderDeliveryDateTime: DIGITS12,
+        orderStatus: Type.String(),
+      },
+      { additionalProperties: false },
+    ),
+    plates: Type.Array(
+      Type.Object(
+        {
+          icon: Type.String(),
+          name: Type.String(),
+          extras: Type.Array(Type.Object({ name: Type.String() }, { additionalProperties: false })),
+          units: Type.Integer({ minimum: 1 }),
+          price: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    priceResume: Type.Object(
+      { currency: Type.String(), orderSubTotalAmount: Type.String(), orderDiscount: Type.String(), orderTotalAmount: Type.String() },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const TicketDataAnswer = Type.Object(
+  {
+    erpSession: Type.Integer({ minimum: 1 }),
+    totalAmount: Type.Number(),
+    pendingAmount: Type.Number(),
+    documentNumber: Type.String(),
+    establishment: Type.String(),
+    currency: Type.String(),
+    timeout: Type.Integer(),
+    timeoutMessage: Type.String(),
+  },
+  { additionalProperties: false },
+);
 
 export function orderOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
-  const member = (ctx: OperationContext) => repos.accounts.findByToken(ctx.token);
 
-  const getUserOrders: Operation = {
+  const getUserOrders = defineOperation({
     name: 'getUserOrders',
+    member: 'required',
+    body: NO_FIELDS,
+    answer: success({ orders: Type.Array(OrderSummaryAnswer) }),
     handle(_body, ctx) {
-      const account = member(ctx);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
       return ok({
         orders: repos.orders.listFor(account.id).map((o) => ({
           id: o.id,
@@ -74,15 +139,15 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
         })),
       });
     },
-  };
+  });
 
-  const getOrderDetails: Operation = {
+  const getOrderDetails = defineOperation({
     name: 'getOrderDetails',
-    fields: { id: ID },
-    required: ['id'],
+    member: 'required',
+    body: Type.Object({ id: ID }),
+    answer: success({ data: Type.Object({ order: OrderDetailAnswer }, { additionalProperties: false }) }),
     handle(body, ctx) {
-      const account = member(ctx);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
       const id = idOf(body.id);
       const order = id === null ? null : repos.orders.findFor(account.id, id);
       if (!order) return fail('orderUnknown', ctx.lang);
@@ -118,19 +183,19 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
         },
       });
     },
-  };
+  });
 
-  const getTicketData: Operation = {
+  const getTicketData = defineOperation({
     name: 'getTicketData',
-    fields: {
-      context: { type: 'string', maxLength: 32 },
-      ticketData: { type: 'string', maxLength: 4096 },
-      sessionId: { type: ['integer', 'string'], minimum: 0, maxLength: 16 },
-    },
-    required: ['ticketData'],
+    member: 'required',
+    body: Type.Object({
+      context: Type.Optional(Type.String({ maxLength: 32 })),
+      ticketData: Type.Optional(Type.String({ maxLength: 4096 })),
+      sessionId: Type.Optional(Type.String({ maxLength: 16 })),
+    }),
+    answer: success({ message: Type.Optional(Type.String()), data: TicketDataAnswer }),
     handle(body, ctx) {
-      const account = member(ctx);
-      if (!account) return fail('tokenInvalid', ctx.lang);
+      const account = ctx.member;
       const qr = billQrText(body.ticketData);
       const bill = qr === null ? null : repos.payments.billByQr(qr);
       if (!bill) return fail('billUnknown', ctx.lang);
@@ -141,7 +206,7 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
       answer.data = ticketDataRecord(bill, erpSession, ctx.lang);
       return ok(answer);
     },
-  };
+  });
 
   return [getUserOrders, getOrderDetails, getTicketData];
 }

@@ -1,7 +1,9 @@
 import { fromDigits } from '../format';
 import { MENU } from '../menu/seed';
 import type { Bilingual } from '../lang';
-import type { OrderStatus, OrdersRepository, PaymentsRepository } from './repository';
+import type { SeedContext } from '../../db/database';
+import { demoAccountId } from '../../db/seed';
+import type { OrderStatus } from './repository';
 
 interface Place { id: number; name: string; address: string; phone: string }
 
@@ -68,13 +70,15 @@ export const OPEN_BILLS = [
   { qrText: 'BRUNELVA-BILL|3|F03-2026-075510', documentNumber: 'F03-2026-075510', restaurantId: 3, establishment: 'Brunelva Chueca · Barra', totalCents: 1890, paidCents: 1890, currency: '€', timeoutSeconds: 300 },
 ];
 
-export function seedOrders(orders: OrdersRepository, payments: PaymentsRepository, demoAccountId: number, now: number): void {
+export function seedOrders(ctx: SeedContext): void {
+  const { orders, payments } = ctx.repos;
+  const demo = demoAccountId(ctx);
   for (const o of DEMO_ORDERS) {
     const place = PLACES[o.place];
     const deliveryAt = fromDigits(o.at);
     orders.add({
       id: o.id,
-      accountId: demoAccountId,
+      accountId: demo,
       orderNumber: `${o.at.slice(0, 4)}-${String(o.id).padStart(6, '0')}`,
       name: o.name,
       restaurantId: place.id,
@@ -93,5 +97,5 @@ export function seedOrders(orders: OrdersRepository, payments: PaymentsRepositor
     });
   }
   for (const bill of OPEN_BILLS) payments.addBill(bill);
-  payments.addCard(demoAccountId, { brand: 'VISA', last4: '4242', expiry: '09/28', holder: 'LUCIA FERRER' }, now);
+  payments.addCard(demo, { brand: 'VISA', last4: '4242', expiry: '09/28', holder: 'LUCIA FERRER' }, fromDigits('202511021200'));
 }
