@@ -19,6 +19,7 @@ import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
 import { paymentRoutes } from './pages/payment';
+import { restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -27,6 +28,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { geocodeRoutes } from './geocode/routes';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -107,6 +109,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...menuOperations(deps),
     ...orderOperations(deps),
     ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
+    ...restaurantOperations(deps),
   ];
 
   // Routes.
@@ -121,6 +124,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
+  await app.register(geocodeRoutes, { places: app.repos.places });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

@@ -61,6 +61,11 @@ export const messages = {
     es: 'Parte de esta cuenta ya está pagada: queda pendiente el resto.',
     en: 'Part of this bill has already been paid: the rest is pending.',
   },
+  restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
+  restaurantsNone: {
+    es: 'No hemos encontrado restaurantes Brunelva en esta zona.',
+    en: 'We found no Brunelva restaurants in this area.',
+  },
   clubLocked: { es: 'Tu acceso al club está bloqueado.', en: 'Your club access is locked.' },
 } satisfies Record<string, Bilingual>;
 

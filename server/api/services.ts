@@ -9,6 +9,8 @@ import type { OrdersRepository, PaymentsRepository } from './orders/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
+import type { RestaurantsRepository } from './restaurants/repository';
+import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
 
 /** One repository per domain, built once over the open database. */
@@ -25,6 +27,8 @@ export interface Repositories {
   supportCases: SupportCasesRepository;
   push: PushRepository;
   analytics: AnalyticsRepository;
+  restaurants: RestaurantsRepository;
+  places: PlacesRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

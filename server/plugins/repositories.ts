@@ -11,6 +11,8 @@ import { createOrdersRepository, createPaymentsRepository } from '../api/orders/
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
+import { createRestaurantsRepository } from '../api/restaurants/repository';
+import { createPlacesRepository } from '../geocode/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +37,8 @@ export const repositoriesPlugin = fp(
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
       analytics: createAnalyticsRepository(db),
+      restaurants: createRestaurantsRepository(db),
+      places: createPlacesRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

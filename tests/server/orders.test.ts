@@ -60,8 +60,8 @@ describe('getOrderDetails', () => {
     expect(order.orderResume).toEqual({
       name: 'Menú familiar para llevar',
       restaurantName: 'Brunelva Ruzafa',
-      restaurantAddress: 'Calle de Cádiz, 24, 46006 Valencia',
-      restaurantPhone: '+34 963 41 22 80',
+      restaurantAddress: 'Calle de Cádiz 24, 46006 Valencia',
+      restaurantPhone: '+34 963 12 45 67',
       orderDeliveryDateTime: '202601101930',
       orderStatus: 'Recogido',
     });
@@ -150,7 +150,7 @@ describe('getTicketData', () => {
 
   it.each([
     ['an unknown bill', 'BRUNELVA-BILL|12|F12-0000'],
-    ['a paid bill', 'BRUNELVA-BILL|3|F03-2026-075510'],
+    ['a paid bill', 'BRUNELVA-BILL|51|F51-2026-075510'],
   ])('refuses %s', async (_case, text) => {
     expect((await read(await login(service.app), text)).result).toBe('1');
   });

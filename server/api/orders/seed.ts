@@ -5,15 +5,15 @@ import type { SeedContext } from '../../db/database';
 import { demoAccountId } from '../../db/seed';
 import type { OrderStatus } from './repository';
 
-interface Place { id: number; name: string; address: string; phone: string }
-
 /** Where the demo member orders: mostly near home in Valencia, now and then in Barcelona and Madrid. */
-const PLACES: Record<string, Place> = {
-  ruzafa: { id: 12, name: 'Brunelva Ruzafa', address: 'Calle de Cádiz, 24, 46006 Valencia', phone: '+34 963 41 22 80' },
-  granVia: { id: 7, name: 'Brunelva Gran Vía', address: 'Gran Via de les Corts Catalanes, 612, 08007 Barcelona', phone: '+34 933 18 40 52' },
-  malvarrosa: { id: 15, name: 'Brunelva Malvarrosa', address: 'Paseo Marítimo, 33, 46011 Valencia', phone: '+34 963 55 71 09' },
-  chueca: { id: 3, name: 'Brunelva Chueca', address: 'Calle de Hortaleza, 58, 28004 Madrid', phone: '+34 915 23 66 14' },
-};
+const PLACES = { ruzafa: 12, granVia: 7, puerto: 13, chueca: 51 } as const;
+
+/** The restaurant as an order records it: its name, address and phone of that day. */
+function place(ctx: SeedContext, id: number) {
+  const r = ctx.repos.restaurants.findById(id);
+  if (!r) throw new Error(`the orders name restaurant ${id}, which is not seeded`);
+  return { id, name: r.name, address: `${r.address}, ${r.zip} ${r.city}`, phone: r.phone };
+}
 
 const plateNames = new Map<number, Bilingual>(
   MENU.flatMap((s) => s.plates.map((p): [number, Bilingual] => [p.id, { es: p.name[0], en: p.name[1] }])),
@@ -40,12 +40,12 @@ interface SeedOrder { id: number; name: string; at: string; place: keyof typeof 
 export const DEMO_ORDERS: SeedOrder[] = [
   { id: 1031, name: 'Comida del domingo', at: '202512281400', place: 'ruzafa', status: 'collected', lines: [[31, 2, 2150, ['sauce:2', 'fries']], [11, 1, 850], [71, 2, 590]] },
   { id: 1042, name: 'Menú familiar para llevar', at: '202601101930', place: 'ruzafa', status: 'collected', discountCents: 500, lines: [[51, 2, 1150, ['sauce:6']], [44, 1, 1790, ['sauce:3', 'fries']], [12, 2, 620], [22, 1, 1090, ['bacon']], [73, 2, 650, ['iceCream']]] },
-  { id: 1057, name: 'Cena para dos', at: '202602142100', place: 'malvarrosa', status: 'delivered', lines: [[21, 1, 1190], [31, 2, 2150, ['sauce:5', 'salad']], [72, 2, 590]] },
+  { id: 1057, name: 'Cena para dos', at: '202602142100', place: 'puerto', status: 'delivered', lines: [[21, 1, 1190], [31, 2, 2150, ['sauce:5', 'salad']], [72, 2, 590]] },
   { id: 1063, name: 'Tapas con amigos', at: '202603071330', place: 'ruzafa', status: 'collected', lines: [[11, 2, 850], [13, 2, 690], [14, 1, 980], [15, 1, 1450, ['bread']]] },
   { id: 1078, name: 'Cena de trabajo en Barcelona', at: '202604221945', place: 'granVia', status: 'collected', lines: [[32, 1, 2490, ['sauce:1']], [62, 1, 1890], [71, 1, 590]] },
   { id: 1090, name: 'Pasta para llevar', at: '202605161415', place: 'ruzafa', status: 'cancelled', lines: [[52, 1, 1090, ['sauce:7']], [54, 1, 1290, ['sauce:10', 'glutenFree']]] },
-  { id: 1104, name: 'Cumpleaños de Marta', at: '202606142030', place: 'malvarrosa', status: 'delivered', discountCents: 1000, lines: [[33, 3, 1690, ['sauce:4']], [45, 1, 1490, ['fries']], [23, 2, 1050], [71, 4, 590, ['iceCream']]] },
-  { id: 1121, name: 'Comida en la playa', at: '202607251400', place: 'malvarrosa', status: 'collected', lines: [[61, 2, 1790], [21, 1, 1190], [74, 2, 450]] },
+  { id: 1104, name: 'Cumpleaños de Marta', at: '202606142030', place: 'puerto', status: 'delivered', discountCents: 1000, lines: [[33, 3, 1690, ['sauce:4']], [45, 1, 1490, ['fries']], [23, 2, 1050], [71, 4, 590, ['iceCream']]] },
+  { id: 1121, name: 'Comida en la playa', at: '202607251400', place: 'puerto', status: 'collected', lines: [[61, 2, 1790], [21, 1, 1190], [74, 2, 450]] },
   { id: 1137, name: 'Escapada a Madrid', at: '202609122115', place: 'chueca', status: 'collected', lines: [[63, 1, 1950], [31, 1, 2150, ['sauce:2']], [73, 1, 650]] },
   { id: 1150, name: 'Viernes de pasta', at: '202610091945', place: 'ruzafa', status: 'collected', lines: [[51, 1, 1150, ['sauce:8']], [53, 1, 1090, ['sauce:9', 'cheese']], [12, 1, 620]] },
   { id: 1166, name: 'Costillas y partido', at: '202611222030', place: 'ruzafa', status: 'delivered', lines: [[44, 2, 1790, ['sauce:3', 'fries', 'bacon']], [14, 1, 980]] },
@@ -66,25 +66,25 @@ export const OPEN_BILLS = [
   { qrText: 'BRUNELVA-BILL|12|F12-2026-118204', documentNumber: 'F12-2026-118204', restaurantId: 12, establishment: 'Brunelva Ruzafa · Mesa 7', totalCents: 4860, paidCents: 0, currency: '€', timeoutSeconds: 300 },
   { qrText: 'BRUNELVA-BILL|12|F12-2026-118231', documentNumber: 'F12-2026-118231', restaurantId: 12, establishment: 'Brunelva Ruzafa · Mesa 3', totalCents: 9215, paidCents: 4000, currency: '€', timeoutSeconds: 300 },
   { qrText: 'BRUNELVA-BILL|7|F07-2026-220915', documentNumber: 'F07-2026-220915', restaurantId: 7, establishment: 'Brunelva Gran Vía · Mesa 12', totalCents: 2730, paidCents: 0, currency: '€', timeoutSeconds: 180 },
-  { qrText: 'BRUNELVA-BILL|15|F15-2026-031877', documentNumber: 'F15-2026-031877', restaurantId: 15, establishment: 'Brunelva Malvarrosa · Terraza 2', totalCents: 6340, paidCents: 0, currency: '€', timeoutSeconds: 300 },
-  { qrText: 'BRUNELVA-BILL|3|F03-2026-075510', documentNumber: 'F03-2026-075510', restaurantId: 3, establishment: 'Brunelva Chueca · Barra', totalCents: 1890, paidCents: 1890, currency: '€', timeoutSeconds: 300 },
+  { qrText: 'BRUNELVA-BILL|13|F13-2026-031877', documentNumber: 'F13-2026-031877', restaurantId: 13, establishment: 'Brunelva Puerto de Valencia · Terraza 2', totalCents: 6340, paidCents: 0, currency: '€', timeoutSeconds: 300 },
+  { qrText: 'BRUNELVA-BILL|51|F51-2026-075510', documentNumber: 'F51-2026-075510', restaurantId: 51, establishment: 'Brunelva Chueca · Barra', totalCents: 1890, paidCents: 1890, currency: '€', timeoutSeconds: 300 },
 ];
 
 export function seedOrders(ctx: SeedContext): void {
   const { orders, payments } = ctx.repos;
   const demo = demoAccountId(ctx);
   for (const o of DEMO_ORDERS) {
-    const place = PLACES[o.place];
+    const restaurant = place(ctx, PLACES[o.place]);
     const deliveryAt = fromDigits(o.at);
     orders.add({
       id: o.id,
       accountId: demo,
       orderNumber: `${o.at.slice(0, 4)}-${String(o.id).padStart(6, '0')}`,
       name: o.name,
-      restaurantId: place.id,
-      restaurantName: place.name,
-      restaurantAddress: place.address,
-      restaurantPhone: place.phone,
+      restaurantId: restaurant.id,
+      restaurantName: restaurant.name,
+      restaurantAddress: restaurant.address,
+      restaurantPhone: restaurant.phone,
       deliveryAt,
       status: o.status,
       currency: '€',
