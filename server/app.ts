@@ -25,6 +25,8 @@ import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { directionsRoutes } from './pages/directions';
+import { takeawayRoutes } from './pages/takeaway';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -117,6 +119,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
+  await app.register(directionsRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {
