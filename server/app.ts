@@ -15,6 +15,10 @@ import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { pointsOperations } from './api/points/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { menuOperations, plateFavorites } from './api/menu/operations';
+import { orderFavorites, orderOperations } from './api/orders/operations';
+import { favoriteOperations } from './api/favorites/operations';
+import { paymentRoutes } from './pages/payment';
 import { restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
@@ -104,6 +108,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...accountOperations(deps),
     ...pointsOperations(deps),
     ...promotionOperations(deps),
+    ...menuOperations(deps),
+    ...orderOperations(deps),
+    ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
   ];
 
@@ -115,6 +122,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
+  await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });

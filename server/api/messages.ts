@@ -43,6 +43,24 @@ export const messages = {
     en: 'The ticket date is not valid: it must be within the last 30 days.',
   },
   ticketAmountInvalid: { es: 'El importe del ticket no es válido.', en: 'The ticket amount is not valid.' },
+  tokenInvalid: {
+    es: 'Tu token de sesión no es válido. Inicia sesión de nuevo.',
+    en: 'Your session token is not valid. Please sign in again.',
+  },
+  favoriteUnknown: { es: 'Este elemento no existe.', en: 'This item does not exist.' },
+  menuSectionUnknown: { es: 'Esta sección de la carta no existe.', en: 'This menu section does not exist.' },
+  plateUnknown: { es: 'Este plato no existe.', en: 'This plate does not exist.' },
+  sauceUnknown: { es: 'Esta salsa no acompaña a este plato.', en: 'This sauce does not go with this plate.' },
+  orderUnknown: { es: 'Este pedido no existe.', en: 'This order does not exist.' },
+  billUnknown: {
+    es: 'No encontramos esta cuenta. Pide al camarero una cuenta nueva.',
+    en: 'We cannot find this bill. Ask the waiter for a new one.',
+  },
+  billPaid: { es: 'Esta cuenta ya está pagada.', en: 'This bill has already been paid.' },
+  billPartlyPaid: {
+    es: 'Parte de esta cuenta ya está pagada: queda pendiente el resto.',
+    en: 'Part of this bill has already been paid: the rest is pending.',
+  },
   restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
   restaurantsNone: {
     es: 'No hemos encontrado restaurantes Brunelva en esta zona.',

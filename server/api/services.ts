@@ -4,6 +4,8 @@ import type { FavoritesRepository } from './favorites/repository';
 import type { PointsRepository } from './points/repository';
 import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
+import type { MenuRepository } from './menu/repository';
+import type { OrdersRepository, PaymentsRepository } from './orders/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
@@ -19,6 +21,9 @@ export interface Repositories {
   points: PointsRepository;
   content: ContentRepository;
   promotions: PromotionsRepository;
+  menu: MenuRepository;
+  orders: OrdersRepository;
+  payments: PaymentsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
   analytics: AnalyticsRepository;

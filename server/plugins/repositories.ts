@@ -6,6 +6,8 @@ import { createFavoritesRepository } from '../api/favorites/repository';
 import { createPointsRepository } from '../api/points/repository';
 import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
+import { createMenuRepository } from '../api/menu/repository';
+import { createOrdersRepository, createPaymentsRepository } from '../api/orders/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
@@ -29,6 +31,9 @@ export const repositoriesPlugin = fp(
       points: createPointsRepository(db),
       content: createContentRepository(db),
       promotions: createPromotionsRepository(db),
+      menu: createMenuRepository(db),
+      orders: createOrdersRepository(db),
+      payments: createPaymentsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
       analytics: createAnalyticsRepository(db),
