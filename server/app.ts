@@ -19,7 +19,7 @@ import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
 import { paymentRoutes } from './pages/payment';
-import { restaurantOperations } from './api/restaurants/operations';
+import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -110,7 +110,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...promotionOperations(deps),
     ...menuOperations(deps),
     ...orderOperations(deps),
-    ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
+    ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
   ];
 
