@@ -20,7 +20,7 @@ import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
 import { paymentRoutes } from './pages/payment';
-import { restaurantOperations } from './api/restaurants/operations';
+import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -30,6 +30,8 @@ import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { directionsRoutes } from './pages/directions';
+import { takeawayRoutes } from './pages/takeaway';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -137,7 +139,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...promotionOperations(deps),
     ...menuOperations(deps),
     ...orderOperations(deps),
-    ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
+    ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
   ];
 
@@ -154,6 +156,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
+  await app.register(directionsRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {
