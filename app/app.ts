@@ -14,6 +14,8 @@ import { PushChannels, loadStoredState } from './config';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
 import { PromotionService } from './services/PromotionService';
+import { MenuService } from './services/MenuService';
+import { OrderService } from './services/OrderService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
@@ -57,6 +59,8 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    menu: MenuService;
+    order: OrderService;
   };
   shared: SharedFacilities;
 }
@@ -116,6 +120,8 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     db,
     report,
     tutorial: new TutorialService(translator),
+    menu: new MenuService({ caller, analytics: platform.analytics, imageEncoder: platform.imageEncoder, log }),
+    order: new OrderService({ caller }),
   };
   loadStoredState(state, platform);
   return app;
