@@ -17,6 +17,7 @@ import { PromotionService } from './services/PromotionService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { ReportErrorService } from './services/ReportErrorService';
+import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
@@ -61,6 +62,7 @@ export interface App {
     tutorial: TutorialService;
     menu: MenuService;
     order: OrderService;
+    restaurant: RestaurantService;
   };
   shared: SharedFacilities;
 }
@@ -122,6 +124,9 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     tutorial: new TutorialService(translator),
     menu: new MenuService({ caller, analytics: platform.analytics, imageEncoder: platform.imageEncoder, log }),
     order: new OrderService({ caller }),
+    restaurant: new RestaurantService({
+      caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
+    }),
   };
   loadStoredState(state, platform);
   return app;

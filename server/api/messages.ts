@@ -14,6 +14,10 @@ export const messages = {
     es: 'Demasiados intentos, inténtalo de nuevo dentro de un minuto.',
     en: 'Too many attempts, try again in a minute.',
   },
+  loginClientThrottled: {
+    es: 'Demasiados intentos desde este dispositivo, inténtalo de nuevo dentro de un cuarto de hora.',
+    en: 'Too many attempts from this device, try again in a quarter of an hour.',
+  },
   sessionExpired: {
     es: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
     en: 'Your session has expired. Please sign in again.',
@@ -73,6 +77,27 @@ export type MessageKey = keyof typeof messages;
 
 export function text(key: MessageKey, lang: Lang): string {
   return messages[key][lang];
+}
+
+/** The name of a profile field, as the settings and registration screens label it. */
+const fieldLabels = {
+  name: { es: 'Nombre', en: 'Name' },
+  surname: { es: 'Apellidos', en: 'Surname' },
+  phone: { es: 'Teléfono', en: 'Phone' },
+  zip: { es: 'Código postal', en: 'Zip code' },
+  city: { es: 'Ciudad', en: 'City' },
+  address: { es: 'Dirección', en: 'Address' },
+  country: { es: 'País', en: 'Country' },
+} satisfies Record<string, Bilingual>;
+
+export type ProfileTextField = keyof typeof fieldLabels;
+
+/** A profile field holding control or direction-changing characters, named. */
+export function fieldCharactersText(field: ProfileTextField, lang: Lang): string {
+  const label = fieldLabels[field][lang];
+  return lang === 'en'
+    ? `The field "${label}" has characters that cannot be used.`
+    : `El campo «${label}» tiene caracteres que no se pueden usar.`;
 }
 
 /** "Se han añadido 25 puntos" / "25 points have been added". */

@@ -12,6 +12,7 @@ import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
+import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
 export interface Repositories {
@@ -37,6 +38,8 @@ export interface ServiceDeps {
   passwords: PasswordHasher;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now: () => number;
+  /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */
+  links: UrlBuilder;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
 }

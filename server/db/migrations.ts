@@ -27,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 2, name: 'analytics', sql: sqlFile(import.meta.url, './migrations/002_analytics.sql') },
+  { version: 3, name: 'sessions', sql: sqlFile(import.meta.url, './migrations/003_sessions.sql') },
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,

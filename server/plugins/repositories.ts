@@ -21,11 +21,11 @@ declare module 'fastify' {
 }
 
 /** One repository per domain over the one database. */
-export const repositoriesPlugin = fp(
-  async (app) => {
+export const repositoriesPlugin = fp<{ now: () => number }>(
+  async (app, options) => {
     const db = app.db;
     app.decorate('repos', {
-      accounts: createAccountsRepository(db),
+      accounts: createAccountsRepository(db, options.now),
       outbox: createOutboxRepository(db),
       favorites: createFavoritesRepository(db),
       points: createPointsRepository(db),

@@ -31,7 +31,7 @@ describe('addToFavorites and removeFromFavorites over several kinds', () => {
     const [add, remove] = favoriteOperations(deps, kindsSharingAnId());
     const account = service.app.repos.accounts.findByToken(token);
     if (!account) throw new Error('no demo account');
-    const ctx: OperationContext = { lang: 'es', token, member: account, url: (p: string) => p, log: service.app.log };
+    const ctx: OperationContext = { lang: 'es', token, member: account, url: (p: string) => p, client: '127.0.0.1', log: service.app.log };
     const kept = () => service.app.repos.favorites.listFor(account.id).filter((f) => f.itemId === '31' && f.subitems === null).map((f) => f.itemType);
     return { add: (fields: Record<string, unknown>) => add.handle(fields, ctx), remove: (fields: Record<string, unknown>) => remove.handle(fields, ctx), accountId: account.id, kept };
   }
