@@ -160,7 +160,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     prefix: '/push',
     repo: app.repos.push,
     hub,
-    keys: { publishKey: options.settings.PUBLISH_KEY, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    keys: { publishSecret: options.settings.PUSH_PUBLISH_SECRET, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    openChannels: ['global', 'global-sandbox'],
+    memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });
