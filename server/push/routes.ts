@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sameSecret } from '../security/tokens';
+import { UNAUTHENTICATED_WRITES } from '../security/limits';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 
@@ -62,6 +63,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/devices',
     {
+      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: ['object', 'null'],
