@@ -22,7 +22,7 @@ import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
 import { paymentRoutes } from './pages/payment';
-import { restaurantOperations } from './api/restaurants/operations';
+import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -32,6 +32,8 @@ import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { directionsRoutes } from './pages/directions';
+import { takeawayRoutes } from './pages/takeaway';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -151,7 +153,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...promotionOperations(deps),
     ...menuOperations(deps),
     ...orderOperations(deps),
-    ...favoriteOperations(deps, [plateFavorites(deps), orderFavorites(deps)]),
+    ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
   ];
 
@@ -169,6 +171,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
+  await app.register(directionsRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

@@ -69,6 +69,8 @@ dt{color:var(--muted)}dd{margin:0;font-weight:600;word-break:break-word}
 label{display:block;font-weight:600;margin:12px 0 4px}
 input,textarea{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
 textarea{min-height:120px;resize:vertical}
+select{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
+fieldset{border:1px solid var(--line);border-radius:12px;margin:16px 0 0;padding:12px 16px 16px}legend{font-weight:600;padding:0 6px}
 .actions{display:flex;gap:12px;flex-wrap:wrap;margin-top:16px}
 button{min-height:44px;min-width:44px;padding:10px 20px;font-family:inherit;font-size:1rem;font-weight:600;border-radius:22px;border:2px solid var(--brand);cursor:pointer}
 .primary{background:var(--brand);color:#fff}
