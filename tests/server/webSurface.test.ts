@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 const reminder = JSON.stringify(envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }, { lang: 'en' }));
-const post = (headers: Record<string, string>, payload = reminder) => service.app.inject({ method: 'POST', url: API_URL, headers, payload });
+const post = (headers: Record<string, string | undefined>, payload = reminder) => service.app.inject({ method: 'POST', url: API_URL, headers: headers as Record<string, string>, payload });
 const REFUSED = { result: '1', message: 'The request is not valid.' };
 
 describe('the service endpoint takes writes', () => {
