@@ -12,7 +12,9 @@ import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Oper
 import type { ServiceDeps } from './api/services';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
-import { pointsOperations } from './api/points/operations';
+import { ledgerOperations } from './api/ledger/operations';
+import { giftOperations } from './api/gifts/operations';
+import { activityOperations } from './api/activity/operations';
 import { promotionOperations } from './api/promotions/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
@@ -83,7 +85,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // App plugins: the database, then one repository per domain.
   await app.register(databasePlugin, { path: options.dbPath });
   await app.register(repositoriesPlugin);
-  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords);
+  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords, now());
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -94,7 +96,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const operations: Operation[] = [
     ...contentOperations(deps),
     ...accountOperations(deps),
-    ...pointsOperations(deps),
+    ...ledgerOperations(deps),
+    ...giftOperations(deps),
+    ...activityOperations(deps),
     ...promotionOperations(deps),
   ];
 

@@ -5,6 +5,7 @@ import type { PasswordHasher } from '../security/passwords';
 import { fromDigits } from '../api/format';
 import type { NewPromotion } from '../api/promotions/repository';
 import type { FavoriteRecord } from '../api/favorites/repository';
+import { seedClub } from '../api/ledger/seed';
 
 /** The demo accounts listed in the README; both share one password. */
 export const DEMO_EMAIL = 'demo@brunelva.example';
@@ -147,8 +148,8 @@ const advices = {
   },
 } as const;
 
-/** Fills a new database with the demo members, their favourites, the campaigns and the legal texts. */
-export async function seedDatabase(db: Db, repos: Repositories, passwords: PasswordHasher): Promise<void> {
+/** Fills a new database with the demo members, their favourites, club history, the campaigns and the legal texts. */
+export async function seedDatabase(db: Db, repos: Repositories, passwords: PasswordHasher, now = Date.now()): Promise<void> {
   const digest = passwordDigest(DEMO_PASSWORD);
   const [demoHash, lockedHash] = await Promise.all([passwords.hash(digest), passwords.hash(digest)]);
   db.transaction(() => {
@@ -160,7 +161,7 @@ export async function seedDatabase(db: Db, repos: Repositories, passwords: Passw
       },
       fromDigits('202409021030'),
     );
-    repos.accounts.create(
+    const locked = repos.accounts.create(
       {
         email: LOCKED_EMAIL, passwordHash: lockedHash, name: 'Marcos', surname: 'Ibáñez', birthdate: '19910302',
         phone: '+34 699 112 233', zip: null, city: 'Madrid', address: 'Calle de Toledo, 81', country: 'España',
@@ -173,6 +174,7 @@ export async function seedDatabase(db: Db, repos: Repositories, passwords: Passw
       fromDigits('202503151200'),
     );
     for (const f of demoFavorites) repos.favorites.add(demo.id, f);
+    seedClub(repos, { demoId: demo.id, lockedId: locked.id }, now);
     for (const p of promotions) repos.promotions.add(p);
     repos.promotions.subscribe('101', demo.id, fromDigits('20260114203105'), 'ZNT-7QK4-M9TP');
     for (const [name, texts] of Object.entries(advices)) {
