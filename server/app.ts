@@ -6,8 +6,9 @@ import type { ServerSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
-import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST } from './security/passwords';
-import { seedDatabase } from './db/seed';
+import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync } from './security/passwords';
+import { seedDatabase } from './db/database';
+import { MIGRATIONS } from './db/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import { accountOperations } from './api/accounts/operations';
@@ -16,14 +17,16 @@ import { ledgerOperations } from './api/ledger/operations';
 import { giftOperations } from './api/gifts/operations';
 import { activityOperations } from './api/activity/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { generatedPictureRoutes } from './img/generated';
-import { analyticsRoutes } from './api/analytics';
+import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { geocodeRoutes } from './geocode/routes';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -38,6 +41,8 @@ export interface BuildServerOptions {
   /** The app's shipped views configuration; the built-in copy is used when the file is missing. */
   viewsConfigPath?: string;
   pushHeartbeatMs?: number;
+  /** Checks every answer of the service endpoint against its schema (tests). */
+  checkAnswers?: boolean;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -60,7 +65,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     bodyLimit: 256 * 1024,
   });
   const now = options.now ?? Date.now;
-  const passwords = createPasswordHasher(options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST);
+  const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
+  const passwords = createPasswordHasher(scryptLog2Cost);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
@@ -82,10 +88,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
 
-  // App plugins: the database, then one repository per domain.
-  await app.register(databasePlugin, { path: options.dbPath });
+  // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
+  await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
   await app.register(repositoriesPlugin);
-  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords, now());
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -100,15 +106,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...giftOperations(deps),
     ...activityOperations(deps),
     ...promotionOperations(deps),
+    ...restaurantOperations(deps),
   ];
 
   // Routes.
-  await app.register(envelopeRoutes, { operations });
+  await app.register(envelopeRoutes, {
+    operations,
+    findMember: (token) => app.repos.accounts.findByToken(token),
+    checkAnswers: options.checkAnswers,
+  });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
-  await app.register(analyticsRoutes, { db: app.db, now });
+  await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
+  await app.register(geocodeRoutes, { places: app.repos.places });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

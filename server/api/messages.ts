@@ -43,6 +43,11 @@ export const messages = {
     en: 'The ticket date is not valid: it must be within the last 30 days.',
   },
   ticketAmountInvalid: { es: 'El importe del ticket no es válido.', en: 'The ticket amount is not valid.' },
+  restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
+  restaurantsNone: {
+    es: 'No hemos encontrado restaurantes Brunelva en esta zona.',
+    en: 'We found no Brunelva restaurants in this area.',
+  },
   clubLocked: { es: 'Tu acceso al club está bloqueado.', en: 'Your club access is locked.' },
 } satisfies Record<string, Bilingual>;
 

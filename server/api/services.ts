@@ -8,6 +8,9 @@ import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
+import type { AnalyticsRepository } from './analytics/repository';
+import type { RestaurantsRepository } from './restaurants/repository';
+import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
 
 /** One repository per domain, built once over the open database. */
@@ -22,6 +25,9 @@ export interface Repositories {
   promotions: PromotionsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
+  analytics: AnalyticsRepository;
+  restaurants: RestaurantsRepository;
+  places: PlacesRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

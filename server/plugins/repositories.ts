@@ -10,6 +10,9 @@ import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
+import { createAnalyticsRepository } from '../api/analytics/repository';
+import { createRestaurantsRepository } from '../api/restaurants/repository';
+import { createPlacesRepository } from '../geocode/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +36,9 @@ export const repositoriesPlugin = fp(
       promotions: createPromotionsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
+      analytics: createAnalyticsRepository(db),
+      restaurants: createRestaurantsRepository(db),
+      places: createPlacesRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

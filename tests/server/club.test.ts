@@ -175,7 +175,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     expect(transactionCode).toMatch(/^ZNT-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(claim).toEqual({
       result: '0',
-      message: `Gift claimed: Ham croquettes. Pick it up at Brunelva 12 with the code ${transactionCode}.`,
+      message: `Gift claimed: Ham croquettes. Pick it up at Brunelva Ruzafa with the code ${transactionCode}.`,
       points: 1000,
       transactionCode,
     });
@@ -186,7 +186,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
       status: 'Awaiting pickup',
       timestamp: '20260310120000',
       name: 'Ham croquettes',
-      description: '−200 points · Pickup at Brunelva 12',
+      description: '−200 points · Pickup at Brunelva Ruzafa',
       transactionCode,
       cancellable: true,
     });
@@ -227,10 +227,10 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     const answer = await op('getActivity', token, { type: 'AC01', status: null });
     const { activities: list, filter } = answer.activity as { activities: Fields[]; filter: unknown };
     expect(list.map((a) => [a.name, a.status, a.cancellable])).toEqual([
-      ['Table at Brunelva 12', 'Booked', true],
+      ['Table at Brunelva Ruzafa', 'Booked', true],
       ['Coffee and house dessert', 'Awaiting pickup', true],
       ['Ticket T12-00123', 'Completed', false],
-      ['Table at Brunelva 7', 'Completed', false],
+      ['Table at Brunelva Gran Vía', 'Completed', false],
       ['Glass of cava', 'Completed', false],
       ['Ticket T07-00320', 'Completed', false],
       ['Ticket T12-00410', 'Completed', false],
@@ -251,7 +251,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
         { id: 'AT08', label: 'Table reservations' },
       ],
     });
-    expect(list.find((a) => a.name === 'Ticket T12-00410')?.description).toBe('+86 points · Brunelva 12');
+    expect(list.find((a) => a.name === 'Ticket T12-00410')?.description).toBe('+86 points · Brunelva Ruzafa');
   });
 
   it('answers the member\'s table reservations for "AT08", the coming one cancellable', async () => {
@@ -259,14 +259,14 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     const list = await activities(token, { type: 'AT08' }, 'es');
     expect(list).toHaveLength(2);
     expect(list[0]).toMatchObject({
-      name: 'Mesa en Brunelva 12',
+      name: 'Mesa en Brunelva Ruzafa',
       status: 'Reservada',
       cancellable: true,
       description: '4 personas · 15/03/2026 21:30 · Trona para un bebé',
       reserveDetails: {
         reserveDateTime: '20260315213000',
         establishmentId: '12',
-        reserveEstablishmentName: 'Brunelva 12',
+        reserveEstablishmentName: 'Brunelva Ruzafa',
         reserveSeats: 4,
         reserveRequest: 'Trona para un bebé',
       },
@@ -283,7 +283,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     const token = await login(service.app);
     const demo = service.app.repos.accounts.findByToken(token)!;
     const { id } = service.app.repos.activity.addReservation(demo.id, { restaurantId: 7, date: '20260320', time: '1330', seats: 2, request: '' }, service.clock.now);
-    expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), name: 'Table at Brunelva 7', cancellable: true });
+    expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), name: 'Table at Brunelva Gran Vía', cancellable: true });
     expect(service.app.repos.activity.cancelReservation(demo.id, id)).toBe(true);
     expect(service.app.repos.activity.cancelReservation(demo.id, id)).toBe(false);
     expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), status: 'Cancelled' });
@@ -293,7 +293,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     { case: 'by status', fields: { type: 'AC01', status: 'pending' }, names: ['Coffee and house dessert'] },
     { case: 'by type', fields: { type: 'AC02', status: null }, names: ['Ticket T12-00123', 'Ticket T07-00320', 'Ticket T12-00410', 'Welcome to Zantri'] },
     { case: 'by type and status', fields: { type: 'AC03', status: 'completed' }, names: ['Glass of cava'] },
-    { case: 'from a start date', fields: { type: 'AC01', status: null, startDate: '20260307' }, names: ['Table at Brunelva 12', 'Coffee and house dessert'] },
+    { case: 'from a start date', fields: { type: 'AC01', status: null, startDate: '20260307' }, names: ['Table at Brunelva Ruzafa', 'Coffee and house dessert'] },
     { case: 'up to an end date', fields: { type: 'AC01', status: null, endDate: '20260118' }, names: ['Ticket T12-00410', 'Welcome to Zantri'] },
     { case: 'between two dates', fields: { type: 'AC02', startDate: '20260101', endDate: '20260227' }, names: ['Ticket T12-00123', 'Ticket T07-00320', 'Ticket T12-00410'] },
   ])('filters $case', async ({ fields, names }) => {
@@ -330,5 +330,24 @@ describe('the ledger', () => {
     expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
     expect(await balance(demo)).toBe(1200 + issued(10).points - 30 + 5 - 120);
     expect(await balance(other)).toBe(issued(11).points + 30 - 5);
+  });
+});
+
+describe('the club on a database that had members before it', () => {
+  it('opens the ledger at every balance they had and seeds the demo history to end there', async () => {
+    const path = `${service.dir}/zantri.db`;
+    const db = service.app.db;
+    db.exec(`DELETE FROM point_movements; DELETE FROM activities; DELETE FROM tickets; DELETE FROM gift_restaurants; DELETE FROM gifts;
+      DELETE FROM schema_seeds WHERE version = 10; UPDATE accounts SET points = 1300 WHERE email = 'demo@brunelva.example';`);
+    await service.app.close();
+    service = { ...(await startService({ dbPath: path })), dir: service.dir };
+
+    const token = await login(service.app);
+    expect(await balance(token)).toBe(1300);
+    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    const list = ((await op('getActivity', token, { type: 'AC01' })).activity as { activities: Fields[] }).activities;
+    expect(list).toHaveLength(8);
+    expect(list[list.length - 1].description).toBe('+1385 points');
+    expect(service.app.db.prepare('SELECT COUNT(*) FROM point_movements WHERE account_id = (SELECT id FROM accounts WHERE email = ?)').pluck().get(LOCKED_EMAIL)).toBe(1);
   });
 });

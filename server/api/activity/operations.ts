@@ -1,5 +1,5 @@
-import type { Operation } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
 import type { Lang } from '../lang';
 import { calendarDate, timestamp14 } from '../format';
@@ -26,7 +26,34 @@ const STATUSES: Record<ActivityStatus, Record<Lang, string>> = {
   cancelled: { es: 'Cancelado', en: 'Cancelled' },
 };
 
-const dateField = { type: ['string', 'null'], maxLength: 16 };
+const dateField = Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()]));
+const option = Type.Object({ id: Type.String(), label: Type.String() }, { additionalProperties: false });
+
+export const ActivityAnswer = Type.Object(
+  {
+    id: Type.String(),
+    icon: Type.String(),
+    status: Type.String(),
+    timestamp: Type.String({ pattern: '^\\d{14}$' }),
+    name: Type.String(),
+    description: Type.String(),
+    transactionCode: Type.String(),
+    cancellable: Type.Boolean(),
+    reserveDetails: Type.Optional(
+      Type.Object(
+        {
+          reserveDateTime: Type.String({ pattern: '^\\d{14}$' }),
+          establishmentId: Type.String(),
+          reserveEstablishmentName: Type.String(),
+          reserveSeats: Type.Integer({ minimum: 1 }),
+          reserveRequest: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 function localDay(digits: string): number | null {
   const date = calendarDate(digits);
@@ -110,17 +137,26 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
     return record;
   }
 
-  const getActivity: Operation = {
+  const getActivity = defineOperation({
     name: 'getActivity',
-    fields: {
-      type: { type: ['string', 'null'], maxLength: 16 },
-      status: { type: ['string', 'null'], maxLength: 32 },
+    member: 'required',
+    body: Type.Object({
+      type: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()])),
+      status: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
       startDate: dateField,
       endDate: dateField,
-    },
+    }),
+    answer: success({
+      activity: Type.Object(
+        {
+          activities: Type.Array(ActivityAnswer),
+          filter: Type.Object({ status: Type.Array(option), types: Type.Array(option) }, { additionalProperties: false }),
+        },
+        { additionalProperties: false },
+      ),
+    }),
     handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
 
       const type = typeof body.type === 'string' && body.type !== '' ? body.type : ALL_TYPES;
       const typeEntry = TYPES.find((t) => t.id === type);
@@ -129,7 +165,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
       if (status !== null && !(status in STATUSES)) return clubFail('filterInvalid', ctx.lang);
       const dates: (number | null)[] = [];
       for (const field of ['startDate', 'endDate'] as const) {
-        const value = body[field];
+        const value: unknown = body[field];
         if (value === undefined || value === null || value === '') dates.push(null);
         else {
           const day = typeof value === 'string' ? localDay(value) : null;
@@ -157,14 +193,15 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         },
       });
     },
-  };
+  });
 
-  const cancelTransaction: Operation = {
+  const cancelTransaction = defineOperation({
     name: 'cancelTransaction',
-    fields: { transactionCode: { type: ['string', 'null'], maxLength: 64 } },
+    member: 'required',
+    body: Type.Object({ transactionCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
+    answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }) }),
     handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
       const code = typeof body.transactionCode === 'string' ? body.transactionCode.trim().toUpperCase() : '';
       if (code === '') return clubFail('transactionUnknown', ctx.lang);
       const at = now();
@@ -176,7 +213,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         points: outcome.balance,
       });
     },
-  };
+  });
 
   return [getActivity, cancelTransaction];
 }

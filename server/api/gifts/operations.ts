@@ -1,12 +1,22 @@
-import type { Operation } from '../envelope';
-import { fail, failWith, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, failWith, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { text } from '../messages';
 import { claimedText, clubFail } from '../ledger/messages';
 import { giftRecord } from './repository';
-import { restaurantFacts, restaurantIdOf, restaurantName, textOrNumber } from './restaurants';
+import { restaurantIdOf, restaurantName, textOrNumber } from './restaurants';
 
-const idField = textOrNumber(64);
+export const GiftAnswer = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    description: Type.String(),
+    points: Type.Integer({ minimum: 1 }),
+    icon: Type.String(),
+    images: Type.Array(Type.String()),
+  },
+  { additionalProperties: false },
+);
 
 const giftIdOf = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
@@ -14,48 +24,52 @@ const giftIdOf = (value: unknown): string | null =>
 export function giftOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
 
-  const getGifts: Operation = {
+  const getGifts = defineOperation({
     name: 'getGifts',
-    fields: { restaurantId: idField, city: { type: ['string', 'null'], maxLength: 128 } },
+    member: 'none',
+    body: Type.Object({ restaurantId: textOrNumber(64), city: Type.Optional(Type.Union([Type.String({ maxLength: 128 }), Type.Null()])) }),
+    answer: success({ gifts: Type.Array(GiftAnswer) }),
     handle(body, ctx) {
       let gifts = repos.gifts.all();
-      const filtered = body.restaurantId !== undefined && body.restaurantId !== null && body.restaurantId !== '';
+      const byRestaurant = body.restaurantId !== undefined && body.restaurantId !== null && body.restaurantId !== '';
       const city = typeof body.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null;
-      if (filtered || city !== null) {
-        const restaurantId = filtered ? restaurantIdOf(body.restaurantId) : null;
-        if (filtered && restaurantId === null) return ok({ gifts: [] });
+      if (byRestaurant || city !== null) {
+        const restaurantId = byRestaurant ? restaurantIdOf(body.restaurantId) : null;
+        if (byRestaurant && restaurantId === null) return ok({ gifts: [] });
         const byGift = repos.gifts.restaurantsByGift();
         const inCity = new Map<number, boolean>();
         const isInCity = (id: number) => {
-          if (!inCity.has(id)) inCity.set(id, restaurantFacts(repos, id)?.city === city);
+          if (!inCity.has(id)) inCity.set(id, repos.restaurants.findById(id)?.city === city);
           return inCity.get(id) as boolean;
         };
-        gifts = gifts.filter((gift) => {
-          const at = [...(byGift.get(gift.id) ?? [])];
-          return at.some((id) => (restaurantId === null || id === restaurantId) && (city === null || isInCity(id)));
-        });
+        gifts = gifts.filter((gift) =>
+          [...(byGift.get(gift.id) ?? [])].some((id) => (restaurantId === null || id === restaurantId) && (city === null || isInCity(id))),
+        );
       }
       return ok({ gifts: gifts.map((g) => giftRecord(g, ctx.lang, ctx.url)) });
     },
-  };
+  });
 
-  const getGiftDetails: Operation = {
+  const getGiftDetails = defineOperation({
     name: 'getGiftDetails',
-    fields: { id: idField },
+    member: 'none',
+    body: Type.Object({ id: textOrNumber(64) }),
+    answer: success({ gift: GiftAnswer }),
     handle(body, ctx) {
       const id = giftIdOf(body.id);
       const gift = id === null ? null : repos.gifts.findById(id);
       if (!gift) return clubFail('giftUnknown', ctx.lang);
       return ok({ gift: giftRecord(gift, ctx.lang, ctx.url) });
     },
-  };
+  });
 
-  const requestGift: Operation = {
+  const requestGift = defineOperation({
     name: 'requestGift',
-    fields: { restaurantId: idField, giftId: idField },
+    member: 'required',
+    body: Type.Object({ restaurantId: textOrNumber(64), giftId: textOrNumber(64) }),
+    answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }), transactionCode: Type.String() }),
     handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
       if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
       const giftId = giftIdOf(body.giftId);
       const gift = giftId === null ? null : repos.gifts.findById(giftId);
@@ -70,7 +84,7 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
         transactionCode: outcome.transactionCode,
       });
     },
-  };
+  });
 
   return [getGifts, getGiftDetails, requestGift];
 }

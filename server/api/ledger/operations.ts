@@ -1,5 +1,6 @@
+import { Type } from '@sinclair/typebox';
 import type { Operation, OperationContext, Answer } from '../envelope';
-import { fail, failWith, ok } from '../envelope';
+import { defineOperation, fail, failWith, ok, success } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { textOrNumber } from '../gifts/restaurants';
 import type { Account } from '../accounts/repository';
@@ -31,14 +32,11 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
   const nameOf = (id: number) => repos.accounts.findById(id)?.name ?? '';
 
-  /** The signed-in member who may use the club, or the answer that refuses the request. */
-  function clubMember(ctx: OperationContext): Account | Answer {
-    const account = repos.accounts.findByToken(ctx.token);
-    if (!account) return fail('sessionExpired', ctx.lang);
-    if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
-    return account;
+  /** The answer that refuses a member whose club access is locked, or null. */
+  function locked(account: Account, ctx: OperationContext): Answer | null {
+    return account.zantriLocked ? failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang)) : null;
   }
-  const refused = (value: Account | Answer): value is Answer => 'result' in value;
+  const balanceAnswer = success({ points: Type.Integer({ minimum: 0 }), message: Type.String() });
 
   function captureTicket(account: Account, data: TicketData, ctx: OperationContext): Answer {
     if (!INVOICE.test(data.invoice)) return fail('ticketInvalid', ctx.lang);
@@ -75,16 +73,19 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     }
   }
 
-  const addPoints: Operation = {
+  const addPoints = defineOperation({
     name: 'addPoints',
-    fields: {
-      ticket: { type: 'string', maxLength: 2048 },
-      date: { type: 'string', maxLength: 16 },
-      amount: { type: 'string', maxLength: 32 },
-    },
+    member: 'required',
+    body: Type.Object({
+      ticket: Type.Optional(Type.String({ maxLength: 2048 })),
+      date: Type.Optional(Type.String({ maxLength: 16 })),
+      amount: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    answer: balanceAnswer,
     handle(body, ctx) {
-      const account = clubMember(ctx);
-      if (refused(account)) return account;
+      const account = ctx.member;
+      const refused = locked(account, ctx);
+      if (refused) return refused;
       const decoded = typeof body.ticket === 'string' ? decodeUtf8Base64(body.ticket) : null;
       if (decoded?.startsWith('DM#')) {
         return captureTicket(
@@ -106,30 +107,36 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       }
       return fail('ticketInvalid', ctx.lang);
     },
-  };
+  });
 
-  const transferPointsByPincode: Operation = {
+  const transferPointsByPincode = defineOperation({
     name: 'transferPointsByPincode',
-    fields: { points: textOrNumber(32) },
+    member: 'required',
+    body: Type.Object({ points: textOrNumber(32) }),
+    answer: success({ pincode: Type.String() }),
     handle(body, ctx) {
-      const account = clubMember(ctx);
-      if (refused(account)) return account;
+      const account = ctx.member;
+      const refused = locked(account, ctx);
+      if (refused) return refused;
       const points = transferPoints(body.points);
       if (points === null) return clubFail('pointsInvalid', ctx.lang);
       if (repos.ledger.balance(account.id) < points) return clubFail('pointsShort', ctx.lang);
       return ok({ pincode: repos.ledger.createTransferCode(account.id, points, now()) });
     },
-  };
+  });
 
-  const transferPointsByAccount: Operation = {
+  const transferPointsByAccount = defineOperation({
     name: 'transferPointsByAccount',
-    fields: {
-      toEmail: { type: ['string', 'null'], maxLength: 320 },
+    member: 'required',
+    body: Type.Object({
+      toEmail: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
       points: textOrNumber(32),
-    },
+    }),
+    answer: balanceAnswer,
     handle(body, ctx) {
-      const account = clubMember(ctx);
-      if (refused(account)) return account;
+      const account = ctx.member;
+      const refused = locked(account, ctx);
+      if (refused) return refused;
       const points = transferPoints(body.points);
       if (points === null) return clubFail('pointsInvalid', ctx.lang);
       const email = typeof body.toEmail === 'string' ? normaliseEmail(body.toEmail) : null;
@@ -141,7 +148,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       if (outcome === 'short') return clubFail('pointsShort', ctx.lang);
       return ok({ points: outcome.balance, message: transferredText(points, receiver.name, ctx.lang) });
     },
-  };
+  });
 
   return [addPoints, transferPointsByPincode, transferPointsByAccount];
 }

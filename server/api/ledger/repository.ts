@@ -110,6 +110,9 @@ export function createLedgerRepository(db: Db) {
     'SELECT id, kind, status, points, reserve_at FROM activities WHERE transaction_code = ? AND account_id = ?',
   );
   const hasMovements = db.prepare<[number], { id: number }>('SELECT id FROM point_movements WHERE account_id = ? LIMIT 1');
+  const adopt = db.prepare(`INSERT INTO point_movements (account_id, kind, points, created_at)
+    SELECT a.id, 'opening', a.points, ? FROM accounts a
+    WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`);
   const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
   const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
   const unbalanced = db.prepare<[], { id: number; points: number; movements: number }>(`SELECT a.id, a.points,
@@ -245,6 +248,15 @@ export function createLedgerRepository(db: Db) {
       resetBalance.run(accountId);
       record(accountId, { kind: 'opening', status: 'completed', points: openingPoints }, 'opening', at);
     }),
+
+    hasMovements(accountId: number): boolean {
+      return hasMovements.get(accountId) !== undefined;
+    },
+
+    /** Balances that existed before the ledger (no movement yet) become their opening movement. */
+    adoptBalances(at: number): void {
+      adopt.run(at);
+    },
 
     /** Writes an activity that moves no points (a table reservation). */
     book: db.transaction((accountId: number, activity: NewActivity, at: number): { activityId: number; code: string } => {

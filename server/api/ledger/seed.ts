@@ -1,4 +1,5 @@
-import type { Repositories } from '../services';
+import type { SeedContext } from '../../db/database';
+import { DEMO_EMAIL } from '../../db/seed';
 import type { NewGift } from '../gifts/repository';
 import { issuedTickets, RESTAURANT_COUNT } from './tickets';
 
@@ -80,13 +81,21 @@ function dayAt(at: number, days: number, hh: number, mm: number): number {
 /**
  * The gift catalogue, the tickets the restaurants printed, and the demo member's history: a card
  * balance brought over, three tickets, a gift picked up, a gift waiting to be picked up, a past and a
- * coming table reservation. The history ends at the member's seeded balance.
+ * coming table reservation. The history ends at the member's balance. Every other balance that
+ * existed before the ledger becomes its opening movement.
  */
-export function seedClub(repos: Repositories, members: { demoId: number; lockedId: number }, at: number): void {
+export function seedClub({ repos, now }: SeedContext): void {
+  const at = now ?? Date.now();
   for (const gift of seedGifts) repos.gifts.add(gift);
   for (const ticket of issuedTickets(at)) repos.ledger.issueTicket(ticket);
 
-  const demoBalance = repos.ledger.balance(members.demoId);
+  const demo = repos.accounts.findByEmail(DEMO_EMAIL);
+  if (demo && !repos.ledger.hasMovements(demo.id)) seedDemoHistory(repos, demo.id, at);
+  repos.ledger.adoptBalances(at);
+}
+
+function seedDemoHistory(repos: SeedContext['repos'], demoId: number, at: number): void {
+  const demoBalance = repos.ledger.balance(demoId);
   const history: { days: number; ticket?: { invoice: string; restaurantId: number; cents: number }; claim?: { giftId: string; status: 'completed' | 'pending' } }[] = [
     { days: -62, ticket: { invoice: 'T12-00410', restaurantId: RUZAFA, cents: 8640 } },
     { days: -47, ticket: { invoice: 'T07-00320', restaurantId: GRAN_VIA, cents: 4210 } },
@@ -94,38 +103,31 @@ export function seedClub(repos: Repositories, members: { demoId: number; lockedI
     { days: -12, ticket: { invoice: 'T12-00123', restaurantId: RUZAFA, cents: 5790 } },
     { days: -3, claim: { giftId: '301', status: 'pending' } },
   ];
-  const net = history.reduce((sum, h) => {
-    if (h.ticket) return sum + Math.floor(h.ticket.cents / 100);
-    const gift = seedGifts.find((g) => g.id === h.claim?.giftId) as NewGift;
-    return sum - gift.points;
-  }, 0);
-  repos.ledger.openAccount(members.demoId, demoBalance - net, dayAt(at, -120, 10, 30));
+  const giftOf = (id: string | undefined) => seedGifts.find((g) => g.id === id) as NewGift;
+  const net = history.reduce((sum, h) => sum + (h.ticket ? Math.floor(h.ticket.cents / 100) : -giftOf(h.claim?.giftId).points), 0);
+  // A balance too small for this history keeps just its opening movement.
+  if (demoBalance - net <= 0) return;
+  repos.ledger.openAccount(demoId, demoBalance - net, dayAt(at, -120, 10, 30));
   for (const h of history) {
     const when = dayAt(at, h.days, 14, 5);
     if (h.ticket) {
       repos.ledger.issueTicket({ invoice: h.ticket.invoice, restaurantId: h.ticket.restaurantId, issuedOn: yyyymmdd(when), amountCents: h.ticket.cents });
-      repos.ledger.captureTicket(members.demoId, h.ticket.invoice, dayAt(at, h.days, 22, 40));
+      repos.ledger.captureTicket(demoId, h.ticket.invoice, dayAt(at, h.days, 22, 40));
     } else if (h.claim) {
-      const gift = seedGifts.find((g) => g.id === h.claim?.giftId) as NewGift;
-      repos.ledger.recordPast(
-        members.demoId,
-        { kind: 'claim', status: h.claim.status, points: -gift.points, giftId: gift.id, restaurantId: RUZAFA },
-        when,
-      );
+      const gift = giftOf(h.claim.giftId);
+      repos.ledger.recordPast(demoId, { kind: 'claim', status: h.claim.status, points: -gift.points, giftId: gift.id, restaurantId: RUZAFA }, when);
     }
   }
-  if (repos.ledger.balance(members.demoId) !== demoBalance) throw new Error('the demo history does not end at the seeded balance');
+  if (repos.ledger.balance(demoId) !== demoBalance) throw new Error('the demo history does not end at the seeded balance');
 
   repos.activity.addReservation(
-    members.demoId,
+    demoId,
     { restaurantId: GRAN_VIA, date: yyyymmdd(dayAt(at, -20, 12, 0)), time: '1400', seats: 2, request: '' },
     dayAt(at, -25, 18, 12),
   );
   repos.activity.addReservation(
-    members.demoId,
+    demoId,
     { restaurantId: RUZAFA, date: yyyymmdd(dayAt(at, 5, 12, 0)), time: '2130', seats: 4, request: 'Trona para un bebé' },
     dayAt(at, -2, 11, 48),
   );
-
-  repos.ledger.openAccount(members.lockedId, repos.ledger.balance(members.lockedId), dayAt(at, -200, 12, 0));
 }

@@ -38,10 +38,6 @@ BEGIN
   SELECT RAISE(ABORT, 'a balance cannot go below zero');
 END;
 
--- Balances that existed before the ledger become its opening movements.
-INSERT INTO point_movements (account_id, kind, points, created_at)
-  SELECT id, 'opening', points, created_at FROM accounts WHERE points <> 0;
-
 -- Captures before the ledger were of tickets nobody had issued; only issued tickets count now.
 DROP TABLE point_captures;
 
