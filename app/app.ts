@@ -15,6 +15,7 @@ import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
 import { PromotionService } from './services/PromotionService';
 import { ReportErrorService } from './services/ReportErrorService';
+import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
@@ -57,6 +58,7 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    restaurant: RestaurantService;
   };
   shared: SharedFacilities;
 }
@@ -116,6 +118,9 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     db,
     report,
     tutorial: new TutorialService(translator),
+    restaurant: new RestaurantService({
+      caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
+    }),
   };
   loadStoredState(state, platform);
   return app;

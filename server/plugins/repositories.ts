@@ -8,6 +8,8 @@ import { createGiftsRepository } from '../api/gifts/repository';
 import { createActivityRepository } from '../api/activity/repository';
 import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
+import { createMenuRepository } from '../api/menu/repository';
+import { createOrdersRepository, createPaymentsRepository } from '../api/orders/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
@@ -21,12 +23,12 @@ declare module 'fastify' {
 }
 
 /** One repository per domain over the one database. */
-export const repositoriesPlugin = fp(
-  async (app) => {
+export const repositoriesPlugin = fp<{ now: () => number }>(
+  async (app, options) => {
     const db = app.db;
     const ledger = createLedgerRepository(db);
     app.decorate('repos', {
-      accounts: createAccountsRepository(db),
+      accounts: createAccountsRepository(db, options.now),
       outbox: createOutboxRepository(db),
       favorites: createFavoritesRepository(db),
       ledger,
@@ -34,6 +36,9 @@ export const repositoriesPlugin = fp(
       activity: createActivityRepository(db, ledger),
       content: createContentRepository(db),
       promotions: createPromotionsRepository(db),
+      menu: createMenuRepository(db),
+      orders: createOrdersRepository(db),
+      payments: createPaymentsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
       analytics: createAnalyticsRepository(db),

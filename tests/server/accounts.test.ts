@@ -367,8 +367,8 @@ describe('addPoints', () => {
   });
 
   it('refuses an issued ticket more than 30 days old', async () => {
-    const token = await login(service.app);
     service.clock.now += 40 * 86_400_000;
+    const token = await login(service.app);
     expect(await capture(token, typed(issued(4)))).toEqual({
       result: '1',
       message: 'The ticket date is not valid: it must be within the last 30 days.',
