@@ -3,12 +3,13 @@ import { API_URL, envelope, latin1Base64, login, startService, type TestService 
 import { issued, typed, utf8Base64 } from './tickets';
 import { passwordDigest } from '../../server/db/seed';
 
+const SLOW_START = 60_000;
 let service: TestService;
 let base: string;
 beforeEach(async () => {
   service = await startService();
   base = await service.app.listen({ port: 0, host: '127.0.0.1' });
-});
+}, SLOW_START);
 afterEach(async () => {
   await service.close();
 });
@@ -39,6 +40,9 @@ async function members(count: number): Promise<{ token: string; email: string }[
 const balances = async (list: { token: string }[]) =>
   Promise.all(list.map(async (m) => (await post('getProfile', m.token, {})).points as number));
 
+// 150 requests over their own connections take a while on a busy machine; nothing here is timed.
+const SLOW = 60_000;
+
 describe('the ledger under concurrent requests', () => {
   it('lets exactly one of 50 simultaneous captures of one ticket count', async () => {
     const list = await members(5);
@@ -49,7 +53,7 @@ describe('the ledger under concurrent requests', () => {
     const after = await balances(list);
     expect(after.reduce((a, b) => a + b, 0)).toBe(1200 + ticket.points);
     expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
-  });
+  }, SLOW);
 
   it('keeps every balance equal to the sum of its movements through 50 captures, claims and transfers at once', async () => {
     const list = await members(5);
@@ -78,7 +82,7 @@ describe('the ledger under concurrent requests', () => {
     expect(after.every((b) => b >= 0)).toBe(true);
     expect(after.reduce((a, b) => a + b, 0)).toBe(before.reduce((a, b) => a + b, 0) + captured - claimed);
     expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
-  });
+  }, SLOW);
 
   it('moves the points of a transfer code once when 50 phones scan it together', async () => {
     const list = await members(5);
@@ -91,5 +95,5 @@ describe('the ledger under concurrent requests', () => {
     expect(after[0]).toBe(900);
     expect(after.slice(1).reduce((a, b) => a + b, 0)).toBe(300);
     expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
-  });
+  }, SLOW);
 });
