@@ -10,6 +10,7 @@ import { Navigator } from './core/navigator';
 import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator } from './core/translator';
+import { UpdateNotice } from './core/updateNotice';
 import { PushChannels, loadStoredState } from './config';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
@@ -59,6 +60,8 @@ export interface App {
     tutorial: TutorialService;
   };
   shared: SharedFacilities;
+  /** The offer to reload into a newer build of the app. */
+  updateNotice: UpdateNotice;
 }
 
 /** The one composition root: builds everything in dependency order. Nothing runs at import time. */
@@ -103,6 +106,7 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
 
   const app = { settings, endpoints, platform, state, translator, t, busy, client, caller, back, push, shared } as App;
   app.alerts = new AlertQueue(dialogs);
+  app.updateNotice = new UpdateNotice(platform.updates);
   app.navigator = new Navigator({ address: platform.address, log }, createStates(app, options), {
     // The start screen is chosen once per run.
     otherwise: ((start) => () => start)(startScreen(kv)),

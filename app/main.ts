@@ -21,7 +21,11 @@ async function main(): Promise<void> {
   const settings = __SETTINGS__;
   const origin = window.location.origin;
   const hosts = endpoints(settings, origin);
-  const platform = createWebPlatform({ pushGatewayUrl: hosts.PUSH_GATEWAY, analyticsUrl: `${hosts.ENDPOINT}/analytics` });
+  const platform = createWebPlatform({
+    pushGatewayUrl: hosts.PUSH_GATEWAY,
+    analyticsUrl: `${hosts.ENDPOINT}/analytics`,
+    workerUrl: import.meta.env.PROD ? './sw.js' : null,
+  });
   const app = createApp(platform, settings, origin);
   void app.translator.start();
   installNavigation(app);
@@ -56,9 +60,15 @@ async function main(): Promise<void> {
   if (platform.address instanceof HashAddressBar) {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
-  void app.navigator.start();
+  // The worker and its downloads wait for the first screen and the page's own pictures.
+  void app.navigator.start().finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 void main();

@@ -1,7 +1,9 @@
 import type { AddressBar } from './AddressBar';
+import type { AppUpdates } from './AppUpdates';
 import type { Analytics } from './Analytics';
 import type { Attribution } from './Attribution';
 import type { Browser } from './Browser';
+import type { Connectivity } from './Connectivity';
 import type { ConversionTracker } from './ConversionTracker';
 import type { CredentialStore } from './CredentialStore';
 import type { Device } from './Device';
@@ -33,4 +35,6 @@ export interface Platform {
   push: PushService;
   pushGateway: PushGateway;
   browser: Browser;
+  connectivity: Connectivity;
+  updates: AppUpdates;
 }

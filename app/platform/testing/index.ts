@@ -1,8 +1,10 @@
 import type { Platform } from '../index';
 import { FakeAddressBar } from './FakeAddressBar';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeAttribution } from './FakeAttribution';
 import { FakeBrowser } from './FakeBrowser';
+import { FakeConnectivity } from './FakeConnectivity';
 import { FakeConversionTracker } from './FakeConversionTracker';
 import { FakeCredentialStore } from './FakeCredentialStore';
 import { FakeDevice } from './FakeDevice';
@@ -19,8 +21,10 @@ import { FakePushService } from './FakePushService';
 export {
   FakeAddressBar,
   FakeAnalytics,
+  FakeAppUpdates,
   FakeAttribution,
   FakeBrowser,
+  FakeConnectivity,
   FakeConversionTracker,
   FakeCredentialStore,
   FakeDevice,
@@ -60,6 +64,8 @@ export interface Fakes {
   push: FakePushService;
   pushGateway: FakePushGateway;
   browser: FakeBrowser;
+  connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
 }
 
 /**
@@ -84,6 +90,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     push: new FakePushService(),
     pushGateway: new FakePushGateway(),
     browser: new FakeBrowser(),
+    connectivity: new FakeConnectivity(),
+    updates: new FakeAppUpdates(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -3,6 +3,7 @@ import { AbsentAttribution } from './AbsentAttribution';
 import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
 import { ConsoleLog } from './ConsoleLog';
+import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
 import { LocalKeyValueStore } from './LocalKeyValueStore';
@@ -15,9 +16,13 @@ import { WebPushGateway } from './WebPushGateway';
 import { WebPushService } from './WebPushService';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
+import { WorkerAppUpdates } from './WorkerAppUpdates';
 
-/** The ports as a browser provides them. Call it once, from the page's start-up. */
-export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUrl: string }): Platform {
+/**
+ * The ports as a browser provides them. Call it once, from the page's start-up. `workerUrl` is
+ * the built service worker, null where none is built.
+ */
+export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUrl: string; workerUrl?: string | null }): Platform {
   const log = new ConsoleLog();
   return {
     kv: new LocalKeyValueStore({ log }),
@@ -36,6 +41,8 @@ export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUr
     push: new WebPushService(options.pushGatewayUrl),
     pushGateway: new WebPushGateway(options.pushGatewayUrl),
     browser: new WindowBrowser(),
+    connectivity: new WebConnectivity(),
+    updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
   };
 }
 
@@ -44,6 +51,7 @@ export {
   AbsentConversionTracker,
   AbsentKeyboard,
   ConsoleLog,
+  WebConnectivity,
   FetchHttp,
   HashAddressBar,
   LocalKeyValueStore,
@@ -56,4 +64,5 @@ export {
   WebPushService,
   WindowBrowser,
   WindowPageMessages,
+  WorkerAppUpdates,
 };
