@@ -6,8 +6,9 @@ import type { ServerSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
-import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST } from './security/passwords';
-import { seedDatabase } from './db/seed';
+import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync } from './security/passwords';
+import { seedDatabase } from './db/database';
+import { MIGRATIONS } from './db/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import { accountOperations } from './api/accounts/operations';
@@ -19,7 +20,7 @@ import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { generatedPictureRoutes } from './img/generated';
-import { analyticsRoutes } from './api/analytics';
+import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 
@@ -36,6 +37,8 @@ export interface BuildServerOptions {
   /** The app's shipped views configuration; the built-in copy is used when the file is missing. */
   viewsConfigPath?: string;
   pushHeartbeatMs?: number;
+  /** Checks every answer of the service endpoint against its schema (tests). */
+  checkAnswers?: boolean;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -70,7 +73,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     bodyLimit: 256 * 1024,
   });
   const now = options.now ?? Date.now;
-  const passwords = createPasswordHasher(options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST);
+  const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
+  const passwords = createPasswordHasher(scryptLog2Cost);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
@@ -92,10 +96,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: shellHeaders });
   }
 
-  // App plugins: the database, then one repository per domain.
-  await app.register(databasePlugin, { path: options.dbPath });
+  // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
+  await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
   await app.register(repositoriesPlugin);
-  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords);
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost) });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -111,12 +115,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   ];
 
   // Routes.
-  await app.register(envelopeRoutes, { operations });
+  await app.register(envelopeRoutes, {
+    operations,
+    findMember: (token) => app.repos.accounts.findByToken(token),
+    checkAnswers: options.checkAnswers,
+  });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
-  await app.register(analyticsRoutes, { db: app.db, now });
+  await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

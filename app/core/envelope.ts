@@ -8,11 +8,17 @@ export type Answer = Record<string, unknown>;
 /** No usable reply: an HTTP status outside 200-299, a network failure or a time-out. */
 export class TransportError extends Error {
   constructor(
-    readonly reason: 'status' | 'network' | 'timeout',
+    /** 'malformed': the answer arrived but is not the record the operation expects. */
+    readonly reason: 'status' | 'network' | 'timeout' | 'malformed',
     readonly status?: number,
   ) {
     super(reason === 'status' ? `HTTP ${status}` : reason);
     this.name = 'TransportError';
+  }
+
+  /** No network or no answer in time: what a last-known copy stands in for. */
+  get offline(): boolean {
+    return this.reason === 'network' || this.reason === 'timeout';
   }
 }
 

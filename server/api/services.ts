@@ -6,6 +6,7 @@ import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
+import type { AnalyticsRepository } from './analytics/repository';
 import type { PasswordHasher } from '../security/passwords';
 
 /** One repository per domain, built once over the open database. */
@@ -18,6 +19,7 @@ export interface Repositories {
   promotions: PromotionsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
+  analytics: AnalyticsRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { PromotionRow, Subscription } from '../api/promotions/repository';
-import { escapeHtml, renderPage, sendPage } from './html';
+import { html, renderPage, sendPage, type Html } from './html';
 
 const texts = {
   es: {
@@ -45,46 +45,45 @@ function dayMonthYear(ms: number): string {
 function campaignPage(promotion: PromotionRow, lang: Lang, state: State) {
   const t = texts[lang];
   const id = encodeURIComponent(promotion.id);
-  let status = '';
+  let status: Html;
   switch (state.kind) {
     case 'signIn':
-      status = `<p class="notice">${escapeHtml(t.signIn)}</p>`;
+      status = html`<p class="notice">${t.signIn}</p>`;
       break;
     case 'invalidToken':
-      status = `<p class="notice" role="alert">${escapeHtml(t.invalidToken)}</p>`;
+      status = html`<p class="notice" role="alert">${t.invalidToken}</p>`;
       break;
     case 'inactive':
-      status = `<p class="notice">${escapeHtml(t.inactive)}</p>`;
+      status = html`<p class="notice">${t.inactive}</p>`;
       break;
     case 'open':
-      status = `<form method="post" action="/campaigns/${id}/register">
-<input type="hidden" name="token" value="${escapeHtml(state.token)}">
-<div class="actions"><button class="primary" type="submit">${escapeHtml(t.register)}</button></div>
+      status = html`<form method="post" action="/campaigns/${id}/register">
+<input type="hidden" name="token" value="${state.token}">
+<div class="actions"><button class="primary" type="submit">${t.register}</button></div>
 </form>`;
       break;
     case 'registered': {
       const lead = state.now ? t.registeredNow : t.registeredBefore(dayMonthYear(state.subscription.registeredAt));
-      status = `<div class="notice ok" role="status"><p>${escapeHtml(lead)}</p><p class="coupon">${escapeHtml(state.subscription.coupon)}</p></div>`;
+      status = html`<div class="notice ok" role="status"><p>${lead}</p><p class="coupon">${state.subscription.coupon}</p></div>`;
       break;
     }
   }
   return renderPage({
     lang,
     title: promotion.name[lang],
-    body: `<header><p>${escapeHtml(t.campaign)}</p><h1>${escapeHtml(promotion.name[lang])}</h1></header>
+    body: html`<header><p>${t.campaign}</p><h1>${promotion.name[lang]}</h1></header>
 <main>
 <img class="hero" src="/img/generated/promotion/${id}.svg" alt="">
-<section class="card"><p><strong>${escapeHtml(promotion.description[lang])}</strong></p>${promotion.body[lang]
+<section class="card"><p><strong>${promotion.description[lang]}</strong></p>${promotion.body[lang]
       .split(/\n{2,}/)
-      .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
-      .join('')}</section>
+      .map((paragraph) => html`<p>${paragraph}</p>`)}</section>
 ${status}
 </main>`,
   });
 }
 
 function notFoundPage(lang: Lang) {
-  return renderPage({ lang, title: 'Zantri', body: `<main><p class="notice">${escapeHtml(texts[lang].notFound)}</p></main>` });
+  return renderPage({ lang, title: 'Zantri', body: html`<main><p class="notice">${texts[lang].notFound}</p></main>` });
 }
 
 /**

@@ -8,6 +8,7 @@ import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
+import { createAnalyticsRepository } from '../api/analytics/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +29,7 @@ export const repositoriesPlugin = fp(
       promotions: createPromotionsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
+      analytics: createAnalyticsRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -27,6 +27,7 @@ export async function startService(overrides: Partial<BuildServerOptions> = {}):
     scryptLog2Cost: 10,
     now: () => clock.now,
     viewsConfigPath: join(dir, 'no-such-file.json'),
+    checkAnswers: true,
     ...overrides,
   });
   await app.ready();

@@ -1,5 +1,5 @@
-import type { Answer, Operation, OperationContext } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import type { Account, ProfileFields } from './repository';
 import {
@@ -19,9 +19,48 @@ export const THROTTLE_WINDOW_MS = 60_000;
 /** How long a password-reset link in a reminder mail stays usable. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
 
-const field = { type: 'string', maxLength: 256 };
-const emailField = { type: 'string', maxLength: 1024 };
-const digestField = { type: 'string', maxLength: 128 };
+const field = Type.Optional(Type.String({ maxLength: 256 }));
+const emailField = Type.Optional(Type.String({ maxLength: 1024 }));
+const digestField = Type.Optional(Type.String({ maxLength: 128 }));
+
+const TokenAnswer = success({ token: Type.String() });
+const TokenAndMessageAnswer = success({ token: Type.String(), message: Type.String() });
+
+const FavoriteAnswer = Type.Object(
+  {
+    itemType: Type.Union([Type.Literal('order'), Type.Literal('restaurant'), Type.Literal('plate')]),
+    itemId: Type.String(),
+    itemName: Type.String(),
+    itemIcon: Type.String(),
+    itemAddress: Type.Optional(Type.String()),
+    itemZip: Type.Optional(Type.String()),
+    itemCity: Type.Optional(Type.String()),
+    itemDescription: Type.Optional(Type.String()),
+    subitems: Type.Optional(
+      Type.Array(Type.Object({ subItemId: Type.String(), subItemName: Type.String() }, { additionalProperties: false })),
+    ),
+    createdAt: Type.String({ pattern: '^\\d{12}$' }),
+  },
+  { additionalProperties: false },
+);
+
+/** "getProfile": birthdate and zip are left out when the member has none. */
+export const ProfileAnswer = success({
+  name: Type.String(),
+  surname: Type.String(),
+  email: Type.String(),
+  birthdate: Type.Optional(Type.String({ pattern: '^\\d{8}$' })),
+  phone: Type.String(),
+  zip: Type.Optional(Type.String()),
+  city: Type.String(),
+  address: Type.String(),
+  country: Type.String(),
+  points: Type.Integer(),
+  favorites: Type.Array(FavoriteAnswer),
+  zantriLocked: Type.Boolean(),
+  zantriLockedMessage: Type.String(),
+  gender: Type.String(),
+});
 
 const GENDERS = new Set(['', 'Male', 'Female']);
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -107,9 +146,11 @@ function reminderMail(lang: Lang, name: string, link: string): { subject: string
 export function accountOperations(deps: ServiceDeps): Operation[] {
   const { repos, passwords, now } = deps;
 
-  const login: Operation = {
+  const login = defineOperation({
     name: 'login',
-    fields: { user: emailField, password: digestField },
+    member: 'none',
+    body: Type.Object({ user: emailField, password: digestField }),
+    answer: TokenAnswer,
     async handle(body, ctx) {
       const user = textField(body, 'user');
       const digest = textField(body, 'password');
@@ -130,14 +171,16 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       repos.accounts.clearFailures(key);
       return ok({ token: repos.accounts.issueToken(account.id, at) });
     },
-  };
+  });
 
-  const register: Operation = {
+  const register = defineOperation({
     name: 'register',
-    fields: {
+    member: 'none',
+    body: Type.Object({
       name: field, surname: field, email: emailField, password: digestField, birthdate: field,
       gender: field, phone: field, zip: field, city: field, address: field, country: field,
-    },
+    }),
+    answer: TokenAndMessageAnswer,
     async handle(body, ctx) {
       const values = Object.fromEntries(
         ['name', 'surname', 'email', 'password', 'birthdate', 'gender', 'phone', 'zip', 'city', 'address', 'country'].map(
@@ -167,11 +210,13 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       ctx.log.info({ accountId: account.id }, 'member registered');
       return ok({ token: repos.accounts.issueToken(account.id, at), message: text('registered', ctx.lang) });
     },
-  };
+  });
 
-  const rememberPassword: Operation = {
+  const rememberPassword = defineOperation({
     name: 'rememberPassword',
-    fields: { email: emailField },
+    member: 'none',
+    body: Type.Object({ email: emailField }),
+    answer: success({ message: Type.String() }),
     handle(body, ctx) {
       const encoded = textField(body, 'email');
       if (encoded === '') return fail('requiredFields', ctx.lang);
@@ -188,27 +233,30 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       }
       return ok({ message: text('reminderSent', ctx.lang) });
     },
-  };
+  });
 
-  const getProfile: Operation = {
+  const getProfile = defineOperation({
     name: 'getProfile',
+    member: 'required',
+    body: NO_FIELDS,
+    answer: ProfileAnswer,
     handle(_body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
-      if (!account) return fail('sessionExpired', ctx.lang);
-      return profileAnswer(account, deps, ctx);
+      return profileAnswer(ctx.member, deps, ctx);
     },
-  };
+  });
 
-  const updateProfile: Operation = {
+  const updateProfile = defineOperation({
     name: 'updateProfile',
-    fields: {
+    member: 'required',
+    body: Type.Object({
       name: field, surname: field, email: emailField, birthdate: field, phone: field, zip: field,
       city: field, address: field, gender: field, country: field, password: digestField,
-    },
+    }),
+    answer: TokenAndMessageAnswer,
     async handle(body, ctx) {
-      const account = repos.accounts.findByToken(ctx.token);
-      if (!account || !ctx.token) return fail('sessionExpired', ctx.lang);
-      const given = (name: string): string | undefined => (typeof body[name] === 'string' ? textField(body, name) : undefined);
+      const account = ctx.member;
+      if (!ctx.token) return fail('sessionExpired', ctx.lang);
+      const given = (name: keyof typeof body): string | undefined => (typeof body[name] === 'string' ? textField(body, name) : undefined);
       const next: ProfileFields = {
         name: given('name') ?? account.name,
         surname: given('surname') ?? account.surname,
@@ -251,7 +299,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       }
       return ok({ token, message: text('profileUpdated', ctx.lang) });
     },
-  };
+  });
 
   return [login, register, rememberPassword, getProfile, updateProfile];
 }
