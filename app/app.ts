@@ -16,6 +16,7 @@ import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
 import { PromotionService } from './services/PromotionService';
 import { ReportErrorService } from './services/ReportErrorService';
+import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
@@ -58,6 +59,7 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    restaurant: RestaurantService;
   };
   shared: SharedFacilities;
   /** The offer to reload into a newer build of the app. */
@@ -120,6 +122,9 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     db,
     report,
     tutorial: new TutorialService(translator),
+    restaurant: new RestaurantService({
+      caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
+    }),
   };
   loadStoredState(state, platform);
   return app;

@@ -49,6 +49,8 @@ export interface OperationContext<M extends MemberRule = MemberRule> {
   member: MemberOf<M>;
   /** Absolute address of one of this service's own resources. */
   url: UrlBuilder;
+  /** The client's network address, for limits per client. */
+  client: string;
   log: FastifyBaseLogger;
 }
 
@@ -171,7 +173,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
       const member = operation.member === 'none' || token === null ? null : options.findMember(token);
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
-      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), log: request.log });
+      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log });
       const misfit = checks?.get(operation.name)?.(answer);
       if (misfit) return reply.code(500).send({ error: true, message: misfit }) as never;
       return answer;

@@ -23,7 +23,11 @@ export function hashPasswordSync(digest: string, log2Cost: number = DEFAULT_SCRY
   return stored(log2Cost, salt, new Uint8Array(scryptSync(digest, salt, KEY_LENGTH, scryptOptions(log2Cost))));
 }
 
-function derive(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uint8Array> {
+/** The key derivation: scrypt of the secret and salt at the given cost. */
+export type Derive = (secret: string, salt: Uint8Array, log2Cost: number) => Promise<Uint8Array>;
+
+/** scrypt on libuv's threads: see passwordPool.ts for the pool the service uses. */
+export function deriveInProcess(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uint8Array> {
   const options = scryptOptions(log2Cost);
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(new Uint8Array(key))));
@@ -33,10 +37,15 @@ function derive(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uin
 export interface PasswordHasher {
   /** Stored form "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", so the cost can change without losing old hashes. */
   hash(digest: string): Promise<string>;
-  verify(digest: string, stored: string): Promise<boolean>;
+  /**
+   * Whether the digest is the one stored. With nothing stored (no such member) it costs a derivation
+   * all the same and answers false, so the time taken tells nobody whether the address is a member's.
+   */
+  verify(digest: string, stored: string | null): Promise<boolean>;
 }
 
-export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST): PasswordHasher {
+export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST, derive: Derive = deriveInProcess): PasswordHasher {
+  const decoySalt = new Uint8Array(randomBytes(16));
   return {
     async hash(digest) {
       const salt = new Uint8Array(randomBytes(16));
@@ -44,6 +53,10 @@ export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST
       return stored(log2Cost, salt, key);
     },
     async verify(digest, stored) {
+      if (stored === null) {
+        await derive(digest, decoySalt, log2Cost);
+        return false;
+      }
       const parts = stored.split('$');
       if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
       const cost = Number(parts[1]);

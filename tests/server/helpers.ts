@@ -28,6 +28,7 @@ export async function startService(overrides: Partial<BuildServerOptions> = {}):
     now: () => clock.now,
     viewsConfigPath: join(dir, 'no-such-file.json'),
     checkAnswers: true,
+    publicUrl: 'http://localhost:80',
     ...overrides,
   });
   await app.ready();
