@@ -15,6 +15,8 @@ import { PushChannels, loadStoredState } from './config';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
 import { PromotionService } from './services/PromotionService';
+import { MenuService } from './services/MenuService';
+import { OrderService } from './services/OrderService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
@@ -59,6 +61,8 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    menu: MenuService;
+    order: OrderService;
     restaurant: RestaurantService;
   };
   shared: SharedFacilities;
@@ -122,6 +126,8 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     db,
     report,
     tutorial: new TutorialService(translator),
+    menu: new MenuService({ caller, analytics: platform.analytics, imageEncoder: platform.imageEncoder, log }),
+    order: new OrderService({ caller }),
     restaurant: new RestaurantService({
       caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
     }),
