@@ -14,6 +14,7 @@ import type { Geocoder } from './Geocoder';
 import type { Geolocation } from './Geolocation';
 import type { Http } from './Http';
 import type { ImageEncoder } from './ImageEncoder';
+import type { Maps } from './MapView';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Log } from './Log';
@@ -47,6 +48,7 @@ export interface Platform {
   geocoder: Geocoder;
   dialer: Dialer;
   imageEncoder: ImageEncoder;
+  maps: Maps;
   connectivity: Connectivity;
   updates: AppUpdates;
 }

@@ -15,6 +15,7 @@ import { FakeGeocoder } from './FakeGeocoder';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
 import { FAKE_PNG_DATA_URL, FakeImageEncoder } from './FakeImageEncoder';
+import { FakeMaps, FakeMapView } from './FakeMapView';
 import { FakeKeyboard } from './FakeKeyboard';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
 import { FakeLog } from './FakeLog';
@@ -41,6 +42,8 @@ export {
   FakeGeolocation,
   FakeHttp,
   FakeImageEncoder,
+  FakeMaps,
+  FakeMapView,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLog,
@@ -83,6 +86,7 @@ export interface Fakes {
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
   imageEncoder: FakeImageEncoder;
+  maps: FakeMaps;
   connectivity: FakeConnectivity;
   updates: FakeAppUpdates;
 }
@@ -115,6 +119,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),
     imageEncoder: new FakeImageEncoder(),
+    maps: new FakeMaps(),
     connectivity: new FakeConnectivity(),
     updates: new FakeAppUpdates(),
   };

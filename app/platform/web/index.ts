@@ -7,6 +7,7 @@ import { ConsoleLog } from './ConsoleLog';
 import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
+import { LeafletMaps } from './LeafletMaps';
 import { LinkDialer } from './LinkDialer';
 import { LocalKeyValueStore } from './LocalKeyValueStore';
 import { PouchDocumentDatabase } from './PouchDocumentDatabase';
@@ -30,6 +31,8 @@ export interface WebPlatformOptions {
   /** The geocoder host and the maps key it takes. */
   geocoderUrl: string;
   mapsKey: string;
+  /** The map tile address template; empty draws the map's own plain base. */
+  mapTilesUrl: string;
   /** Texts by dictionary key, for what the adapters draw themselves (the scanner's overlay). */
   t: (key: string) => string;
   /** Hands the hardware back button to the scanner while its camera is shown; returns a release. */
@@ -42,8 +45,9 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
   const http = new FetchHttp();
+  const kv = new LocalKeyValueStore({ log });
   return {
-    kv: new LocalKeyValueStore({ log }),
+    kv,
     credentials: new WebCryptoCredentialStore({ log }),
     documents: new PouchDocumentDatabase({ log }),
     http,
@@ -57,7 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     conversion: new AbsentConversionTracker(),
     keyboard: new AbsentKeyboard(),
     push: new WebPushService(options.pushGatewayUrl),
-    pushGateway: new WebPushGateway(options.pushGatewayUrl),
+    pushGateway: new WebPushGateway(options.pushGatewayUrl, undefined, () => kv.get('token') || null),
     browser: new WindowBrowser(),
     scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
     qrRenderer: new WebQrRenderer(),
@@ -65,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
     dialer: new LinkDialer(),
     imageEncoder: new CanvasImageEncoder(),
+    maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
     connectivity: new WebConnectivity(),
     updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
   };
@@ -79,6 +84,7 @@ export {
   WebConnectivity,
   FetchHttp,
   HashAddressBar,
+  LeafletMaps,
   LinkDialer,
   LocalKeyValueStore,
   PouchDocumentDatabase,
