@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const app = createApp(platform, settings, origin);
   void app.translator.start();
   installNavigation(app);
-  app.services.report.start();
+  app.pages.start();
   document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
   watch(
     () => app.translator.model.language,

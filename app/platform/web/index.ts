@@ -19,6 +19,7 @@ import { WindowPageMessages } from './WindowPageMessages';
 /** The ports as a browser provides them. Call it once, from the page's start-up. */
 export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUrl: string }): Platform {
   const log = new ConsoleLog();
+  const device = new WebDevice();
   return {
     kv: new LocalKeyValueStore({ log }),
     credentials: new WebCryptoCredentialStore({ log }),
@@ -26,8 +27,9 @@ export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUr
     http: new FetchHttp(),
     dialogs: new WebDialogs(),
     pageMessages: new WindowPageMessages(),
-    device: new WebDevice(),
-    address: new HashAddressBar(),
+    device,
+    // In a desktop browser each screen is a step of the browser's own history.
+    address: new HashAddressBar({ browserSteps: device.isWebVersion() }),
     log,
     analytics: new WebAnalytics({ analyticsUrl: options.analyticsUrl, log }),
     attribution: new AbsentAttribution(),
