@@ -8,7 +8,7 @@ export default defineConfig({
       ENV: 'development', ZANTRI_ENDPOINT: 'https://service.test', PUSH_GATEWAY_URL: '',
       SENDERID: '480211503827', PUBLISH_KEY: 'pub-c-test', SUBSCRIBE_KEY: 'sub-c-test',
       GLOBAL_PUSH_CHANNEL: 'global', ATTRIBUTION_DEV_KEY: 'k', APPSTORE_ID: '1', ANALYTICS_ID: 'UA-1',
-      CONVERSION_ID: '1 ', CONVERSION_LABEL: 'l ', MAPS_KEY: '',
+      CONVERSION_ID: '1 ', CONVERSION_LABEL: 'l ', MAPS_KEY: '', GEOCODER_URL: '',
     }),
   },
   test: {

@@ -14,7 +14,10 @@ import { PushChannels, loadStoredState } from './config';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
 import { PromotionService } from './services/PromotionService';
+import { MenuService } from './services/MenuService';
+import { OrderService } from './services/OrderService';
 import { ReportErrorService } from './services/ReportErrorService';
+import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
@@ -65,6 +68,9 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    menu: MenuService;
+    order: OrderService;
+    restaurant: RestaurantService;
   };
   shared: SharedFacilities;
 }
@@ -133,6 +139,11 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     db,
     report,
     tutorial: new TutorialService(translator),
+    menu: new MenuService({ caller, analytics: platform.analytics, imageEncoder: platform.imageEncoder, log }),
+    order: new OrderService({ caller }),
+    restaurant: new RestaurantService({
+      caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
+    }),
   };
   loadStoredState(state, platform);
   session.restore();

@@ -21,8 +21,18 @@ async function main(): Promise<void> {
   const settings = __SETTINGS__;
   const origin = window.location.origin;
   const hosts = endpoints(settings, origin);
-  const platform = createWebPlatform({ pushGatewayUrl: hosts.PUSH_GATEWAY, analyticsUrl: `${hosts.ENDPOINT}/analytics` });
+  // The scanner draws its own overlay texts and takes the back button; both exist once the app does.
+  const late: { app?: ReturnType<typeof createApp> } = {};
+  const platform = createWebPlatform({
+    pushGatewayUrl: hosts.PUSH_GATEWAY,
+    analyticsUrl: `${hosts.ENDPOINT}/analytics`,
+    geocoderUrl: hosts.GEOCODER,
+    mapsKey: settings.MAPS_KEY,
+    t: (key) => late.app?.translator.t(key) ?? key,
+    whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
+  });
   const app = createApp(platform, settings, origin);
+  late.app = app;
   void app.translator.start();
   installNavigation(app);
   app.pages.start();

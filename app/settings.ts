@@ -19,6 +19,8 @@ export interface BuildSettings {
   CONVERSION_ID: string;
   CONVERSION_LABEL: string;
   MAPS_KEY: string;
+  /** Geocoder host; empty means the service host, which answers geocoding from its own place table. */
+  GEOCODER_URL: string;
 }
 
 export const APP_VERSION = '3.2.0';
@@ -30,6 +32,7 @@ export interface Endpoints {
   PAY_ENDPOINT: string;
   CASE_ENDPOINT: string;
   PUSH_GATEWAY: string;
+  GEOCODER: string;
 }
 
 export function endpoints(settings: BuildSettings, pageOrigin: string): Endpoints {
@@ -40,5 +43,6 @@ export function endpoints(settings: BuildSettings, pageOrigin: string): Endpoint
     PAY_ENDPOINT: `${host}/apps/payment/index.html`,
     CASE_ENDPOINT: `${host}/apps/case/index.html`,
     PUSH_GATEWAY: (settings.PUSH_GATEWAY_URL || `${host}/push`).replace(/\/+$/, ''),
+    GEOCODER: (settings.GEOCODER_URL || host).replace(/\/+$/, ''),
   };
 }

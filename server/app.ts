@@ -6,22 +6,32 @@ import type { ServerSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
-import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST } from './security/passwords';
-import { seedDatabase } from './db/seed';
+import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
+import { seedDatabase } from './db/database';
+import { MIGRATIONS } from './db/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
+import type { UrlBuilder } from './api/format';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { pointsOperations } from './api/points/operations';
 import { promotionOperations } from './api/promotions/operations';
+import { menuOperations, plateFavorites } from './api/menu/operations';
+import { orderFavorites, orderOperations } from './api/orders/operations';
+import { favoriteOperations } from './api/favorites/operations';
+import { paymentRoutes } from './pages/payment';
+import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { generatedPictureRoutes } from './img/generated';
-import { analyticsRoutes } from './api/analytics';
+import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { geocodeRoutes } from './geocode/routes';
+import { directionsRoutes } from './pages/directions';
+import { takeawayRoutes } from './pages/takeaway';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -36,6 +46,15 @@ export interface BuildServerOptions {
   /** The app's shipped views configuration; the built-in copy is used when the file is missing. */
   viewsConfigPath?: string;
   pushHeartbeatMs?: number;
+  /**
+   * The origin links that leave the service (reminder mail) are built from, e.g. "https://club.example";
+   * never taken from a request. By default the address the service listens on.
+   */
+  publicUrl?: string;
+  /** Hashes and checks passwords; tests pass one that counts its work. */
+  passwords?: PasswordHasher;
+  /** Checks every answer of the service endpoint against its schema (tests). */
+  checkAnswers?: boolean;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -52,13 +71,34 @@ function statusText(status: number): string {
   return 'Invalid request';
 }
 
+/** A public origin as links use it: scheme, host and port only. */
+export function publicOrigin(value: string): string {
+  const url = new URL(value);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new Error(`a public address is an http(s) origin such as https://club.example, not "${value}"`);
+  }
+  return url.origin;
+}
+
+function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBuilder {
+  const fixed = publicUrl === undefined ? null : publicOrigin(publicUrl);
+  return (path) => {
+    if (fixed) return fixed + path;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return path;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}${path}`;
+  };
+}
+
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestSummary } } : false,
     bodyLimit: 256 * 1024,
   });
   const now = options.now ?? Date.now;
-  const passwords = createPasswordHasher(options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST);
+  const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
+  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
@@ -80,15 +120,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
 
-  // App plugins: the database, then one repository per domain.
-  await app.register(databasePlugin, { path: options.dbPath });
-  await app.register(repositoriesPlugin);
-  if (app.dbIsNew) await seedDatabase(app.db, app.repos, passwords);
+  // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
+  await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
+  await app.register(repositoriesPlugin, { now });
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost) });
 
   const deps: ServiceDeps = {
     repos: app.repos,
     passwords,
     now,
+    links: publicLinks(app, options.publicUrl),
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
   };
   const operations: Operation[] = [
@@ -96,15 +137,27 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...accountOperations(deps),
     ...pointsOperations(deps),
     ...promotionOperations(deps),
+    ...menuOperations(deps),
+    ...orderOperations(deps),
+    ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
+    ...restaurantOperations(deps),
   ];
 
   // Routes.
-  await app.register(envelopeRoutes, { operations });
+  await app.register(envelopeRoutes, {
+    operations,
+    findMember: (token) => app.repos.accounts.findByToken(token),
+    checkAnswers: options.checkAnswers,
+  });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
+  await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
-  await app.register(analyticsRoutes, { db: app.db, now });
+  await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
+  await app.register(geocodeRoutes, { places: app.repos.places });
+  await app.register(directionsRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

@@ -14,8 +14,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const shownHost = host.includes(':') ? `[${host}]` : host;
+// Links in mail point here; behind a proxy or on a public name, set ZANTRI_PUBLIC_URL.
+const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`;
+
 const app = await buildServer({
   dbPath,
+  publicUrl,
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
   logger: true,
@@ -33,5 +38,4 @@ try {
   app.log.error({ err: error }, 'could not start');
   process.exit(1);
 }
-const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(`Zantri is running at http://${shownHost}:${port}/`);

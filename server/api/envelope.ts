@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { langOf, type Lang } from './lang';
 import { text, type MessageKey } from './messages';
 import { urlBuilder, type UrlBuilder } from './format';
+import type { Account } from './accounts/repository';
+
+type JsonSchema = Record<string, unknown>;
 
 /** The one service URL; the query ("channel=MobileApp&version=3.0.4") is part of every request. */
 export const API_PATH = '/rest/services/OmvariApiData';
@@ -31,30 +36,71 @@ export function internalFailure(lang: Lang): Answer {
   return { result: '1', message: text('internalError', lang), category: INTERNAL_CATEGORY };
 }
 
-export interface OperationContext {
+/** Who an operation is for: "required" answers "sessionExpired" without a member, "optional" runs either way. */
+export type MemberRule = 'none' | 'optional' | 'required';
+
+type MemberOf<M extends MemberRule> = M extends 'required' ? Account : M extends 'optional' ? Account | null : null;
+
+export interface OperationContext<M extends MemberRule = MemberRule> {
   lang: Lang;
   /** The request's "token"; "" and null both mean none. */
   token: string | null;
+  /** The member the token belongs to, looked up once by the endpoint as the operation's rule asks. */
+  member: MemberOf<M>;
   /** Absolute address of one of this service's own resources. */
   url: UrlBuilder;
+  /** The client's network address, for limits per client. */
+  client: string;
   log: FastifyBaseLogger;
 }
 
-type JsonSchema = Record<string, unknown>;
-
-/** One "function" of the service endpoint. */
+/** One "function" of the service endpoint, as the endpoint runs it. */
 export interface Operation {
   name: string;
-  /** JSON Schema of the operation's own fields (the envelope's fields are checked for every operation). */
-  fields?: Record<string, JsonSchema>;
-  required?: string[];
+  member: MemberRule;
+  /** The operation's own fields (the envelope's fields are checked for every operation). */
+  body: TObject;
+  /** The success answer; every failure is a {@link FailureAnswer}. */
+  answer: TSchema;
   handle(body: Record<string, unknown>, ctx: OperationContext): Answer | Promise<Answer>;
 }
+
+export interface OperationDefinition<B extends TObject, M extends MemberRule> {
+  name: string;
+  member: M;
+  body: B;
+  answer: TSchema;
+  handle(body: Static<B>, ctx: OperationContext<M>): Answer | Promise<Answer>;
+}
+
+/** Defines an operation once: its body and answer schemas, who it is for, and what it does. */
+export function defineOperation<B extends TObject, M extends MemberRule>(definition: OperationDefinition<B, M>): Operation {
+  return definition as unknown as Operation;
+}
+
+/** An operation that takes no fields of its own. */
+export const NO_FIELDS = Type.Object({});
+
+/** A success answer: "result" "0" and exactly the fields given. */
+export function success<P extends TProperties>(fields: P) {
+  return Type.Object({ result: Type.Literal('0'), ...fields }, { additionalProperties: false });
+}
+
+export const FailureAnswer = Type.Object(
+  { result: Type.Literal('1'), message: Type.String(), category: Type.Optional(Type.Literal(INTERNAL_CATEGORY)) },
+  { additionalProperties: false },
+);
 
 const text256 = { type: 'string', maxLength: 256 };
 
 /** Envelope fields, then one "if function is X then its fields" clause per operation. */
 export function envelopeSchema(operations: readonly Operation[]): JsonSchema {
+  const clauses = operations
+    .filter((op) => Object.keys(op.body.properties).length > 0)
+    .map((op) => ({
+      if: { properties: { function: { const: op.name } }, required: ['function'] },
+      then: { properties: op.body.properties, required: op.body.required ?? [] },
+    }));
   return {
     type: 'object',
     required: ['function'],
@@ -65,12 +111,7 @@ export function envelopeSchema(operations: readonly Operation[]): JsonSchema {
       tag: text256,
       function: { type: 'string', minLength: 1, maxLength: 64 },
     },
-    allOf: operations
-      .filter((op) => op.fields || op.required)
-      .map((op) => ({
-        if: { properties: { function: { const: op.name } }, required: ['function'] },
-        then: { properties: op.fields ?? {}, required: op.required ?? [] },
-      })),
+    ...(clauses.length > 0 ? { allOf: clauses } : {}),
   };
 }
 
@@ -87,10 +128,19 @@ export function requestUrls(request: FastifyRequest): UrlBuilder {
   return urlBuilder(request.protocol, request.host);
 }
 
+export interface EnvelopeOptions {
+  operations: readonly Operation[];
+  /** The member a token belongs to, or null. */
+  findMember(token: string): Account | null;
+  /** Checks every answer against its operation's schema and answers HTTP 500 when one does not fit (tests). */
+  checkAnswers?: boolean;
+}
+
 /** The service endpoint: every answer is HTTP 200 with a JSON record, whatever the body held. */
-export async function envelopeRoutes(app: FastifyInstance, options: { operations: readonly Operation[] }): Promise<void> {
+export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
   const byName = new Map(options.operations.map((op) => [op.name, op]));
   if (byName.size !== options.operations.length) throw new Error('two operations share a name');
+  const checks = options.checkAnswers ? answerChecks(options.operations) : null;
 
   // The body is taken as text whatever its declared type, so that a wrong type is answered like any bad body.
   app.removeAllContentTypeParsers();
@@ -111,7 +161,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: { operations
         body: envelopeSchema(options.operations),
       },
     },
-    async (request): Promise<Answer> => {
+    async (request, reply): Promise<Answer> => {
       const lang = requestLang(request);
       const body = request.body;
       if (request.validationError || !isRecord(body) || typeof body.function !== 'string') {
@@ -121,7 +171,31 @@ export async function envelopeRoutes(app: FastifyInstance, options: { operations
       const operation = byName.get(body.function);
       if (!operation) return fail('unknownFunction', lang);
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
-      return operation.handle(body, { lang, token, url: requestUrls(request), log: request.log });
+      const member = operation.member === 'none' || token === null ? null : options.findMember(token);
+      if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
+      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log });
+      const misfit = checks?.get(operation.name)?.(answer);
+      if (misfit) return reply.code(500).send({ error: true, message: misfit }) as never;
+      return answer;
     },
+  );
+}
+
+/** Per operation, a check that says how an answer misses its schema, or null when it fits. */
+function answerChecks(operations: readonly Operation[]): Map<string, (answer: Answer) => string | null> {
+  const failure = TypeCompiler.Compile(FailureAnswer);
+  const describe = (check: TypeCheck<TSchema>, answer: unknown) =>
+    [...check.Errors(answer)].map((e) => `${e.path || '/'}: ${e.message}`).join('; ');
+  return new Map(
+    operations.map((op) => {
+      const check = TypeCompiler.Compile(op.answer);
+      return [
+        op.name,
+        (answer: Answer) => {
+          const schema = answer.result === '0' ? check : failure;
+          return schema.Check(answer) ? null : `the answer of "${op.name}" does not fit its schema: ${describe(schema, answer)}`;
+        },
+      ] as const;
+    }),
   );
 }

@@ -4,9 +4,15 @@ import type { FavoritesRepository } from './favorites/repository';
 import type { PointsRepository } from './points/repository';
 import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
+import type { MenuRepository } from './menu/repository';
+import type { OrdersRepository, PaymentsRepository } from './orders/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
+import type { AnalyticsRepository } from './analytics/repository';
+import type { RestaurantsRepository } from './restaurants/repository';
+import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
+import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
 export interface Repositories {
@@ -16,8 +22,14 @@ export interface Repositories {
   points: PointsRepository;
   content: ContentRepository;
   promotions: PromotionsRepository;
+  menu: MenuRepository;
+  orders: OrdersRepository;
+  payments: PaymentsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
+  analytics: AnalyticsRepository;
+  restaurants: RestaurantsRepository;
+  places: PlacesRepository;
 }
 
 /** What the operations of the service endpoint are built from. */
@@ -26,6 +38,8 @@ export interface ServiceDeps {
   passwords: PasswordHasher;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now: () => number;
+  /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */
+  links: UrlBuilder;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
 }

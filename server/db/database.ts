@@ -1,51 +1,56 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Repositories } from '../api/services';
 
 export type Db = Database.Database;
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
-
-export interface OpenedDatabase {
+/** What a domain's seed writes with: the repositories over the current schema. */
+export interface SeedContext {
   db: Db;
-  /** True when this open created the schema: the seed runs only then. */
-  isNew: boolean;
+  repos: Repositories;
+  /** The stored form of a password digest, as sign-in checks it. */
+  hashPassword(digest: string): string;
+}
+
+/** One numbered step of the schema, with the rows its domain starts with. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  /** Runs once per database, after the whole schema is current, in one transaction with its record. */
+  seed?: (ctx: SeedContext) => void;
 }
 
 /** Opens (creating its folder when needed) and migrates the database. */
-export function openDatabase(path: string): OpenedDatabase {
+export function openDatabase(path: string, list: readonly Migration[]): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const isNew = migrate(db) === 'created';
-  return { db, isNew };
+  migrate(db, list);
+  return db;
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-function migrations(): Migration[] {
-  return readdirSync(migrationsDir)
-    .map((file) => /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(migrationsDir + m[0], 'utf8') }))
-    .sort((a, b) => a.version - b.version);
+function checkOrder(list: readonly Migration[]): void {
+  list.forEach((m, i) => {
+    if (!Number.isInteger(m.version) || m.version < 1) throw new Error(`migration "${m.name}" has no valid number`);
+    if (i > 0 && m.version <= list[i - 1].version) throw new Error(`migration ${m.version} is out of order`);
+  });
 }
 
 /** Applies the numbered migrations not applied yet, each in its own transaction. */
-export function migrate(db: Db): 'created' | 'updated' | 'current' {
+export function migrate(db: Db, list: readonly Migration[]): 'created' | 'updated' | 'current' {
+  checkOrder(list);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const pending = migrations().filter((m) => !applied.has(m.version));
+  const seedsRecorded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_seeds'").get() !== undefined;
+  db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (version INTEGER PRIMARY KEY, seeded_at INTEGER NOT NULL)');
+  // A database from before seeds were recorded was seeded whole when it was created.
+  if (!seedsRecorded) db.exec('INSERT INTO schema_seeds (version, seeded_at) SELECT version, applied_at FROM schema_migrations');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const pending = list.filter((m) => !applied.has(m.version));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   for (const m of pending) {
     db.transaction(() => {
@@ -55,4 +60,23 @@ export function migrate(db: Db): 'created' | 'updated' | 'current' {
   }
   if (applied.size === 0 && pending.length > 0) return 'created';
   return pending.length > 0 ? 'updated' : 'current';
+}
+
+/**
+ * Writes the seed of every migration whose seed has not been written yet, oldest first: a database
+ * created before a domain existed gets that domain's rows on the next start, and never twice.
+ */
+export function seedDatabase(db: Db, list: readonly Migration[], ctx: Omit<SeedContext, 'db'>): number[] {
+  const seeded = new Set(db.prepare('SELECT version FROM schema_seeds').pluck().all() as number[]);
+  const record = db.prepare('INSERT INTO schema_seeds (version, seeded_at) VALUES (?, ?)');
+  const written: number[] = [];
+  for (const m of list) {
+    if (seeded.has(m.version)) continue;
+    db.transaction(() => {
+      m.seed?.({ db, ...ctx });
+      record.run(m.version, Date.now());
+    })();
+    if (m.seed) written.push(m.version);
+  }
+  return written;
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { PromotionRow, Subscription } from '../api/promotions/repository';
-import { escapeHtml, renderPage, sendPage } from './html';
+import type { Account } from '../api/accounts/repository';
+import { text } from '../api/messages';
+import { html, renderPage, sendPage, type Html } from './html';
 
 const texts = {
   es: {
@@ -34,6 +36,7 @@ type State =
   | { kind: 'signIn' }
   | { kind: 'invalidToken' }
   | { kind: 'inactive' }
+  | { kind: 'locked'; message: string }
   | { kind: 'open'; token: string }
   | { kind: 'registered'; subscription: Subscription; now: boolean };
 
@@ -45,46 +48,48 @@ function dayMonthYear(ms: number): string {
 function campaignPage(promotion: PromotionRow, lang: Lang, state: State) {
   const t = texts[lang];
   const id = encodeURIComponent(promotion.id);
-  let status = '';
+  let status: Html;
   switch (state.kind) {
     case 'signIn':
-      status = `<p class="notice">${escapeHtml(t.signIn)}</p>`;
+      status = html`<p class="notice">${t.signIn}</p>`;
       break;
     case 'invalidToken':
-      status = `<p class="notice" role="alert">${escapeHtml(t.invalidToken)}</p>`;
+      status = html`<p class="notice" role="alert">${t.invalidToken}</p>`;
       break;
     case 'inactive':
-      status = `<p class="notice">${escapeHtml(t.inactive)}</p>`;
+      status = html`<p class="notice">${t.inactive}</p>`;
+      break;
+    case 'locked':
+      status = html`<p class="notice" role="alert">${state.message}</p>`;
       break;
     case 'open':
-      status = `<form method="post" action="/campaigns/${id}/register">
-<input type="hidden" name="token" value="${escapeHtml(state.token)}">
-<div class="actions"><button class="primary" type="submit">${escapeHtml(t.register)}</button></div>
+      status = html`<form method="post" action="/campaigns/${id}/register">
+<input type="hidden" name="token" value="${state.token}">
+<div class="actions"><button class="primary" type="submit">${t.register}</button></div>
 </form>`;
       break;
     case 'registered': {
       const lead = state.now ? t.registeredNow : t.registeredBefore(dayMonthYear(state.subscription.registeredAt));
-      status = `<div class="notice ok" role="status"><p>${escapeHtml(lead)}</p><p class="coupon">${escapeHtml(state.subscription.coupon)}</p></div>`;
+      status = html`<div class="notice ok" role="status"><p>${lead}</p><p class="coupon">${state.subscription.coupon}</p></div>`;
       break;
     }
   }
   return renderPage({
     lang,
     title: promotion.name[lang],
-    body: `<header><p>${escapeHtml(t.campaign)}</p><h1>${escapeHtml(promotion.name[lang])}</h1></header>
+    body: html`<header><p>${t.campaign}</p><h1>${promotion.name[lang]}</h1></header>
 <main>
 <img class="hero" src="/img/generated/promotion/${id}.svg" alt="">
-<section class="card"><p><strong>${escapeHtml(promotion.description[lang])}</strong></p>${promotion.body[lang]
+<section class="card"><p><strong>${promotion.description[lang]}</strong></p>${promotion.body[lang]
       .split(/\n{2,}/)
-      .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
-      .join('')}</section>
+      .map((paragraph) => html`<p>${paragraph}</p>`)}</section>
 ${status}
 </main>`,
   });
 }
 
 function notFoundPage(lang: Lang) {
-  return renderPage({ lang, title: 'Zantri', body: `<main><p class="notice">${escapeHtml(texts[lang].notFound)}</p></main>` });
+  return renderPage({ lang, title: 'Zantri', body: html`<main><p class="notice">${texts[lang].notFound}</p></main>` });
 }
 
 /**
@@ -96,13 +101,20 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
   const { repos, now } = options;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
-  function stateFor(promotion: PromotionRow, token: string | undefined): State {
+  function stateFor(promotion: PromotionRow, token: string | undefined, lang: Lang): State {
     if (!token) return { kind: 'signIn' };
     const account = repos.accounts.findByToken(token);
     if (!account) return { kind: 'invalidToken' };
     const subscription = repos.promotions.subscription(promotion.id, account.id);
     if (subscription) return { kind: 'registered', subscription, now: false };
-    return promotion.isActive ? { kind: 'open', token } : { kind: 'inactive' };
+    if (!promotion.isActive) return { kind: 'inactive' };
+    return lockedOut(promotion, account, lang) ?? { kind: 'open', token };
+  }
+
+  /** A member whose club access is locked gets no coupon of a campaign that needs the club, as with points. */
+  function lockedOut(promotion: PromotionRow, account: Account, lang: Lang): State | null {
+    if (!promotion.loyaltyRequired || !account.zantriLocked) return null;
+    return { kind: 'locked', message: account.zantriLockedMessage[lang] || text('clubLocked', lang) };
   }
 
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
@@ -116,7 +128,7 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
     async (request, reply) => {
       const promotion = repos.promotions.findById(request.params.id);
       if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
-      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token)));
+      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token, lang(request))));
     },
   );
 
@@ -138,6 +150,8 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       }
       const existing = repos.promotions.subscription(promotion.id, account.id);
       if (!existing && !promotion.isActive) return sendPage(reply, 409, campaignPage(promotion, lang(request), { kind: 'inactive' }));
+      const locked = existing ? null : lockedOut(promotion, account, lang(request));
+      if (locked) return sendPage(reply, 403, campaignPage(promotion, lang(request), locked));
       const { subscription, created } = repos.promotions.subscribe(promotion.id, account.id, now());
       if (created) request.log.info({ promotionId: promotion.id, accountId: account.id }, 'member registered in campaign');
       return sendPage(reply, 200, campaignPage(promotion, lang(request), { kind: 'registered', subscription, now: created }));

@@ -3,7 +3,7 @@ import type { Repositories } from '../api/services';
 import type { PasswordHasher } from '../security/passwords';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import { PASSWORD_DIGEST } from '../api/format';
-import { escapeHtml, renderPage, sendPage } from './html';
+import { html, renderPage, sendPage } from './html';
 
 const texts = {
   es: {
@@ -76,20 +76,20 @@ export async function passwordResetRoutes(
       const account = accountId === null ? null : repos.accounts.findById(accountId);
       const live = account !== null;
       const body = account
-        ? `<form id="reset" class="card" method="post" action="/apps/password/reset" data-mismatch="${escapeHtml(t.mismatch)}" data-short="${escapeHtml(t.short)}" data-charset="${escapeHtml(t.charset)}" data-failed="${escapeHtml(t.failed)}">
-<p class="muted">${escapeHtml(t.intro)}</p>
-<input type="hidden" name="code" value="${escapeHtml(code)}">
-<input type="email" name="username" autocomplete="username" value="${escapeHtml(account.email)}" hidden readonly>
-<label for="password">${escapeHtml(t.password)}</label><input id="password" name="password" type="password" autocomplete="new-password" required>
-<label for="repeat">${escapeHtml(t.repeat)}</label><input id="repeat" name="repeat" type="password" autocomplete="new-password" required>
+        ? html`<form id="reset" class="card" method="post" action="/apps/password/reset" data-mismatch="${t.mismatch}" data-short="${t.short}" data-charset="${t.charset}" data-failed="${t.failed}">
+<p class="muted">${t.intro}</p>
+<input type="hidden" name="code" value="${code}">
+<input type="email" name="username" autocomplete="username" value="${account.email}" hidden readonly>
+<label for="password">${t.password}</label><input id="password" name="password" type="password" autocomplete="new-password" required>
+<label for="repeat">${t.repeat}</label><input id="repeat" name="repeat" type="password" autocomplete="new-password" required>
 <p id="status" class="notice" role="status" hidden></p>
-<div class="actions"><button id="save" name="save" class="primary" type="submit">${escapeHtml(t.save)}</button></div>
+<div class="actions"><button id="save" name="save" class="primary" type="submit">${t.save}</button></div>
 </form>`
-        : `<p class="notice" role="alert">${escapeHtml(t.invalid)}</p>`;
+        : html`<p class="notice" role="alert">${t.invalid}</p>`;
       return sendPage(
         reply,
         live ? 200 : 400,
-        renderPage({ lang, title: t.title, body: `<header><h1>${escapeHtml(t.title)}</h1></header><main>${body}</main>`, script: live ? RESET_SCRIPT : undefined, connect: live }),
+        renderPage({ lang, title: t.title, body: html`<header><h1>${t.title}</h1></header><main>${body}</main>`, script: live ? RESET_SCRIPT : undefined, connect: live }),
       );
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, langOf, type Lang } from '../api/lang';
-import { escapeHtml, renderPage, sendPage } from './html';
+import { html, renderPage, sendPage } from './html';
 
 /** The record the app encodes into "?param=": compact JSON, ISO-8859-1 bytes, Base64 without trailing "=". */
 export interface CaseParameters {
@@ -89,25 +89,25 @@ fetch(form.action,{method:'POST',body:new URLSearchParams(new FormData(form))})
 function casePage(lang: Lang, param: string, parameters: CaseParameters | null) {
   const t = texts[lang];
   const body = parameters
-    ? `<form id="case" class="card" method="post" action="/apps/case/cases" data-sent="${escapeHtml(t.sent)}" data-failed="${escapeHtml(t.failed)}">
-<p class="muted">${escapeHtml(t.intro)}</p>
-<dl><dt>${escapeHtml(t.operation)}</dt><dd>${escapeHtml(parameters.function || '-')}</dd>
-<dt>${escapeHtml(t.category)}</dt><dd>${escapeHtml(parameters.category || '-')}</dd></dl>
-<input type="hidden" name="param" value="${escapeHtml(param)}">
-<label for="subject">${escapeHtml(t.subject)}</label>
-<input id="subject" name="subject" maxlength="200" required value="${escapeHtml(t.subjectDefault(parameters.function || '?'))}">
-<label for="description">${escapeHtml(t.description)}</label>
+    ? html`<form id="case" class="card" method="post" action="/apps/case/cases" data-sent="${t.sent}" data-failed="${t.failed}">
+<p class="muted">${t.intro}</p>
+<dl><dt>${t.operation}</dt><dd>${parameters.function || '-'}</dd>
+<dt>${t.category}</dt><dd>${parameters.category || '-'}</dd></dl>
+<input type="hidden" name="param" value="${param}">
+<label for="subject">${t.subject}</label>
+<input id="subject" name="subject" maxlength="200" required value="${t.subjectDefault(parameters.function || '?')}">
+<label for="description">${t.description}</label>
 <textarea id="description" name="description" maxlength="4000" required></textarea>
 <p id="status" class="notice" role="status" hidden></p>
-<div class="actions"><button id="send" class="primary" type="submit">${escapeHtml(t.send)}</button>
-<button id="cancel" class="secondary" type="button">${escapeHtml(t.cancel)}</button></div>
+<div class="actions"><button id="send" class="primary" type="submit">${t.send}</button>
+<button id="cancel" class="secondary" type="button">${t.cancel}</button></div>
 </form>`
-    : `<div class="card"><p class="notice" role="alert">${escapeHtml(t.invalid)}</p>
-<div class="actions"><button id="cancel" class="secondary" type="button">${escapeHtml(t.cancel)}</button></div></div>`;
+    : html`<div class="card"><p class="notice" role="alert">${t.invalid}</p>
+<div class="actions"><button id="cancel" class="secondary" type="button">${t.cancel}</button></div></div>`;
   return renderPage({
     lang,
     title: t.title,
-    body: `<header><h1>${escapeHtml(t.title)}</h1></header><main>${body}</main>`,
+    body: html`<header><h1>${t.title}</h1></header><main>${body}</main>`,
     script: CASE_SCRIPT,
     connect: true,
   });

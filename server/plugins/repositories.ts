@@ -6,8 +6,13 @@ import { createFavoritesRepository } from '../api/favorites/repository';
 import { createPointsRepository } from '../api/points/repository';
 import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
+import { createMenuRepository } from '../api/menu/repository';
+import { createOrdersRepository, createPaymentsRepository } from '../api/orders/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
+import { createAnalyticsRepository } from '../api/analytics/repository';
+import { createRestaurantsRepository } from '../api/restaurants/repository';
+import { createPlacesRepository } from '../geocode/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,18 +21,24 @@ declare module 'fastify' {
 }
 
 /** One repository per domain over the one database. */
-export const repositoriesPlugin = fp(
-  async (app) => {
+export const repositoriesPlugin = fp<{ now: () => number }>(
+  async (app, options) => {
     const db = app.db;
     app.decorate('repos', {
-      accounts: createAccountsRepository(db),
+      accounts: createAccountsRepository(db, options.now),
       outbox: createOutboxRepository(db),
       favorites: createFavoritesRepository(db),
       points: createPointsRepository(db),
       content: createContentRepository(db),
       promotions: createPromotionsRepository(db),
+      menu: createMenuRepository(db),
+      orders: createOrdersRepository(db),
+      payments: createPaymentsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
+      analytics: createAnalyticsRepository(db),
+      restaurants: createRestaurantsRepository(db),
+      places: createPlacesRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

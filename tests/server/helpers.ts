@@ -27,6 +27,8 @@ export async function startService(overrides: Partial<BuildServerOptions> = {}):
     scryptLog2Cost: 10,
     now: () => clock.now,
     viewsConfigPath: join(dir, 'no-such-file.json'),
+    checkAnswers: true,
+    publicUrl: 'http://localhost:80',
     ...overrides,
   });
   await app.ready();

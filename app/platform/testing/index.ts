@@ -6,15 +6,21 @@ import { FakeBrowser } from './FakeBrowser';
 import { FakeConversionTracker } from './FakeConversionTracker';
 import { FakeCredentialStore } from './FakeCredentialStore';
 import { FakeDevice } from './FakeDevice';
+import { FakeDialer } from './FakeDialer';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeDocumentDatabase } from './FakeDocumentDatabase';
+import { FakeGeocoder } from './FakeGeocoder';
+import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
+import { FAKE_PNG_DATA_URL, FakeImageEncoder } from './FakeImageEncoder';
 import { FakeKeyboard } from './FakeKeyboard';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
 import { FakeLog } from './FakeLog';
 import { FakePageMessages } from './FakePageMessages';
 import { FakePushGateway } from './FakePushGateway';
 import { FakePushService } from './FakePushService';
+import { FakeQrRenderer } from './FakeQrRenderer';
+import { FakeScanner } from './FakeScanner';
 
 export {
   FakeAddressBar,
@@ -24,15 +30,22 @@ export {
   FakeConversionTracker,
   FakeCredentialStore,
   FakeDevice,
+  FakeDialer,
   FakeDialogs,
   FakeDocumentDatabase,
+  FakeGeocoder,
+  FakeGeolocation,
   FakeHttp,
+  FakeImageEncoder,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLog,
   FakePageMessages,
   FakePushGateway,
   FakePushService,
+  FakeQrRenderer,
+  FakeScanner,
+  FAKE_PNG_DATA_URL,
 };
 export type { KeyValueCall } from './FakeKeyValueStore';
 export type { CredentialCall } from './FakeCredentialStore';
@@ -60,6 +73,12 @@ export interface Fakes {
   push: FakePushService;
   pushGateway: FakePushGateway;
   browser: FakeBrowser;
+  scanner: FakeScanner;
+  qrRenderer: FakeQrRenderer;
+  geolocation: FakeGeolocation;
+  geocoder: FakeGeocoder;
+  dialer: FakeDialer;
+  imageEncoder: FakeImageEncoder;
 }
 
 /**
@@ -84,6 +103,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     push: new FakePushService(),
     pushGateway: new FakePushGateway(),
     browser: new FakeBrowser(),
+    scanner: new FakeScanner(),
+    qrRenderer: new FakeQrRenderer(),
+    geolocation: new FakeGeolocation(),
+    geocoder: new FakeGeocoder(),
+    dialer: new FakeDialer(),
+    imageEncoder: new FakeImageEncoder(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -2,29 +2,48 @@ import type { Platform } from '../index';
 import { AbsentAttribution } from './AbsentAttribution';
 import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
+import { CanvasImageEncoder } from './CanvasImageEncoder';
 import { ConsoleLog } from './ConsoleLog';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
+import { LinkDialer } from './LinkDialer';
 import { LocalKeyValueStore } from './LocalKeyValueStore';
 import { PouchDocumentDatabase } from './PouchDocumentDatabase';
 import { WebAnalytics } from './WebAnalytics';
 import { WebCryptoCredentialStore } from './WebCryptoCredentialStore';
 import { WebDevice } from './WebDevice';
 import { WebDialogs } from './WebDialogs';
+import { WebGeocoder } from './WebGeocoder';
+import { WebGeolocation } from './WebGeolocation';
 import { WebPushGateway } from './WebPushGateway';
 import { WebPushService } from './WebPushService';
+import { WebQrRenderer } from './WebQrRenderer';
+import { WebScanner } from './WebScanner';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
 
+export interface WebPlatformOptions {
+  pushGatewayUrl: string;
+  analyticsUrl: string;
+  /** The geocoder host and the maps key it takes. */
+  geocoderUrl: string;
+  mapsKey: string;
+  /** Texts by dictionary key, for what the adapters draw themselves (the scanner's overlay). */
+  t: (key: string) => string;
+  /** Hands the hardware back button to the scanner while its camera is shown; returns a release. */
+  whileScanning?: (cancel: () => void) => () => void;
+}
+
 /** The ports as a browser provides them. Call it once, from the page's start-up. */
-export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUrl: string }): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
   const device = new WebDevice();
+  const http = new FetchHttp();
   return {
     kv: new LocalKeyValueStore({ log }),
     credentials: new WebCryptoCredentialStore({ log }),
     documents: new PouchDocumentDatabase({ log }),
-    http: new FetchHttp(),
+    http,
     dialogs: new WebDialogs(),
     pageMessages: new WindowPageMessages(),
     device,
@@ -38,6 +57,12 @@ export function createWebPlatform(options: { pushGatewayUrl: string; analyticsUr
     push: new WebPushService(options.pushGatewayUrl),
     pushGateway: new WebPushGateway(options.pushGatewayUrl),
     browser: new WindowBrowser(),
+    scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
+    qrRenderer: new WebQrRenderer(),
+    geolocation: new WebGeolocation(),
+    geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
+    dialer: new LinkDialer(),
+    imageEncoder: new CanvasImageEncoder(),
   };
 }
 
@@ -45,17 +70,23 @@ export {
   AbsentAttribution,
   AbsentConversionTracker,
   AbsentKeyboard,
+  CanvasImageEncoder,
   ConsoleLog,
   FetchHttp,
   HashAddressBar,
+  LinkDialer,
   LocalKeyValueStore,
   PouchDocumentDatabase,
   WebAnalytics,
   WebCryptoCredentialStore,
   WebDevice,
   WebDialogs,
+  WebGeocoder,
+  WebGeolocation,
   WebPushGateway,
   WebPushService,
+  WebQrRenderer,
+  WebScanner,
   WindowBrowser,
   WindowPageMessages,
 };

@@ -1,27 +1,38 @@
-import type { Operation } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
+
+const getSettingsAnswer = success({
+  settings: Type.Union([
+    Type.Object({ startupSettings: Type.Object({ features: Type.Unknown() }, { additionalProperties: false }) }, { additionalProperties: false }),
+    Type.Object({ translate: Type.Record(Type.String(), Type.String()) }, { additionalProperties: false }),
+  ]),
+});
 
 /** "getSettings" (views configuration or dictionary texts) and "getAdvice" (legal texts). */
 export function contentOperations(deps: ServiceDeps): Operation[] {
-  const getSettings: Operation = {
+  const getSettings = defineOperation({
     name: 'getSettings',
-    fields: { app: { type: 'string', maxLength: 64 } },
+    member: 'none',
+    body: Type.Object({ app: Type.Optional(Type.String({ maxLength: 64 })) }),
+    answer: getSettingsAnswer,
     handle(body, ctx) {
       if (body.app === 'ZantriApp') return ok({ settings: { startupSettings: { features: deps.viewsConfig } } });
       if (body.app === 'ZantriAppTranslate') return ok({ settings: { translate: deps.repos.content.translations(ctx.lang) } });
       return fail('settingsUnknown', ctx.lang);
     },
-  };
+  });
 
-  const getAdvice: Operation = {
+  const getAdvice = defineOperation({
     name: 'getAdvice',
-    fields: { name: { type: 'string', maxLength: 64 } },
+    member: 'none',
+    body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 64 })) }),
+    answer: success({ advice: Type.String() }),
     handle(body, ctx) {
       const advice = typeof body.name === 'string' ? deps.repos.content.advice(body.name, ctx.lang) : null;
       return advice === null ? fail('adviceUnknown', ctx.lang) : ok({ advice });
     },
-  };
+  });
 
   return [getSettings, getAdvice];
 }

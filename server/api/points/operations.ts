@@ -1,5 +1,5 @@
-import type { Operation } from '../envelope';
-import { fail, failWith, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, failWith, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { calendarDate, decodeUtf8Base64 } from '../format';
 import { pointsAddedText, text } from '../messages';
@@ -33,16 +33,17 @@ function dayNumber(year: number, month: number, day: number): number {
 }
 
 export function pointsOperations(deps: ServiceDeps): Operation[] {
-  const addPoints: Operation = {
+  const addPoints = defineOperation({
     name: 'addPoints',
-    fields: {
-      ticket: { type: 'string', maxLength: 2048 },
-      date: { type: 'string', maxLength: 16 },
-      amount: { type: 'string', maxLength: 32 },
-    },
+    member: 'required',
+    body: Type.Object({
+      ticket: Type.Optional(Type.String({ maxLength: 2048 })),
+      date: Type.Optional(Type.String({ maxLength: 16 })),
+      amount: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    answer: success({ points: Type.Integer(), message: Type.String() }),
     handle(body, ctx) {
-      const account = deps.repos.accounts.findByToken(ctx.token);
-      if (!account) return fail('sessionExpired', ctx.lang);
+      const account = ctx.member;
       if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
 
       const decoded = typeof body.ticket === 'string' ? decodeUtf8Base64(body.ticket) : null;
@@ -76,6 +77,6 @@ export function pointsOperations(deps: ServiceDeps): Operation[] {
       if (balance === null) return fail('ticketUsed', ctx.lang);
       return ok({ points: balance, message: pointsAddedText(points, ctx.lang) });
     },
-  };
+  });
   return [addPoints];
 }

@@ -1,19 +1,37 @@
-import type { Operation, OperationContext } from '../envelope';
-import { fail, ok } from '../envelope';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, NO_FIELDS, ok, success, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { timestamp14 } from '../format';
 import { promotionRecord, type PromotionRow } from './repository';
+
+/** A campaign as both operations answer it; the member's fields only when a member is signed in. */
+export const PromotionAnswer = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    description: Type.String(),
+    icon: Type.String(),
+    url: Type.String(),
+    viewer: Type.Union([Type.Literal('Modal'), Type.Literal('Browser'), Type.Literal('Native'), Type.Literal('Embedded')]),
+    isActive: Type.Boolean(),
+    loyaltyRequired: Type.Boolean(),
+    isReusable: Type.Boolean(),
+    subscribed: Type.Optional(Type.Boolean()),
+    registerTimestamp: Type.Optional(Type.String({ pattern: '^\\d{14}$' })),
+    coupon: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
 
 export function promotionOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
 
   /** The signed-in member's registrations, or null for no (or an unknown) token: then no member fields are given. */
-  function memberView(ctx: OperationContext) {
-    const account = repos.accounts.findByToken(ctx.token);
-    return account ? repos.promotions.subscriptionsOf(account.id) : null;
+  function memberView(ctx: OperationContext<'optional'>) {
+    return ctx.member ? repos.promotions.subscriptionsOf(ctx.member.id) : null;
   }
 
-  function record(promotion: PromotionRow, ctx: OperationContext, subscriptions: ReturnType<typeof memberView>) {
+  function record(promotion: PromotionRow, ctx: OperationContext<'optional'>, subscriptions: ReturnType<typeof memberView>) {
     return promotionRecord(
       promotion,
       ctx.lang,
@@ -22,23 +40,28 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     );
   }
 
-  const getPromotions: Operation = {
+  const getPromotions = defineOperation({
     name: 'getPromotions',
+    member: 'optional',
+    body: NO_FIELDS,
+    answer: success({ promotions: Type.Array(PromotionAnswer) }),
     handle(_body, ctx) {
       const subscriptions = memberView(ctx);
       return ok({ promotions: repos.promotions.all().map((p) => record(p, ctx, subscriptions)) });
     },
-  };
+  });
 
-  const getPromotionDetails: Operation = {
+  const getPromotionDetails = defineOperation({
     name: 'getPromotionDetails',
-    fields: { id: { type: 'string', maxLength: 64 } },
+    member: 'optional',
+    body: Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) }),
+    answer: success({ promotion: PromotionAnswer }),
     handle(body, ctx) {
       const promotion = typeof body.id === 'string' ? repos.promotions.findById(body.id) : null;
       if (!promotion) return fail('promotionUnknown', ctx.lang);
       return ok({ promotion: record(promotion, ctx, memberView(ctx)) });
     },
-  };
+  });
 
   return [getPromotions, getPromotionDetails];
 }

@@ -17,8 +17,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** A Y4M video (support/fakeCamera.ts) that Chromium plays as its camera, the permission granted. */
+  fakeCamera?: string;
+}
+
 /** The reference service on a fresh seeded database and a free port, and one Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'zantri-e2e-'));
   const server = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(process.cwd(), 'dist'), settings: loadServerSettings() });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -29,7 +34,12 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(options.fakeCamera
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`]
+        : []),
+    ],
   });
   mkdirSync(SHOTS_DIR, { recursive: true });
   return {

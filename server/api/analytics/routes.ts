@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
+import type { AnalyticsRepository } from './repository';
 
 const text = (value: unknown, max = 200): string | null => (typeof value === 'string' ? value.slice(0, max) : null);
 
@@ -7,9 +7,8 @@ const text = (value: unknown, max = 200): string | null => (typeof value === 'st
  * The tracker's collection point. The app sends JSON as text/plain (a beacon), so the body is
  * read as text and parsed here; anything unreadable is dropped with 204 all the same.
  */
-export async function analyticsRoutes(app: FastifyInstance, options: { db: Database.Database; now: () => number }): Promise<void> {
+export async function analyticsRoutes(app: FastifyInstance, options: { analytics: AnalyticsRepository; now: () => number }): Promise<void> {
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => done(null, body));
-  const insert = options.db.prepare('INSERT INTO analytics_hits (kind, location, category, action, received_at) VALUES (?, ?, ?, ?, ?)');
   app.post('/analytics', async (request, reply) => {
     let record: Record<string, unknown> | null = null;
     try {
@@ -19,7 +18,10 @@ export async function analyticsRoutes(app: FastifyInstance, options: { db: Datab
       record = null;
     }
     if (record && (record.type === 'view' || record.type === 'event')) {
-      insert.run(record.type, text(record.location), text(record.category), text(record.action), options.now());
+      options.analytics.record(
+        { kind: record.type, location: text(record.location), category: text(record.category), action: text(record.action) },
+        options.now(),
+      );
     }
     return reply.code(204).send();
   });

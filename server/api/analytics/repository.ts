@@ -1,0 +1,21 @@
+import type { Db } from '../../db/database';
+
+export interface AnalyticsHit {
+  kind: 'view' | 'event';
+  /** The tracked screen, for views. */
+  location: string | null;
+  category: string | null;
+  action: string | null;
+}
+
+export type AnalyticsRepository = ReturnType<typeof createAnalyticsRepository>;
+
+/** Screen views and events the app's tracker reports. */
+export function createAnalyticsRepository(db: Db) {
+  const insert = db.prepare('INSERT INTO analytics_hits (kind, location, category, action, received_at) VALUES (?, ?, ?, ?, ?)');
+  return {
+    record(hit: AnalyticsHit, now: number): void {
+      insert.run(hit.kind, hit.location, hit.category, hit.action, now);
+    },
+  };
+}

@@ -1,0 +1,9 @@
+import type { Migration } from '../../db/database';
+import { sqlFile } from '../../db/migrations';
+import { seedRestaurants } from './seed';
+import { seedPlaces } from '../../geocode/seed';
+
+export const restaurantMigrations: Migration[] = [
+  { version: 20, name: 'restaurants', sql: sqlFile(import.meta.url, './020_restaurants.sql'), seed: (ctx) => seedRestaurants(ctx.repos.restaurants) },
+  { version: 21, name: 'places', sql: sqlFile(import.meta.url, '../../geocode/021_places.sql'), seed: (ctx) => seedPlaces(ctx.repos.places) },
+];

@@ -1,0 +1,143 @@
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, ok, success, type Operation } from '../envelope';
+import { text } from '../messages';
+import type { ServiceDeps } from '../services';
+import type { FavoriteKind } from '../favorites/operations';
+import type { Circle } from './repository';
+import { detailRecord, listRecord, liteRecord } from './records';
+
+const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
+const common = {
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  city: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+};
+const pages = { reservationUrl: Type.Optional(Type.String()), orderUrl: Type.Optional(Type.String()) };
+
+export const LiteRestaurantAnswer = Type.Object({ ...common, country: Type.String(), keywords: Type.String() }, { additionalProperties: false });
+export const ListRestaurantAnswer = Type.Object(
+  { ...common, zip: Type.String(), icon: Type.String(), phone: Type.String(), ...pages },
+  { additionalProperties: false },
+);
+export const DetailRestaurantAnswer = Type.Object(
+  {
+    ...common,
+    zip: Type.String(),
+    phone: Type.String(),
+    ...pages,
+    hours: Type.Optional(
+      Type.Object({ weekdays_lunch: Range, weekdays_dinner: Range, weekends_lunch: Range, weekends_dinner: Range }, { additionalProperties: false }),
+    ),
+    facilities: Type.Array(Type.Integer({ minimum: 1, maximum: 4 })),
+    images: Type.Array(Type.String()),
+    description: Type.String(),
+    favorite: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+// Text first: the validator coerces to the first type that fits, and the handlers read numbers from text.
+const NUMBER_OR_EMPTY = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()]));
+const ID = Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 })]);
+
+/** A number from a field that may hold a number, numeric text or nothing. */
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A whole restaurant id from a number or its text, or null. */
+export function restaurantIdOf(value: unknown): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+const HALF_EQUATOR = 20_037_509;
+
+function circleOf(body: { latitude?: unknown; longitude?: unknown; radius?: unknown }): Circle | undefined {
+  const latitude = numberOf(body.latitude);
+  const longitude = numberOf(body.longitude);
+  const radius = numberOf(body.radius);
+  if (latitude === null || longitude === null || radius === null || radius <= 0) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude, radius: Math.min(radius, HALF_EQUATOR) };
+}
+
+export function restaurantOperations(deps: ServiceDeps): Operation[] {
+  const { repos } = deps;
+
+  const getRestaurants = defineOperation({
+    name: 'getRestaurants',
+    member: 'none',
+    body: Type.Object({
+      order: Type.Optional(Type.Boolean()),
+      latitude: NUMBER_OR_EMPTY,
+      longitude: NUMBER_OR_EMPTY,
+      radius: NUMBER_OR_EMPTY,
+      giftId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])),
+      search: Type.Optional(Type.String({ maxLength: 256 })),
+      output: Type.Optional(Type.String({ maxLength: 16 })),
+    }),
+    answer: success({
+      message: Type.Optional(Type.String()),
+      restaurants: Type.Union([Type.Array(LiteRestaurantAnswer), Type.Array(ListRestaurantAnswer)]),
+    }),
+    handle(body, ctx) {
+      const found = repos.restaurants.search({
+        around: circleOf(body),
+        text: body.search,
+        takesOrders: body.order === true,
+      });
+      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url));
+      return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
+    },
+  });
+
+  const getRestaurantDetails = defineOperation({
+    name: 'getRestaurantDetails',
+    member: 'optional',
+    body: Type.Object({ id: ID }),
+    answer: success({ restaurant: DetailRestaurantAnswer }),
+    handle(body, ctx) {
+      const id = restaurantIdOf(body.id);
+      const restaurant = id === null ? null : repos.restaurants.findById(id);
+      if (!restaurant) return fail('restaurantUnknown', ctx.lang);
+      let favorite = false;
+      if (ctx.member) {
+        favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
+        // The heart on this screen names the restaurant by its id alone, which a plate may share.
+        repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
+      }
+      return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite) });
+    },
+  });
+
+  return [getRestaurants, getRestaurantDetails];
+}
+
+/** Restaurants as favourites: a restaurant id with no sub-item. */
+export function restaurantFavorites(deps: ServiceDeps): FavoriteKind {
+  const { repos } = deps;
+  return {
+    type: 'restaurant',
+    describe(_accountId, itemId, subItemId) {
+      const id = restaurantIdOf(itemId);
+      const restaurant = id === null || subItemId !== '' ? null : repos.restaurants.findById(id);
+      if (!restaurant || String(restaurant.id) !== itemId) return null;
+      return {
+        itemType: 'restaurant',
+        itemId: String(restaurant.id),
+        itemName: restaurant.name,
+        itemAddress: restaurant.address,
+        itemZip: restaurant.zip,
+        itemCity: restaurant.city,
+        itemDescription: null,
+        subitems: null,
+      };
+    },
+  };
+}

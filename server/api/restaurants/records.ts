@@ -1,0 +1,44 @@
+import type { Lang } from '../lang';
+import type { UrlBuilder } from '../format';
+import type { RestaurantRow } from './repository';
+
+export const RESERVATION_PAGE = '/apps/reservation/index.html';
+export const TAKEAWAY_PAGE = '/apps/takeaway/index.html';
+
+const picture = (url: UrlBuilder, id: number, n: number) => url(`/img/generated/restaurant/${id}-${n}.svg`);
+
+/** The lite form: what suggestions search. */
+export function liteRecord(r: RestaurantRow) {
+  return { id: r.id, name: r.name, address: r.address, city: r.city, country: r.country, keywords: r.keywords, latitude: r.latitude, longitude: r.longitude };
+}
+
+function pages(r: RestaurantRow, url: UrlBuilder) {
+  return {
+    ...(r.takesReservations ? { reservationUrl: url(`${RESERVATION_PAGE}?restaurantId=${r.id}`) } : {}),
+    ...(r.takesOrders ? { orderUrl: url(`${TAKEAWAY_PAGE}?restaurantId=${r.id}`) } : {}),
+  };
+}
+
+/** The list form: a search result. */
+export function listRecord(r: RestaurantRow, url: UrlBuilder) {
+  return {
+    id: r.id, name: r.name, address: r.address, zip: r.zip, city: r.city, latitude: r.latitude, longitude: r.longitude,
+    icon: url(`/img/generated/restaurant/${r.id}-icon.svg`),
+    phone: r.phone,
+    ...pages(r, url),
+  };
+}
+
+/** The detail form, with whether the member keeps it as a favourite. */
+export function detailRecord(r: RestaurantRow, url: UrlBuilder, lang: Lang, favorite: boolean) {
+  return {
+    id: r.id, name: r.name, address: r.address, zip: r.zip, city: r.city, latitude: r.latitude, longitude: r.longitude,
+    phone: r.phone,
+    ...pages(r, url),
+    ...(r.hours ? { hours: r.hours } : {}),
+    facilities: r.facilities,
+    images: Array.from({ length: r.pictures }, (_, i) => picture(url, r.id, i + 1)),
+    description: r.description[lang],
+    favorite,
+  };
+}

@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import type { Migration } from './database';
+import { seedMembers } from '../api/accounts/seed';
+import { seedFavorites } from '../api/favorites/seed';
+import { seedPromotions } from '../api/promotions/seed';
+import { seedContent } from '../api/content/seed';
+import { menuMigrations } from '../api/menu/migrations';
+import { orderMigrations } from '../api/orders/migrations';
+import { restaurantMigrations } from '../api/restaurants/migrations';
+
+/** The text of a migration file, named relative to the module that asks (pass import.meta.url). */
+export function sqlFile(base: string, file: string): string {
+  return readFileSync(new URL(file, base), 'utf8');
+}
+
+/** Every step of the schema in order; a domain adds its own with its number range and seed. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial',
+    sql: sqlFile(import.meta.url, './migrations/001_initial.sql'),
+    seed(ctx) {
+      seedMembers(ctx);
+      seedFavorites(ctx);
+      seedPromotions(ctx);
+      seedContent(ctx);
+    },
+  },
+  { version: 2, name: 'analytics', sql: sqlFile(import.meta.url, './migrations/002_analytics.sql') },
+  { version: 3, name: 'sessions', sql: sqlFile(import.meta.url, './migrations/003_sessions.sql') },
+  ...restaurantMigrations,
+  ...menuMigrations,
+  ...orderMigrations,
+];
