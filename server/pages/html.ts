@@ -84,6 +84,7 @@ legend{font-weight:600;padding:0}
 .check{display:flex;align-items:center;gap:10px;font-weight:400;min-height:44px;margin:0}
 .check input{width:22px;min-height:22px;height:22px;margin:0}
 h2{font-size:1.1rem;margin:0 0 8px}
+.qr svg{display:block;width:220px;height:220px;margin:8px auto 12px;background:#fff}
 [hidden]{display:none!important}
 `;
 

@@ -3,7 +3,9 @@ import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
 import { amountText } from '../api/orders/operations';
 import { idOf } from '../api/menu/operations';
-import { html, renderPage, sendPage } from './html';
+import QRCode from 'qrcode';
+import { html, renderPage, sendPage, trusted } from './html';
+import { langFromAcceptLanguage } from '../api/lang';
 
 const TEXTS: Record<Lang, Record<string, string>> = {
   es: {
@@ -138,6 +140,11 @@ function paymentPage() {
   });
 }
 
+const BILL_TEXTS = {
+  es: { title: 'Cuentas abiertas', intro: 'Escanea el código de una cuenta con la app Zantri para pagarla.', code: 'Código QR de la cuenta', document: 'Nº de cuenta', pending: 'Pendiente' },
+  en: { title: 'Open bills', intro: 'Scan a bill\'s code with the Zantri app to pay it.', code: 'QR code of bill', document: 'Bill no.', pending: 'Pending' },
+} as const;
+
 type Body = Record<string, string | undefined>;
 
 const TEXT = { type: 'string', maxLength: 256 };
@@ -152,6 +159,21 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
   const page = paymentPage();
 
   app.get('/apps/payment/index.html', async (_request, reply) => sendPage(reply, 200, page));
+
+  // The bills open at the tills, printed with their QR codes: what a member scans to pay from the phone.
+  app.get('/apps/payment/bills.html', async (request, reply) => {
+    const lang = langFromAcceptLanguage(request.headers['accept-language']);
+    const t = BILL_TEXTS[lang];
+    const open = repos.payments.bills().filter((b) => b.paidCents < b.totalCents);
+    const codes = await Promise.all(
+      open.map((b) => QRCode.toString(b.qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 220 })),
+    );
+    const body = html`<header><h1>${t.title}</h1><p>${t.intro}</p></header>
+<main>${open.map((b, i) => html`<section class="card bill"><h2>${b.establishment}</h2>
+<div class="qr" role="img" aria-label="${t.code} ${b.documentNumber}">${trusted(codes[i])}</div>
+<dl><dt>${t.document}</dt><dd>${b.documentNumber}</dd><dt>${t.pending}</dt><dd>${amountText(b.totalCents - b.paidCents, lang)} ${b.currency}</dd></dl></section>`)}</main>`;
+    return sendPage(reply, 200, renderPage({ lang, title: t.title, body }));
+  });
 
   const schema = {
     body: {

@@ -39,8 +39,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
   const device = new WebDevice();
   const http = new FetchHttp();
+  const kv = new LocalKeyValueStore({ log });
   return {
-    kv: new LocalKeyValueStore({ log }),
+    kv,
     credentials: new WebCryptoCredentialStore({ log }),
     documents: new PouchDocumentDatabase({ log }),
     http,
@@ -55,7 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     conversion: new AbsentConversionTracker(),
     keyboard: new AbsentKeyboard(),
     push: new WebPushService(options.pushGatewayUrl),
-    pushGateway: new WebPushGateway(options.pushGatewayUrl),
+    pushGateway: new WebPushGateway(options.pushGatewayUrl, undefined, () => kv.get('token') || null),
     browser: new WindowBrowser(),
     scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
     qrRenderer: new WebQrRenderer(),
