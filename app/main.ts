@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     analyticsUrl: `${hosts.ENDPOINT}/analytics`,
     geocoderUrl: hosts.GEOCODER,
     mapsKey: settings.MAPS_KEY,
+    mapTilesUrl: settings.MAP_TILES_URL,
     t: (key) => late.app?.translator.t(key) ?? key,
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
   });

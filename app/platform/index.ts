@@ -12,6 +12,7 @@ import type { Geocoder } from './Geocoder';
 import type { Geolocation } from './Geolocation';
 import type { Http } from './Http';
 import type { ImageEncoder } from './ImageEncoder';
+import type { Maps } from './MapView';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Log } from './Log';
@@ -45,4 +46,5 @@ export interface Platform {
   geocoder: Geocoder;
   dialer: Dialer;
   imageEncoder: ImageEncoder;
+  maps: Maps;
 }

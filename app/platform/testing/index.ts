@@ -13,6 +13,7 @@ import { FakeGeocoder } from './FakeGeocoder';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
 import { FAKE_PNG_DATA_URL, FakeImageEncoder } from './FakeImageEncoder';
+import { FakeMaps, FakeMapView } from './FakeMapView';
 import { FakeKeyboard } from './FakeKeyboard';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
 import { FakeLog } from './FakeLog';
@@ -37,6 +38,8 @@ export {
   FakeGeolocation,
   FakeHttp,
   FakeImageEncoder,
+  FakeMaps,
+  FakeMapView,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLog,
@@ -79,6 +82,7 @@ export interface Fakes {
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
   imageEncoder: FakeImageEncoder;
+  maps: FakeMaps;
 }
 
 /**
@@ -109,6 +113,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),
     imageEncoder: new FakeImageEncoder(),
+    maps: new FakeMaps(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -6,6 +6,7 @@ import { CanvasImageEncoder } from './CanvasImageEncoder';
 import { ConsoleLog } from './ConsoleLog';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
+import { LeafletMaps } from './LeafletMaps';
 import { LinkDialer } from './LinkDialer';
 import { LocalKeyValueStore } from './LocalKeyValueStore';
 import { PouchDocumentDatabase } from './PouchDocumentDatabase';
@@ -28,6 +29,8 @@ export interface WebPlatformOptions {
   /** The geocoder host and the maps key it takes. */
   geocoderUrl: string;
   mapsKey: string;
+  /** The map tile address template; empty draws the map's own plain base. */
+  mapTilesUrl: string;
   /** Texts by dictionary key, for what the adapters draw themselves (the scanner's overlay). */
   t: (key: string) => string;
   /** Hands the hardware back button to the scanner while its camera is shown; returns a release. */
@@ -62,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
     dialer: new LinkDialer(),
     imageEncoder: new CanvasImageEncoder(),
+    maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
   };
 }
 
@@ -73,6 +77,7 @@ export {
   ConsoleLog,
   FetchHttp,
   HashAddressBar,
+  LeafletMaps,
   LinkDialer,
   LocalKeyValueStore,
   PouchDocumentDatabase,

@@ -22,6 +22,8 @@ export const testSettings: BuildSettings = {
   CONVERSION_LABEL: 'Zr8Kp2QwX5mN7vB3cT9 ',
   MAPS_KEY: '',
   GEOCODER_URL: '',
+  MAP_TILES_URL: '',
+  DIRECTIONS_URL: '',
 };
 
 export const API_URL = 'https://service.test/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
