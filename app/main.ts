@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   late.app = app;
   void app.translator.start();
   installNavigation(app);
-  app.services.report.start();
+  app.pages.start();
   document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
   watch(
     () => app.translator.model.language,

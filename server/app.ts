@@ -16,7 +16,9 @@ import { originPolicy, publicOrigin } from './security/origins';
 import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
-import { pointsOperations } from './api/points/operations';
+import { ledgerOperations } from './api/ledger/operations';
+import { giftOperations } from './api/gifts/operations';
+import { activityOperations } from './api/activity/operations';
 import { promotionOperations } from './api/promotions/operations';
 import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
@@ -137,7 +139,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
   await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
   await app.register(repositoriesPlugin, { now });
-  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost) });
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -149,7 +151,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const operations: Operation[] = [
     ...contentOperations(deps),
     ...accountOperations(deps),
-    ...pointsOperations(deps),
+    ...ledgerOperations(deps),
+    ...giftOperations(deps),
+    ...activityOperations(deps),
     ...promotionOperations(deps),
     ...menuOperations(deps),
     ...orderOperations(deps),

@@ -40,6 +40,7 @@ export interface WebPlatformOptions {
 /** The ports as a browser provides them. Call it once, from the page's start-up. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
+  const device = new WebDevice();
   const http = new FetchHttp();
   const kv = new LocalKeyValueStore({ log });
   return {
@@ -49,8 +50,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http,
     dialogs: new WebDialogs(),
     pageMessages: new WindowPageMessages(),
-    device: new WebDevice(),
-    address: new HashAddressBar(),
+    device,
+    // In a desktop browser each screen is a step of the browser's own history.
+    address: new HashAddressBar({ browserSteps: device.isWebVersion() }),
     log,
     analytics: new WebAnalytics({ analyticsUrl: options.analyticsUrl, log }),
     attribution: new AbsentAttribution(),
