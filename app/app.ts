@@ -10,6 +10,7 @@ import { Navigator } from './core/navigator';
 import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator } from './core/translator';
+import { UpdateNotice } from './core/updateNotice';
 import { PushChannels, loadStoredState } from './config';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
@@ -73,6 +74,8 @@ export interface App {
     restaurant: RestaurantService;
   };
   shared: SharedFacilities;
+  /** The offer to reload into a newer build of the app. */
+  updateNotice: UpdateNotice;
 }
 
 /** The facilities a controller or service names in its signature: its reach shows there. */
@@ -123,6 +126,7 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
 
   const app = { settings, endpoints, platform, state, translator, t, busy, client, caller, back, push, shared, pages, lastKnown, session } as App;
   app.alerts = new AlertQueue(dialogs);
+  app.updateNotice = new UpdateNotice(platform.updates);
   app.navigator = new Navigator({ address: platform.address, log }, createStates(app, options), {
     // The start screen is chosen once per run.
     otherwise: ((start) => () => start)(startScreen(kv)),
