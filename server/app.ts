@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +12,13 @@ import { MIGRATIONS } from './db/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
+import { originPolicy, publicOrigin } from './security/origins';
+import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
-import { pointsOperations } from './api/points/operations';
+import { ledgerOperations } from './api/ledger/operations';
+import { giftOperations } from './api/gifts/operations';
+import { activityOperations } from './api/activity/operations';
 import { promotionOperations } from './api/promotions/operations';
 import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
@@ -51,6 +55,8 @@ export interface BuildServerOptions {
    * never taken from a request. By default the address the service listens on.
    */
   publicUrl?: string;
+  /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
+  allowedOrigins?: readonly string[];
   /** Hashes and checks passwords; tests pass one that counts its work. */
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
@@ -64,20 +70,24 @@ function requestSummary(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/**
+ * The pages, the service worker and the manifest are checked with the service at every start,
+ * so a new build reaches members on their next visit; everything else keeps the default.
+ */
+const REVALIDATED = /(?:^|\/)(?:index\.html|web\.html|sw\.js|manifest\.webmanifest)$/;
+
+function shellHeaders(reply: FastifyReply, path: string): void {
+  if (!REVALIDATED.test(path.replace(/\\/g, '/').replace(/\.(?:br|gz)$/, ''))) return;
+  reply.header('cache-control', 'no-cache');
+  if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+}
+
 function statusText(status: number): string {
   if (status === 404) return 'Not found';
   if (status === 413) return 'Request too large';
   if (status === 415) return 'Unsupported content type';
+  if (status === 429) return 'Too many requests, try again in a minute';
   return 'Invalid request';
-}
-
-/** A public origin as links use it: scheme, host and port only. */
-export function publicOrigin(value: string): string {
-  const url = new URL(value);
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
-    throw new Error(`a public address is an http(s) origin such as https://club.example, not "${value}"`);
-  }
-  return url.origin;
 }
 
 function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBuilder {
@@ -114,16 +124,34 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
 
-  // External plugins.
+  // Only the service's own pages and the configured origins may frame the shell and the pages.
+  const origins = originPolicy(options.allowedOrigins ?? []);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    const frame = `frame-ancestors ${origins.frameAncestors}`;
+    reply.header('content-security-policy', typeof policy === 'string' && policy ? `${policy}; ${frame}` : frame);
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  // External plugins. Writes that need no member are limited per client address where a route asks for it.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
+  });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: shellHeaders });
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
   await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
   await app.register(repositoriesPlugin, { now });
-  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost) });
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -135,7 +163,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const operations: Operation[] = [
     ...contentOperations(deps),
     ...accountOperations(deps),
-    ...pointsOperations(deps),
+    ...ledgerOperations(deps),
+    ...giftOperations(deps),
+    ...activityOperations(deps),
     ...promotionOperations(deps),
     ...menuOperations(deps),
     ...orderOperations(deps),
@@ -147,6 +177,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(envelopeRoutes, {
     operations,
     findMember: (token) => app.repos.accounts.findByToken(token),
+    origins,
     checkAnswers: options.checkAnswers,
   });
   await app.register(campaignRoutes, { repos: app.repos, now });
@@ -164,7 +195,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     prefix: '/push',
     repo: app.repos.push,
     hub,
-    keys: { publishKey: options.settings.PUBLISH_KEY, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    keys: { publishSecret: options.settings.PUSH_PUBLISH_SECRET, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    openChannels: ['global', 'global-sandbox'],
+    memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { loadServerSettings } from './settings';
+import { parseOrigins } from './security/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -21,6 +22,7 @@ const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`
 const app = await buildServer({
   dbPath,
   publicUrl,
+  allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
   logger: true,

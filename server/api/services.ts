@@ -1,7 +1,9 @@
 import type { AccountsRepository } from './accounts/repository';
 import type { OutboxRepository } from './accounts/outbox';
 import type { FavoritesRepository } from './favorites/repository';
-import type { PointsRepository } from './points/repository';
+import type { LedgerRepository } from './ledger/repository';
+import type { GiftsRepository } from './gifts/repository';
+import type { ActivityRepository } from './activity/repository';
 import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
 import type { MenuRepository } from './menu/repository';
@@ -19,7 +21,9 @@ export interface Repositories {
   accounts: AccountsRepository;
   outbox: OutboxRepository;
   favorites: FavoritesRepository;
-  points: PointsRepository;
+  ledger: LedgerRepository;
+  gifts: GiftsRepository;
+  activity: ActivityRepository;
   content: ContentRepository;
   promotions: PromotionsRepository;
   menu: MenuRepository;

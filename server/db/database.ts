@@ -11,6 +11,8 @@ export interface SeedContext {
   repos: Repositories;
   /** The stored form of a password digest, as sign-in checks it. */
   hashPassword(digest: string): string;
+  /** When the seed runs, by the service's clock: seeded dates are relative to it. */
+  now?: number;
 }
 
 /** One numbered step of the schema, with the rows its domain starts with. */

@@ -37,6 +37,7 @@ describe('The More screen', () => {
     await expect.poll(() => title(page)).toBe('More');
     await page.locator('[data-test="more-legal"]').click();
     await page.locator('[data-test="legal-text"]').waitFor();
+    // The notice opens at once and fills in when the answer arrives.
     await expect.poll(() => page.locator('[data-test="legal-text"]').innerText()).not.toBe('');
     expect(errors).toEqual([]);
     await context.close();
