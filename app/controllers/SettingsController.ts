@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Profile } from '../services/UserService.types';
+import { formatDate } from '../parts/dates';
 import { StoredKeys } from '../storedKeys';
 import { chooseLanguage, failureSummary, isWellFormedEmail } from './common';
 
@@ -67,6 +68,12 @@ export class SettingsController {
   get zipWanted(): boolean {
     const user = this.app.state.user;
     return user?.zantriLocked === true && user.zip === undefined && !this.model.profile.zip?.trim();
+  }
+
+  /** The birth date as viewing mode shows it, in the language in use: "12 de abril de 1985". */
+  get birthdateText(): string {
+    const pattern = this.app.translator.model.locale === 'en-us' ? 'MMMM d, yyyy' : "d 'de' MMMM 'de' yyyy";
+    return formatDate(this.model.profile.birthdate, pattern, this.app.translator.model.locale);
   }
 
   get languageName(): string | null {

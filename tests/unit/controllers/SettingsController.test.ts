@@ -61,6 +61,35 @@ describe('SettingsController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  describe('viewing mode', () => {
+    it.each([
+      { locale: 'es-es' as const, expected: '12 de abril de 1985' },
+      { locale: 'en-us' as const, expected: 'April 12, 1985' },
+    ])('shows the birth date as words in $locale', async ({ locale, expected }) => {
+      const { app, ctrl } = await settingsScreen();
+      app.translator.model.locale = locale;
+      expect(ctrl.birthdateText).toBe(expected);
+    });
+
+    it.each([
+      { name: 'a locked member whose profile has no postal code', answer: { zantriLocked: true, zip: undefined }, wanted: true },
+      { name: 'a locked member with a postal code', answer: { zantriLocked: true }, wanted: false },
+      { name: 'a locked member with an empty postal code', answer: { zantriLocked: true, zip: '' }, wanted: false },
+      { name: 'a member who is not locked', answer: { zip: undefined }, wanted: false },
+    ])('points the postal code out for $name: $wanted', async ({ answer, wanted }) => {
+      const { ctrl } = await settingsScreen({ user: profileFrom(profileAnswer(answer)), replies: { getProfile: profileAnswer(answer) } });
+      expect(ctrl.zipWanted).toBe(wanted);
+    });
+
+    it('stops pointing the postal code out once the member types one', async () => {
+      const answer = { zantriLocked: true, zip: undefined };
+      const { ctrl } = await settingsScreen({ user: profileFrom(profileAnswer(answer)), replies: { getProfile: profileAnswer(answer) } });
+      await ctrl.edit();
+      ctrl.model.profile.zip = '46006';
+      expect(ctrl.zipWanted).toBe(false);
+    });
+  });
+
   describe('entry', () => {
     it('starts viewing a copy of the fetched profile, not the record in the app state', async () => {
       const { app, ctrl } = await settingsScreen({ replies: { getProfile: profileAnswer({ city: 'Sevilla' }) } });
