@@ -11,11 +11,14 @@ import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator } from './core/translator';
 import { PushChannels, loadStoredState } from './config';
+import { ActivityService } from './services/ActivityService';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
+import { GiftService } from './services/GiftService';
 import { PromotionService } from './services/PromotionService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
+import { PointService } from './services/PointService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
@@ -63,6 +66,9 @@ export interface App {
     menu: MenuService;
     order: OrderService;
     restaurant: RestaurantService;
+    gift: GiftService;
+    activity: ActivityService;
+    point: PointService;
   };
   shared: SharedFacilities;
 }
@@ -127,6 +133,9 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     restaurant: new RestaurantService({
       caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
     }),
+    gift: new GiftService({ caller }),
+    activity: new ActivityService({ caller }),
+    point: new PointService({ caller, scanner: platform.scanner, alerts: app.alerts }),
   };
   loadStoredState(state, platform);
   return app;
