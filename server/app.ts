@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -70,6 +70,18 @@ function requestSummary(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/**
+ * The pages, the service worker and the manifest are checked with the service at every start,
+ * so a new build reaches members on their next visit; everything else keeps the default.
+ */
+const REVALIDATED = /(?:^|\/)(?:index\.html|web\.html|sw\.js|manifest\.webmanifest)$/;
+
+function shellHeaders(reply: FastifyReply, path: string): void {
+  if (!REVALIDATED.test(path.replace(/\\/g, '/').replace(/\.(?:br|gz)$/, ''))) return;
+  reply.header('cache-control', 'no-cache');
+  if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+}
+
 function statusText(status: number): string {
   if (status === 404) return 'Not found';
   if (status === 413) return 'Request too large';
@@ -133,7 +145,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: shellHeaders });
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.

@@ -1,7 +1,9 @@
 import type { AddressBar } from './AddressBar';
+import type { AppUpdates } from './AppUpdates';
 import type { Analytics } from './Analytics';
 import type { Attribution } from './Attribution';
 import type { Browser } from './Browser';
+import type { Connectivity } from './Connectivity';
 import type { ConversionTracker } from './ConversionTracker';
 import type { CredentialStore } from './CredentialStore';
 import type { Device } from './Device';
@@ -47,4 +49,6 @@ export interface Platform {
   dialer: Dialer;
   imageEncoder: ImageEncoder;
   maps: Maps;
+  connectivity: Connectivity;
+  updates: AppUpdates;
 }

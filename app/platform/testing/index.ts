@@ -1,8 +1,10 @@
 import type { Platform } from '../index';
 import { FakeAddressBar } from './FakeAddressBar';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeAttribution } from './FakeAttribution';
 import { FakeBrowser } from './FakeBrowser';
+import { FakeConnectivity } from './FakeConnectivity';
 import { FakeConversionTracker } from './FakeConversionTracker';
 import { FakeCredentialStore } from './FakeCredentialStore';
 import { FakeDevice } from './FakeDevice';
@@ -26,8 +28,10 @@ import { FakeScanner } from './FakeScanner';
 export {
   FakeAddressBar,
   FakeAnalytics,
+  FakeAppUpdates,
   FakeAttribution,
   FakeBrowser,
+  FakeConnectivity,
   FakeConversionTracker,
   FakeCredentialStore,
   FakeDevice,
@@ -83,6 +87,8 @@ export interface Fakes {
   dialer: FakeDialer;
   imageEncoder: FakeImageEncoder;
   maps: FakeMaps;
+  connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
 }
 
 /**
@@ -114,6 +120,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     dialer: new FakeDialer(),
     imageEncoder: new FakeImageEncoder(),
     maps: new FakeMaps(),
+    connectivity: new FakeConnectivity(),
+    updates: new FakeAppUpdates(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -4,6 +4,7 @@ import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
 import { CanvasImageEncoder } from './CanvasImageEncoder';
 import { ConsoleLog } from './ConsoleLog';
+import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
 import { LeafletMaps } from './LeafletMaps';
@@ -22,6 +23,7 @@ import { WebQrRenderer } from './WebQrRenderer';
 import { WebScanner } from './WebScanner';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
+import { WorkerAppUpdates } from './WorkerAppUpdates';
 
 export interface WebPlatformOptions {
   pushGatewayUrl: string;
@@ -35,11 +37,14 @@ export interface WebPlatformOptions {
   t: (key: string) => string;
   /** Hands the hardware back button to the scanner while its camera is shown; returns a release. */
   whileScanning?: (cancel: () => void) => () => void;
+  /** The built service worker; null where none is built. */
+  workerUrl?: string | null;
 }
 
 /** The ports as a browser provides them. Call it once, from the page's start-up. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
+  const device = new WebDevice();
   const http = new FetchHttp();
   const kv = new LocalKeyValueStore({ log });
   return {
@@ -49,8 +54,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http,
     dialogs: new WebDialogs(),
     pageMessages: new WindowPageMessages(),
-    device: new WebDevice(),
-    address: new HashAddressBar(),
+    device,
+    // In a desktop browser each screen is a step of the browser's own history.
+    address: new HashAddressBar({ browserSteps: device.isWebVersion() }),
     log,
     analytics: new WebAnalytics({ analyticsUrl: options.analyticsUrl, log }),
     attribution: new AbsentAttribution(),
@@ -66,6 +72,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     dialer: new LinkDialer(),
     imageEncoder: new CanvasImageEncoder(),
     maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
+    connectivity: new WebConnectivity(),
+    updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
   };
 }
 
@@ -75,6 +83,7 @@ export {
   AbsentKeyboard,
   CanvasImageEncoder,
   ConsoleLog,
+  WebConnectivity,
   FetchHttp,
   HashAddressBar,
   LeafletMaps,
@@ -93,4 +102,5 @@ export {
   WebScanner,
   WindowBrowser,
   WindowPageMessages,
+  WorkerAppUpdates,
 };
