@@ -36,6 +36,7 @@ import { pushRoutes } from './push/routes';
 import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
+import { reservationRoutes } from './pages/reservation';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -189,6 +190,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
   await app.register(takeawayRoutes, { repos: app.repos });
+  await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

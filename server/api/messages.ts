@@ -65,6 +65,11 @@ export const messages = {
     es: 'Parte de esta cuenta ya está pagada: queda pendiente el resto.',
     en: 'Part of this bill has already been paid: the rest is pending.',
   },
+  reservationCancelled: { es: 'Tu reserva ha sido cancelada.', en: 'Your reservation has been cancelled.' },
+  reservationUnknown: {
+    es: 'Esta reserva no existe o ya no se puede cancelar.',
+    en: 'This reservation does not exist or can no longer be cancelled.',
+  },
   restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
   restaurantsNone: {
     es: 'No hemos encontrado restaurantes Brunelva en esta zona.',

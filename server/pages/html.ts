@@ -79,6 +79,7 @@ button:disabled{opacity:.6;cursor:default}
 .muted{color:var(--muted)}
 ul.cards{list-style:none;padding:0;margin:0}
 ul.cards li{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:8px 0;border-bottom:1px solid var(--line)}
+ul.cards li button{flex-shrink:0}
 fieldset{border:0;padding:0;margin:12px 0 0}
 legend{font-weight:600;padding:0}
 .check{display:flex;align-items:center;gap:10px;font-weight:400;min-height:44px;margin:0}
