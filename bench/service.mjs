@@ -29,7 +29,6 @@ const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length 
 
 const bareRoute = { url: `${bareUrl}/json`, method: 'POST', headers: json, body: '{}' };
 const promotions = { url: `${serviceUrl}${API}`, method: 'POST', headers: json, body: envelope('getPromotions') };
-const indexHtml = { url: `${serviceUrl}/index.html`, method: 'GET' };
 
 // Warm both up once (JIT, the campaigns' in-memory copy).
 await load(bareRoute.url, { ...bareRoute, connections: 10, duration: 1 });
