@@ -70,3 +70,75 @@ export async function generatedPictureRoutes(app: FastifyInstance): Promise<void
     },
   );
 }
+
+/** The motifs a campaign picture can carry, each a white line drawing centred at (200, 112). */
+export type CampaignMotif = 'cake' | 'leaf' | 'tapas' | 'double' | 'ticket' | 'sun' | 'star';
+
+const campaignMotifs: Record<CampaignMotif, string> = {
+  cake: `<path d="M150 150h100v40h-100z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M160 118h80v32h-80z" fill="#fff" fill-opacity=".12" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M150 160q12.5 10 25 0t25 0 25 0 25 0" fill="none" stroke="#fff" stroke-width="4"/>
+<path d="M200 118v-22" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M200 70q-9 10 0 20 9-10 0-20z" fill="#fff"/>`,
+  leaf: `<path d="M140 168c0-62 44-96 120-100-4 76-38 120-100 120" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M132 196c30-46 62-78 104-104M176 150l-6-30M202 126l24 2" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  tapas: `<ellipse cx="200" cy="170" rx="84" ry="18" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="5"/>
+<path d="M150 160v-56M200 160v-74M250 160v-56" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
+<circle cx="150" cy="120" r="14" fill="#fff" fill-opacity=".35" stroke="#fff" stroke-width="4"/>
+<rect x="186" y="92" width="28" height="28" rx="6" fill="#fff" fill-opacity=".35" stroke="#fff" stroke-width="4"/>
+<path d="M236 112l14-14 14 14-14 14z" fill="#fff" fill-opacity=".35" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>`,
+  double: `<circle cx="200" cy="130" r="62" fill="#fff" fill-opacity=".15" stroke="#fff" stroke-width="6"/>
+<path d="M160 106l30 44m0-44l-30 44" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+<path d="M206 112q2-14 18-14t18 14q0 10-14 22l-22 16h38" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ticket: `<path d="M128 92h144v24a14 14 0 0 0 0 28v24h-144v-24a14 14 0 0 0 0-28z" fill="#fff" fill-opacity=".18" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M176 96v72" stroke="#fff" stroke-width="4" stroke-dasharray="6 6"/>
+<path d="M222 112l7 14 15 2-11 10 3 15-14-7-14 7 3-15-11-10 15-2z" fill="#fff"/>`,
+  sun: `<circle cx="200" cy="122" r="34" fill="#fff" fill-opacity=".3" stroke="#fff" stroke-width="5"/>
+<path d="M200 66v-14M200 192v-14M144 122h-14M270 122h-14M160 82l-10-10M250 172l-10-10M160 162l-10 10M250 72l-10 10" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  star: `<path d="M200 60l16 34 37 5-27 26 7 37-33-18-33 18 7-37-27-26 37-5z" fill="#fff" fill-opacity=".25" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>`,
+};
+const MOTIF_ORDER = Object.keys(campaignMotifs) as CampaignMotif[];
+
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+
+/** Breaks a name into at most `count` lines of about `width` characters, the last shortened with "…". */
+export function nameLines(name: string, width = 16, count = 3): string[] {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    if (line && `${line} ${word}`.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  if (lines.length <= count) return lines;
+  const rest = lines.slice(count - 1).join(' ');
+  return [...lines.slice(0, count - 1), `${rest.slice(0, width - 1).trimEnd()}…`];
+}
+
+/** Each motif's own warm hue, so neighbouring campaigns differ in colour too. */
+const MOTIF_HUES: Record<CampaignMotif, number> = { cake: 330, leaf: 88, tapas: 16, double: 354, ticket: 38, sun: 24, star: 354 };
+
+/**
+ * A campaign's own banner, shaped like the list's picture (16:7): its motif, and unless `bare`
+ * its name beside it. Campaigns without a motif of their own get one by id.
+ */
+export function campaignSvg(campaign: { id: string; name: string; motif?: CampaignMotif }, options: { bare?: boolean } = {}): string {
+  const digest = createHash('sha256').update(`campaign/${campaign.id}`).digest();
+  const motif = campaign.motif ?? MOTIF_ORDER[digest[1] % MOTIF_ORDER.length];
+  const hue = MOTIF_HUES[motif];
+  const lines = options.bare ? [] : nameLines(campaign.name);
+  const top = 87 - (lines.length - 1) * 14 + 8;
+  const text = lines.map((line, index) => `<text x="178" y="${top + index * 28}">${escapeXml(line)}</text>`).join('');
+  const motifAt = lines.length ? 'translate(92 87) scale(.78)' : 'translate(200 87) scale(.78)';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 175" width="400" height="175" role="img" aria-hidden="true">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 55% 34%)"/><stop offset="1" stop-color="hsl(${(hue + 16) % 360} 62% 20%)"/></linearGradient></defs>
+<rect width="400" height="175" fill="url(#g)"/>
+<circle cx="${40 + (digest[2] % 320)}" cy="${20 + (digest[3] % 40)}" r="100" fill="#fff" fill-opacity=".07"/>
+<g transform="${motifAt} translate(-200 -125)">${campaignMotifs[motif]}</g>
+<g fill="#fff" font-family="system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif" font-size="23" font-weight="700">${text}</g>
+</svg>
+`;
+}

@@ -4,6 +4,8 @@ import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { PromotionRow, Subscription } from '../api/promotions/repository';
 import type { Account } from '../api/accounts/repository';
 import { text } from '../api/messages';
+import { campaignSvg } from '../img/generated';
+import { seededMotifs } from '../api/promotions/seed';
 import { html, renderPage, sendPage, type Html } from './html';
 
 const texts = {
@@ -77,9 +79,10 @@ function campaignPage(promotion: PromotionRow, lang: Lang, state: State) {
   return renderPage({
     lang,
     title: promotion.name[lang],
-    body: html`<header><p>${t.campaign}</p><h1>${promotion.name[lang]}</h1></header>
-<main>
-<img class="hero" src="/img/generated/promotion/${id}.svg" alt="">
+    // The app's bar already shows the name over this page: the heading is there for screen readers only.
+    body: html`<main>
+<h1 class="visually-hidden">${t.campaign}: ${promotion.name[lang]}</h1>
+<img class="hero" src="/campaigns/${id}/picture.svg?bare=1" alt="">
 <section class="card"><p><strong>${promotion.description[lang]}</strong></p>${promotion.body[lang]
       .split(/\n{2,}/)
       .map((paragraph) => html`<p>${paragraph}</p>`)}</section>
@@ -129,6 +132,31 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       const promotion = repos.promotions.findById(request.params.id);
       if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
       return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token, lang(request))));
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { lang?: string; bare?: string } }>(
+    '/campaigns/:id/picture.svg',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        querystring: { type: 'object', properties: { lang: { type: 'string', enum: ['es', 'en'] }, bare: { type: 'string', enum: ['1'] } } },
+      },
+    },
+    async (request, reply) => {
+      const promotion = repos.promotions.findById(request.params.id);
+      if (!promotion) return reply.code(404).send({ error: true, message: 'Not found' });
+      const language: Lang = request.query.lang === 'en' || request.query.lang === 'es' ? request.query.lang : lang(request);
+      const svg = campaignSvg(
+        { id: promotion.id, name: promotion.name[language], motif: seededMotifs[promotion.id] },
+        { bare: request.query.bare === '1' },
+      );
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(svg);
     },
   );
 

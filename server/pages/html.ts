@@ -59,6 +59,7 @@ header{background:var(--tile);color:#fff;padding:20px 16px}
 header h1{margin:0;font-size:1.35rem;line-height:1.25}
 header p{margin:4px 0 0;opacity:.9}
 main{padding:16px;max-width:640px;margin:0 auto}
+.visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .card{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:16px;margin:0 0 16px}
 .hero{display:block;width:100%;max-height:220px;object-fit:cover;border-radius:12px;margin:0 0 16px;background:var(--tile)}
 .notice{border-left:4px solid var(--brand);padding:12px 14px;background:var(--card);border-radius:8px;margin:0 0 16px}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, envelope, login, startService, type TestService } from './helpers';
 import { LOCKED_EMAIL } from '../../server/db/seed';
 import { timestamp14 } from '../../server/api/format';
+import { campaignSvg } from '../../server/img/generated';
 
 let service: TestService;
 beforeEach(async () => {
@@ -44,7 +45,7 @@ describe('getPromotions', () => {
       id: '102',
       name: 'Menú de temporada',
       description: 'Los platos de invierno, con producto de la huerta.',
-      icon: 'http://localhost:80/img/generated/promotion/102.svg',
+      icon: 'http://localhost:80/campaigns/102/picture.svg?lang=es',
       url: 'http://localhost:80/campaigns/102/index.html?token={userToken}',
       viewer: 'Browser',
       isActive: true,
@@ -85,6 +86,44 @@ describe('getPromotions', () => {
   });
 });
 
+describe('campaign pictures', () => {
+  const picture = (id: string, query = '') => service.app.inject({ method: 'GET', url: `/campaigns/${id}/picture.svg${query}` });
+
+  it('gives every seeded campaign a picture of its own, carrying its name in the language asked for', async () => {
+    const ids = ['101', '102', '103', '104', '105', '106'];
+    const pictures = await Promise.all(ids.map((id) => picture(id, '?lang=es')));
+    for (const response of pictures) {
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    }
+    expect(new Set(pictures.map((r) => r.body)).size).toBe(ids.length);
+    // Not a shade of one drawing: each campaign's motif is its own.
+    const drawings = pictures.map((r) => /<g transform="[^"]*">([\s\S]*?)<\/g>/.exec(r.body)?.[1]);
+    expect(new Set(drawings).size).toBe(ids.length);
+    expect(pictures[5].body).toContain('>Verano en la</text><text x="178" y="109">terraza</text>');
+    expect((await picture('104', '?lang=en')).body).toContain('>Double Zantri</text><text x="178" y="109">points</text>');
+    expect(pictures[0].body).toContain('>Natalvo: tu</text><text x="178" y="95">cumpleaños en la</text><text x="178" y="123">Brunelva</text>');
+  });
+
+  it('writes a name as text, never as markup', () => {
+    expect(campaignSvg({ id: '900', name: 'Tapas & <vino>' })).toContain('>Tapas &amp; &lt;vino&gt;</text>');
+  });
+
+  it('leaves the name out of the bare picture the campaign page shows under the app bar', async () => {
+    const bare = await picture('104', '?bare=1');
+    expect(bare.statusCode).toBe(200);
+    expect(bare.body).not.toContain('<text');
+  });
+
+  it.each([
+    ['an unknown campaign', '999', '', 404],
+    ['a language it does not speak', '104', '?lang=fr', 400],
+  ])('refuses %s', async (_what, id, query, status) => {
+    expect((await picture(id, query)).statusCode).toBe(status);
+  });
+});
+
 describe('getPromotionDetails', () => {
   it('answers one campaign with the member\'s fields', async () => {
     const answer = await call(service.app, envelope('getPromotionDetails', { id: '101' }, { token: await login(service.app) }));
@@ -107,7 +146,9 @@ describe('campaign page', () => {
     expect(response.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[^']+'; script-src 'none';/);
     expect(response.headers['content-security-policy']).toContain("form-action 'self'");
     expect(response.headers['cache-control']).toBe('no-store');
-    expect(response.body).toContain('<h1>Double Zantri points</h1>');
+    // The app's bar shows the name over the page: the page's heading is for screen readers only.
+    expect(response.body).toContain('<h1 class="visually-hidden">Campaign: Double Zantri points</h1>');
+    expect(response.body).toContain('<img class="hero" src="/campaigns/104/picture.svg?bare=1" alt="">');
   });
 
   it('registers a signed-in member, after which the list shows the campaign subscribed with its date', async () => {

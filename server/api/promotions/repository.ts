@@ -138,7 +138,7 @@ export function promotionRecord(
     id: promotion.id,
     name: promotion.name[lang],
     description: promotion.description[lang],
-    icon: url(`/img/generated/promotion/${id}.svg`),
+    icon: url(`/campaigns/${id}/picture.svg?lang=${lang}`),
     url: url(`/campaigns/${id}/index.html?token={userToken}`),
     viewer: promotion.viewer,
     isActive: promotion.isActive,

@@ -1,6 +1,7 @@
 import type { SeedContext } from '../../db/database';
 import { demoAccountId } from '../../db/seed';
 import { fromDigits } from '../format';
+import type { CampaignMotif } from '../../img/generated';
 import type { NewPromotion } from './repository';
 
 const promotions: NewPromotion[] = [
@@ -59,6 +60,11 @@ const promotions: NewPromotion[] = [
     },
   },
 ];
+
+/** What each seeded campaign's picture shows. */
+export const seededMotifs: Record<string, CampaignMotif> = {
+  '101': 'cake', '102': 'leaf', '103': 'tapas', '104': 'double', '105': 'ticket', '106': 'sun',
+};
 
 /** The campaigns, one of them with the demo member already registered. */
 export function seedPromotions(ctx: SeedContext): void {
