@@ -13,6 +13,7 @@ import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Oper
 import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
+import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
 import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
@@ -58,6 +59,8 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
   allowedOrigins?: readonly string[];
+  /** Threads and queue bound of the password pool. */
+  passwordPool?: PasswordPoolOptions;
   /** Hashes and checks passwords; tests pass one that counts its work. */
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
@@ -109,11 +112,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   const now = options.now ?? Date.now;
   const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
-  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost);
+  const pool = options.passwords ? null : createPasswordPool(options.passwordPool);
+  if (pool) app.addHook('onClose', () => pool.close());
+  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceBusyError) {
+      request.log.warn('password pool full');
+      if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceBusy', requestLang(request)));
+      return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Busy, try again in a few seconds' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');

@@ -18,6 +18,10 @@ export const messages = {
     es: 'Demasiados intentos desde este dispositivo, inténtalo de nuevo dentro de un cuarto de hora.',
     en: 'Too many attempts from this device, try again in a quarter of an hour.',
   },
+  serviceBusy: {
+    es: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
+    en: 'The service is very busy. Please try again in a few seconds.',
+  },
   sessionExpired: {
     es: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
     en: 'Your session has expired. Please sign in again.',
