@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowSwipe, favoriteDate, FavoritesController, type FavoriteRow } from '../../../app/controllers/FavoritesController';
 import { profileFrom } from '../../../app/services/UserService';
 import { makeTestApp } from '../support/testApp';
+import { restaurantDetail } from '../../fixtures/restaurants';
+import { serveFunctions } from '../support/serveFunctions';
 
 const DICTIONARIES = {
   es: { ORDERS: 'Pedidos', RESTAURANTS: 'Restaurantes', PLATES: 'Platos' },
@@ -32,6 +34,8 @@ async function favoritesScreen(options: { favorites?: unknown[] | null; language
   app.translator.model.dictionary = { ...DICTIONARIES[language] };
   app.translator.setDateLocale(language === 'en' ? 'en-us' : 'es-es');
   app.state.user = options.favorites === null ? null : profileWith(options.favorites ?? []);
+  // The restaurant screen fetches its restaurant before it opens.
+  made.fakes.http.respondWith(serveFunctions({ getRestaurantDetails: { result: '0', restaurant: restaurantDetail() } }));
   await app.navigator.go('app.favorites');
   const ctrl = app.navigator.view.entry?.controller;
   if (!(ctrl instanceof FavoritesController)) throw new Error('the favourites screen did not open');
