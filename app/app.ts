@@ -12,11 +12,14 @@ import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator } from './core/translator';
 import { UpdateNotice } from './core/updateNotice';
 import { PushChannels, loadStoredState } from './config';
+import { ActivityService } from './services/ActivityService';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
+import { GiftService } from './services/GiftService';
 import { PromotionService } from './services/PromotionService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
+import { PointService } from './services/PointService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
@@ -72,6 +75,9 @@ export interface App {
     menu: MenuService;
     order: OrderService;
     restaurant: RestaurantService;
+    gift: GiftService;
+    activity: ActivityService;
+    point: PointService;
   };
   shared: SharedFacilities;
   /** The offer to reload into a newer build of the app. */
@@ -148,6 +154,9 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
     restaurant: new RestaurantService({
       caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
     }),
+    gift: new GiftService({ caller }),
+    activity: new ActivityService({ caller }),
+    point: new PointService({ caller, scanner: platform.scanner, alerts: app.alerts }),
   };
   loadStoredState(state, platform);
   session.restore();

@@ -3,6 +3,9 @@ import { call, envelope, latin1Base64, login, startService, type TestService } f
 import { issued, scanned, typed, utf8Base64 } from './tickets';
 import { LOCKED_EMAIL } from '../../server/db/seed';
 import { passwordDigest } from '../../server/db/seed';
+import { fits } from '../../app/core/decode';
+import { GiftSchema } from '../../app/records/gifts';
+import { ActivitySchema } from '../../app/records/activity';
 
 let service: TestService;
 beforeEach(async () => {
@@ -128,6 +131,7 @@ describe('getGifts', () => {
       images: [1, 2, 3].map((n) => `http://localhost:80/img/generated/gift/301-${n}.svg`),
     });
     expect(new Set(gifts.map((g) => g.icon)).size).toBe(8);
+    expect(gifts.every((g) => fits(GiftSchema, g))).toBe(true);
   });
 
   it('sends the whole catalogue for a filter of nulls, and a restaurant\'s gifts for its id', async () => {
@@ -252,6 +256,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
       ],
     });
     expect(list.find((a) => a.name === 'Ticket T12-00410')?.description).toBe('+86 points · Brunelva Ruzafa');
+    expect(list.every((a) => fits(ActivitySchema, a))).toBe(true);
   });
 
   it('answers the member\'s table reservations for "AT08", the coming one cancellable', async () => {
