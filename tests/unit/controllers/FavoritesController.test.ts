@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowSwipe, favoriteDate, FavoritesController, type FavoriteRow } from '../../../app/controllers/FavoritesController';
 import { profileFrom } from '../../../app/services/UserService';
 import { makeTestApp } from '../support/testApp';
+import { restaurantDetail } from '../../fixtures/restaurants';
+import { serveFunctions } from '../support/serveFunctions';
+import { orderDetailRecord } from '../../fixtures/orders';
 
 const DICTIONARIES = {
   es: { ORDERS: 'Pedidos', RESTAURANTS: 'Restaurantes', PLATES: 'Platos' },
@@ -32,6 +35,13 @@ async function favoritesScreen(options: { favorites?: unknown[] | null; language
   app.translator.model.dictionary = { ...DICTIONARIES[language] };
   app.translator.setDateLocale(language === 'en' ? 'en-us' : 'es-es');
   app.state.user = options.favorites === null ? null : profileWith(options.favorites ?? []);
+  // The restaurant and order screens fetch their record before they open.
+  made.fakes.http.respondWith(
+    serveFunctions({
+      getRestaurantDetails: { result: '0', restaurant: restaurantDetail() },
+      getOrderDetails: { result: '0', data: { order: orderDetailRecord({ id: 9001 }) } },
+    }),
+  );
   await app.navigator.go('app.favorites');
   const ctrl = app.navigator.view.entry?.controller;
   if (!(ctrl instanceof FavoritesController)) throw new Error('the favourites screen did not open');
