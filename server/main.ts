@@ -1,13 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { loadServerSettings } from './settings';
+import { databasePath, loadServerSettings } from './settings';
+import { parseOrigins } from './security/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-// The default lives in the checkout; a path given in ZANTRI_DB is taken from where the command runs.
-const dbPath = process.env.ZANTRI_DB ? resolve(process.env.ZANTRI_DB) : resolve(root, 'data/zantri.db');
+const dbPath = databasePath();
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -21,9 +21,12 @@ const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`
 const app = await buildServer({
   dbPath,
   publicUrl,
+  allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
   logger: true,
+  logLevel: process.env.LOG_LEVEL || undefined,
+  development: process.env.NODE_ENV !== 'production',
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

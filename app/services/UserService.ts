@@ -1,15 +1,15 @@
 import type { AppState } from '../state';
+import type { Session } from './Session';
 import { isRecord, isSuccess, TransportError, type Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import type { Dialogs } from '../platform/Dialogs';
 import type { DatabaseHandle } from '../platform/DocumentDatabase';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Log } from '../platform/Log';
-import { StoredKeys } from '../storedKeys';
 import { getAdvice, refuseOutsideLatin1 } from './AuthService';
 import { decodeLatin1Base64, formatYmd, latin1Base64, parseDigits, passwordDigest } from './encoding';
 import type { Favorite, Profile } from './UserService.types';
-import { isViewsConfig } from './viewsConfig';
+import { withFallbackLists } from './viewsConfig';
 import type { ViewsConfig } from './viewsConfig.types';
 
 export const VIEWS_CONFIG_LIMIT_MS = 3000;
@@ -77,6 +77,7 @@ export class UserService {
     private readonly deps: {
       caller: ServiceCaller;
       kv: KeyValueStore;
+      session: Session;
       state: AppState;
       dialogs: Dialogs;
       db: () => DatabaseHandle;
@@ -100,7 +101,7 @@ export class UserService {
       );
     } catch (failure) {
       // A token the service no longer takes signs the member out locally.
-      this.deps.kv.remove(StoredKeys.token);
+      this.deps.session.dropToken();
       throw failure;
     }
   }
@@ -141,7 +142,7 @@ export class UserService {
           busy: 'UPDATING_PROFILE',
           onSuccess: (answer) => {
             this.deps.state.user = withoutPassword(profile);
-            if (typeof answer.token === 'string') this.deps.kv.set(StoredKeys.token, answer.token);
+            this.deps.session.renew(answer.token);
             void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
           },
         },
@@ -178,7 +179,8 @@ export class UserService {
   }
 
   /** "getSettings" for the app: the feature and view configuration; its overlay goes at once. */
-  async getAppViewsConfig(): Promise<ViewsConfig> {
+  /** The server's configuration; a list it lacks or sends broken comes from `fallback` alone. */
+  async getAppViewsConfig(fallback: ViewsConfig): Promise<ViewsConfig> {
     const { caller, state } = this.deps;
     caller.busy.show();
     const reply = await caller.client.send({
@@ -196,8 +198,8 @@ export class UserService {
     caller.showErrorPopup(answer, 'getSettings');
     if (!isSuccess(answer)) throw answer;
     const startup = settings.startupSettings;
-    const features = isRecord(startup) ? startup.features : undefined;
-    if (!isViewsConfig(features)) throw answer;
+    const features = withFallbackLists(isRecord(startup) ? startup.features : undefined, fallback);
+    if (!features) throw answer;
     state.appViewsConfig = features;
     return features;
   }

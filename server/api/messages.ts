@@ -18,6 +18,10 @@ export const messages = {
     es: 'Demasiados intentos desde este dispositivo, inténtalo de nuevo dentro de un cuarto de hora.',
     en: 'Too many attempts from this device, try again in a quarter of an hour.',
   },
+  serviceBusy: {
+    es: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
+    en: 'The service is very busy. Please try again in a few seconds.',
+  },
   sessionExpired: {
     es: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
     en: 'Your session has expired. Please sign in again.',
@@ -64,6 +68,11 @@ export const messages = {
   billPartlyPaid: {
     es: 'Parte de esta cuenta ya está pagada: queda pendiente el resto.',
     en: 'Part of this bill has already been paid: the rest is pending.',
+  },
+  reservationCancelled: { es: 'Tu reserva ha sido cancelada.', en: 'Your reservation has been cancelled.' },
+  reservationUnknown: {
+    es: 'Esta reserva no existe o ya no se puede cancelar.',
+    en: 'This reservation does not exist or can no longer be cancelled.',
   },
   restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
   restaurantsNone: {

@@ -1,7 +1,9 @@
 import type { AccountsRepository } from './accounts/repository';
 import type { OutboxRepository } from './accounts/outbox';
 import type { FavoritesRepository } from './favorites/repository';
-import type { PointsRepository } from './points/repository';
+import type { LedgerRepository } from './ledger/repository';
+import type { GiftsRepository } from './gifts/repository';
+import type { ActivityRepository } from './activity/repository';
 import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
 import type { MenuRepository } from './menu/repository';
@@ -19,7 +21,9 @@ export interface Repositories {
   accounts: AccountsRepository;
   outbox: OutboxRepository;
   favorites: FavoritesRepository;
-  points: PointsRepository;
+  ledger: LedgerRepository;
+  gifts: GiftsRepository;
+  activity: ActivityRepository;
   content: ContentRepository;
   promotions: PromotionsRepository;
   menu: MenuRepository;
@@ -40,6 +44,8 @@ export interface ServiceDeps {
   now: () => number;
   /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */
   links: UrlBuilder;
+  /** Development only: a line for the developer's console (the link of a password reminder). */
+  developerNotice: ((line: string) => void) | null;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
 }

@@ -79,12 +79,15 @@ button:disabled{opacity:.6;cursor:default}
 .muted{color:var(--muted)}
 ul.cards{list-style:none;padding:0;margin:0}
 ul.cards li{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:8px 0;border-bottom:1px solid var(--line)}
+ul.cards li button{flex-shrink:0}
 fieldset{border:0;padding:0;margin:12px 0 0}
 legend{font-weight:600;padding:0}
 .check{display:flex;align-items:center;gap:10px;font-weight:400;min-height:44px;margin:0}
 .check input{width:22px;min-height:22px;height:22px;margin:0}
 h2{font-size:1.1rem;margin:0 0 8px}
+.qr svg{display:block;width:220px;height:220px;margin:8px auto 12px;background:#fff}
 [hidden]{display:none!important}
+pre{white-space:pre-wrap;word-break:break-word;font:inherit;margin:12px 0 0}
 `;
 
 const CSS_SOURCE = sha256Source(PAGE_CSS);

@@ -3,7 +3,9 @@ import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
 import { amountText } from '../api/orders/operations';
 import { idOf } from '../api/menu/operations';
-import { html, renderPage, sendPage } from './html';
+import QRCode from 'qrcode';
+import { html, renderPage, sendPage, trusted } from './html';
+import { langFromAcceptLanguage } from '../api/lang';
 
 const TEXTS: Record<Lang, Record<string, string>> = {
   es: {
@@ -12,7 +14,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     expiry: 'Caducidad (MM/AA)', save: 'Guardar', establishment: 'Restaurante', document: 'Nº de cuenta', total: 'Total',
     pending: 'Pendiente', amount: 'Importe a pagar', card: 'Tarjeta', newCard: 'Otra tarjeta', saveCard: 'Guardar esta tarjeta',
     pay: 'Pagar', paid: 'Pago realizado', paidAmount: 'Has pagado', left: 'Queda pendiente', done: 'Aceptar', expires: 'caduca',
-    timeLeft: 'Tiempo para pagar', failed: 'No se ha podido completar la operación. Inténtalo de nuevo.', working: 'Un momento…',
+    timeLeft: 'Tiempo para pagar', expiryHint: 'MM/AA', failed: 'No se ha podido completar la operación. Inténtalo de nuevo.', working: 'Un momento…',
   },
   en: {
     cardsTitle: 'Your cards', payTitle: 'Pay the bill', close: 'Close', cancel: 'Cancel', remove: 'Remove',
@@ -20,7 +22,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     expiry: 'Expiry (MM/YY)', save: 'Save', establishment: 'Restaurant', document: 'Bill no.', total: 'Total',
     pending: 'Pending', amount: 'Amount to pay', card: 'Card', newCard: 'Another card', saveCard: 'Save this card',
     pay: 'Pay', paid: 'Payment completed', paidAmount: 'You paid', left: 'Still pending', done: 'OK', expires: 'expires',
-    timeLeft: 'Time left to pay', failed: 'The operation could not be completed. Please try again.', working: 'One moment…',
+    timeLeft: 'Time left to pay', expiryHint: 'MM/YY', failed: 'The operation could not be completed. Please try again.', working: 'One moment…',
   },
 };
 
@@ -91,7 +93,7 @@ function showError(answer){status.textContent=(answer&&answer.message)||t.failed
 function button(label,cls,onClick,type){return el('button',{type:type||'button',class:cls,text:label,on:{click:onClick}});}
 function closeButton(label){return button(label||t.close,'secondary',function(){tell({action:'close'});});}
 function cardLabel(c){return c.brand+' •••• '+c.last4+' ('+t.expires+' '+c.expiry+')';}
-function cardFields(prefix){return [].concat(field(prefix+'holder',t.holder,{autocomplete:'cc-name',maxlength:'60',required:''}),field(prefix+'number',t.number,{inputmode:'numeric',autocomplete:'cc-number',maxlength:'23',required:''}),field(prefix+'expiry',t.expiry,{autocomplete:'cc-exp',maxlength:'5',placeholder:'MM/AA',required:''}));}
+function cardFields(prefix){return [].concat(field(prefix+'holder',t.holder,{autocomplete:'cc-name',maxlength:'60',required:''}),field(prefix+'number',t.number,{inputmode:'numeric',autocomplete:'cc-number',maxlength:'23',required:''}),field(prefix+'expiry',t.expiry,{autocomplete:'cc-exp',maxlength:'5',placeholder:t.expiryHint,required:''}));}
 function savedCards(){
   title.textContent=t.cardsTitle;document.title=t.cardsTitle;
   var list=el('ul',{class:'cards'}),form=el('form',{class:'card',id:'add'},[el('h2',{text:t.addCard})].concat(cardFields(''),[el('div',{class:'actions'},[el('button',{type:'submit',class:'primary',text:t.save})])]));
@@ -109,7 +111,7 @@ function payment(){
   var choices=el('fieldset',{class:'choices'},[el('legend',{text:t.card})]);
   var newCard=el('div',{id:'new-card'},cardFields('new-').concat([el('label',{class:'check'},[el('input',{type:'checkbox',name:'saveCard',id:'save-card'}),document.createTextNode(' '+t.saveCard)])]));
   var form=el('form',{class:'card',id:'pay'},[].concat(field('amount',t.amount+' ('+currency+')',{inputmode:'decimal',value:money(p.pendingAmount),required:''}),[choices,newCard,el('div',{class:'actions'},[el('button',{type:'submit',class:'primary',id:'pay-button',text:t.pay}),closeButton(t.cancel)])]));
-  function choose(){var picked=form.querySelector('input[name=card]:checked');newCard.hidden=!!picked&&picked.value!=='new';}
+  function choose(){var picked=form.querySelector('input[name=card]:checked');newCard.hidden=!!picked&&picked.value!=='new';newCard.querySelectorAll('input').forEach(function(n){n.disabled=newCard.hidden;});}
   function radio(value,label,checked){var input=el('input',{type:'radio',name:'card',value:value});input.checked=checked;input.addEventListener('change',choose);return el('label',{class:'check'},[input,document.createTextNode(' '+label)]);}
   function tick(){var left=Math.max(0,Math.round((deadline-Date.now())/1000));clock.textContent=Math.floor(left/60)+':'+String(left%60).padStart(2,'0');
     if(left===0){clearInterval(timer);form.querySelectorAll('input,button.primary').forEach(function(n){n.disabled=true;});status.textContent=p.timeoutMessage||t.failed;status.hidden=false;}}
@@ -138,6 +140,11 @@ function paymentPage() {
   });
 }
 
+const BILL_TEXTS = {
+  es: { title: 'Cuentas abiertas', intro: 'Escanea el código de una cuenta con la app Zantri para pagarla.', code: 'Código QR de la cuenta', document: 'Nº de cuenta', pending: 'Pendiente' },
+  en: { title: 'Open bills', intro: 'Scan a bill\'s code with the Zantri app to pay it.', code: 'QR code of bill', document: 'Bill no.', pending: 'Pending' },
+} as const;
+
 type Body = Record<string, string | undefined>;
 
 const TEXT = { type: 'string', maxLength: 256 };
@@ -152,6 +159,21 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
   const page = paymentPage();
 
   app.get('/apps/payment/index.html', async (_request, reply) => sendPage(reply, 200, page));
+
+  // The bills open at the tills, printed with their QR codes: what a member scans to pay from the phone.
+  app.get('/apps/payment/bills.html', async (request, reply) => {
+    const lang = langFromAcceptLanguage(request.headers['accept-language']);
+    const t = BILL_TEXTS[lang];
+    const open = repos.payments.bills().filter((b) => b.paidCents < b.totalCents);
+    const codes = await Promise.all(
+      open.map((b) => QRCode.toString(b.qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 220 })),
+    );
+    const body = html`<header><h1>${t.title}</h1><p>${t.intro}</p></header>
+<main>${open.map((b, i) => html`<section class="card bill"><h2>${b.establishment}</h2>
+<div class="qr" role="img" aria-label="${t.code} ${b.documentNumber}">${trusted(codes[i])}</div>
+<dl><dt>${t.document}</dt><dd>${b.documentNumber}</dd><dt>${t.pending}</dt><dd>${amountText(b.totalCents - b.paidCents, lang)} ${b.currency}</dd></dl></section>`)}</main>`;
+    return sendPage(reply, 200, renderPage({ lang, title: t.title, body }));
+  });
 
   const schema = {
     body: {

@@ -7,7 +7,9 @@ const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
-function scryptOptions(log2Cost: number): ScryptOptions {
+export const KEY_BYTES = KEY_LENGTH;
+
+export function scryptOptions(log2Cost: number): ScryptOptions & { N: number; r: number; p: number; maxmem: number } {
   const N = 2 ** log2Cost;
   // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that for N = 2^17.
   return { N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: 128 * N * BLOCK_SIZE * 2 };

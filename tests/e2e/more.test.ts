@@ -36,7 +36,8 @@ describe('The More screen', () => {
     await page.locator('[data-test="more-language"]').waitFor();
     await expect.poll(() => title(page)).toBe('More');
     await page.locator('[data-test="more-legal"]').click();
-    // The text is set once the sanitiser has loaded, a moment after the box itself.
+    await page.locator('[data-test="legal-text"]').waitFor();
+    // The notice opens at once and fills in when the answer arrives.
     await expect.poll(() => page.locator('[data-test="legal-text"]').innerText()).not.toBe('');
     expect(errors).toEqual([]);
     await context.close();
@@ -73,6 +74,8 @@ describe('A signed-in member', () => {
     expect(await rowsOf(0).count()).toBe(2);
     await page.locator('[data-test="fav-tab-1"]').click();
     await rowsOf(1).first().waitFor({ state: 'visible' });
+    // The tapped tab's page is the one in view, not one beside it.
+    await expect.poll(async () => Math.round((await page.locator('[data-test="fav-page-1"]').boundingBox())?.x ?? -1)).toBe(0);
     expect(await rowsOf(1).count()).toBe(2);
     await page.locator('[data-test="fav-tab-2"]').click();
     await rowsOf(2).first().waitFor({ state: 'visible' });

@@ -40,6 +40,18 @@ describe('the payment page', () => {
   });
 });
 
+describe('the open bills page', () => {
+  it('prints each open bill with its QR code, and leaves out a paid one', async () => {
+    const response = await service.app.inject({ url: '/apps/payment/bills.html', headers: { 'accept-language': 'en' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<h2>Brunelva Ruzafa · Mesa 7</h2>');
+    expect(response.body).toContain('F12-2026-118204');
+    expect(response.body).not.toContain('F51-2026-075510');
+    expect(response.body.match(/<svg /g)).toHaveLength(4);
+    expect(response.headers['content-security-policy']).toContain("script-src 'none'");
+  });
+});
+
 describe('saved cards', () => {
   it('lists the demo member\'s card, adds one keeping only its last digits, and removes it', async () => {
     const token = await login(service.app);

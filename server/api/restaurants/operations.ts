@@ -87,9 +87,11 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       restaurants: Type.Union([Type.Array(LiteRestaurantAnswer), Type.Array(ListRestaurantAnswer)]),
     }),
     handle(body, ctx) {
+      const giftId = body.giftId === undefined || body.giftId === '' ? null : String(body.giftId);
       const found = repos.restaurants.search({
         around: circleOf(body),
         text: body.search,
+        onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
       const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url));
@@ -116,7 +118,23 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
     },
   });
 
-  return [getRestaurants, getRestaurantDetails];
+  const updateReserve = defineOperation({
+    name: 'updateReserve',
+    member: 'required',
+    body: Type.Object({
+      action: Type.String({ maxLength: 16 }),
+      reserveData: Type.Object({ reserveId: ID }),
+    }),
+    answer: success({ message: Type.String() }),
+    handle(body, ctx) {
+      if (body.action !== 'cancel') return fail('invalidRequest', ctx.lang);
+      const reserveId = restaurantIdOf(body.reserveData.reserveId);
+      if (reserveId === null || !repos.activity.cancelReservation(ctx.member.id, reserveId)) return fail('reservationUnknown', ctx.lang);
+      return ok({ message: text('reservationCancelled', ctx.lang) });
+    },
+  });
+
+  return [getRestaurants, getRestaurantDetails, updateReserve];
 }
 
 /** Restaurants as favourites: a restaurant id with no sub-item. */

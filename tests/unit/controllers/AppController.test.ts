@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingView } from '../../../app/parts/viewPort';
 import { AppController, CLEAR_AFTER_SIGN_OUT_MS } from '../../../app/controllers/AppController';
 import type { HttpResult } from '../../../app/platform/Http';
 import shipped from '../../../config/defaultViewsConfig.json';
@@ -55,6 +56,20 @@ describe('AppController', () => {
       await vi.runAllTimersAsync();
       expect(app.state.appViewsConfig?.home).toHaveLength(expectHome);
       expect(fakes.kv.get('appViewsConfig')).toBe(JSON.stringify(shipped));
+    });
+
+    it.each([
+      { name: 'no "menu" list', features: { home: [{ width: 50 }, { width: 50 }], payment: true }, home: 2, menu: 6 },
+      { name: 'no "home" list', features: { menu: [{ function: 'app.more' }], payment: true }, home: 6, menu: 1 },
+      { name: 'a "menu" that is not a list of records', features: { home: [{ width: 50 }], menu: 'x', payment: true }, home: 1, menu: 6 },
+    ])('keeps a successful answer with $name, taking the shipped list for what is missing', async ({ features, home, menu }) => {
+      const { app, fakes } = makeTestApp();
+      fakes.http.respondWith(() => ok({ result: '0', settings: { startupSettings: { features } } }));
+      new AppController(app);
+      await vi.runAllTimersAsync();
+      expect(app.state.appViewsConfig?.payment).toBe(true);
+      expect(app.state.appViewsConfig?.home).toHaveLength(home);
+      expect(app.state.appViewsConfig?.menu).toHaveLength(menu);
     });
 
     it('offers a support case for a failing answer with startup settings and keeps the configuration', async () => {
@@ -117,13 +132,15 @@ describe('AppController', () => {
       const { app, fakes } = makeTestApp();
       fakes.http.respondWith(() => ok({ result: '1' }));
       const shell = new AppController(app);
+      const commands = recordingView(shell.viewer);
       app.shared.openFSModal('/img/generated/plate/31.svg');
-      expect(shell.model).toMatchObject({ fsImage: '/img/generated/plate/31.svg', fsOpenCount: 1 });
+      expect(shell.model).toMatchObject({ fsImage: '/img/generated/plate/31.svg' });
+      expect(commands.map((c) => c.name)).toEqual(['reset']);
       expect(shell.fsModal.isOpen).toBe(true);
       fakes.device.simulateBackButton();
       expect(shell.fsModal.isOpen).toBe(false);
       app.shared.openFSModal('/img/generated/plate/44.svg');
-      expect(shell.model.fsOpenCount).toBe(2);
+      expect(commands.map((c) => c.name)).toEqual(['reset', 'reset']);
       app.shared.closeFSModal();
       expect(shell.fsModal.isOpen).toBe(false);
     });

@@ -5,7 +5,7 @@ import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/test
 import { profileFrom } from '../../../app/services/UserService';
 import type { Profile } from '../../../app/services/UserService.types';
 import type { ShownDialog } from '../../../app/platform/testing';
-import { makeTestApp, sentRecords } from '../support/testApp';
+import { screenInput, makeTestApp, sentRecords } from '../support/testApp';
 
 /** A dialog as the member reads it: "Title: text". */
 const said = (dialog: ShownDialog) => ('text' in dialog ? `${dialog.title}: ${dialog.text}` : dialog.title);
@@ -50,7 +50,7 @@ async function settingsScreen(
   app.state.user = options.user === undefined ? profileFrom(profileAnswer()) : options.user;
   app.state.pushToken = 'device-1';
   app.push.client = fakes.pushGateway.createClient({ publishKey: 'p', subscribeKey: 's' });
-  const ctrl = new SettingsController(app, { name: 'app.settings', params: {}, resolved: {} });
+  const ctrl = new SettingsController(app, screenInput('app.settings'));
   await ctrl.refreshed;
   return { app, fakes, ctrl };
 }
@@ -78,6 +78,20 @@ describe('SettingsController', () => {
       const { ctrl } = await settingsScreen({ user, replies: { getProfile: { result: '1', message: 'Sesión caducada' } } });
       expect(ctrl.model.profile.name).toBe(expected);
     });
+  });
+
+  it('keeps the edits a member has begun when the profile answer arrives late', async () => {
+    const { app, fakes } = makeTestApp({ stored: { token: 'tk' } });
+    let answer: (reply: HttpResult) => void = () => undefined;
+    fakes.http.respondWith(() => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    app.state.user = profileFrom(profileAnswer());
+    const ctrl = new SettingsController(app, screenInput('app.settings'));
+    await ctrl.edit();
+    ctrl.model.profile.city = 'Bilbao';
+    answer(ok(profileAnswer({ city: 'Sevilla' })));
+    await ctrl.refreshed;
+    expect(ctrl.model.profile.city).toBe('Bilbao');
+    expect(ctrl.model.editing).toBe(true);
   });
 
   describe('edit', () => {

@@ -10,7 +10,7 @@ function setup(options: { token?: string; language?: string | null } = {}) {
   const http = new FakeHttp();
   const kv = new FakeKeyValueStore();
   if (options.token !== undefined) kv.set('token', options.token);
-  const client = new ServiceClient({ http, kv, apiEndpoint: API, language: () => options.language ?? null });
+  const client = new ServiceClient({ http, token: () => kv.get('token') || null, apiEndpoint: API, language: () => options.language ?? null });
   const dialogs = new FakeDialogs();
   const popup = vi.fn();
   const caller = new ServiceCaller(client, new BusyIndicator(dialogs, (key) => `«${key}»`), () => popup);
@@ -137,6 +137,17 @@ describe('ServiceCaller', () => {
       expect(popup).not.toHaveBeenCalled();
       await vi.runAllTimersAsync();
       expect(dialogs.busy.shown).toBe(false);
+    });
+
+    it.each([
+      { reply: '{"result":"0"}', outcome: 'success', shownAfter: true },
+      { reply: '{"result":"1","message":"No"}', outcome: 'failure', shownAfter: false },
+    ])('in "hide on failure" mode leaves the overlay up after a $outcome only when it succeeded', async ({ reply, shownAfter }) => {
+      const { http, dialogs, caller } = setup();
+      http.respondWith(() => ({ ok: true, status: 200, body: reply }));
+      await caller.call({ function: 'addPoints', token: 'storedOrNull' }, { busy: 'ADDING_POINTS', hide: 'failure', onSuccess: () => 1 }).catch(() => undefined);
+      await vi.runAllTimersAsync();
+      expect(dialogs.busy.shown).toBe(shownAfter);
     });
 
     it('lets an operation that completes first hide the overlay another one showed', async () => {

@@ -90,13 +90,13 @@ describe('ReportErrorService', () => {
   describe('closing the report', () => {
     async function openReport() {
       const made = makeTestApp();
-      made.app.services.report.start();
+      made.app.pages.start();
       made.app.services.report.showErrorPopup({ result: '1', category: 'C', message: '' }, 'op');
       await vi.runAllTimersAsync();
       made.fakes.dialogs.answerTop(0);
       await vi.runAllTimersAsync();
       const frameWindow = { name: 'report frame' };
-      made.app.services.report.report.frame.window = frameWindow;
+      made.app.services.report.report.page.frame.window = frameWindow;
       return { ...made, frameWindow };
     }
 
@@ -118,6 +118,20 @@ describe('ReportErrorService', () => {
       fakes.pageMessages.simulateMessage({ data: { action: 'closeReport', token: 'secret-token' }, origin: 'https://evil.test', source: {} });
       expect(fakes.log.lines.join('\n')).toContain('page message dropped');
       expect(fakes.log.lines.join('\n')).not.toContain('secret-token');
+    });
+
+    it('lets a second report opened over the first be closed by its own page, and not by the first one\'s', async () => {
+      const { app, fakes, frameWindow } = await openReport();
+      app.services.report.showErrorPopup({ result: '1', category: 'D', message: '' }, 'op2');
+      await vi.runAllTimersAsync();
+      fakes.dialogs.answerTop(0);
+      await vi.runAllTimersAsync();
+      const secondWindow = { name: 'second report frame' };
+      app.services.report.report.page.frame.window = secondWindow;
+      fakes.pageMessages.simulateMessage({ data: { action: 'closeReport' }, origin: 'null', source: frameWindow });
+      expect(app.services.report.modal.isOpen).toBe(true);
+      fakes.pageMessages.simulateMessage({ data: { action: 'closeReport' }, origin: 'null', source: secondWindow });
+      expect(app.services.report.modal.isOpen).toBe(false);
     });
 
     it('is closed by the hardware back button', async () => {
