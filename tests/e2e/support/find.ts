@@ -27,16 +27,18 @@ export async function focused(page: Page): Promise<{ role: string; name: string;
   return page.evaluate(() => {
     let active: Element | null = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const element = active as HTMLElement | null;
-    // The nearest element with a name of its own: Ionic's inner controls take it from their host.
+    let element = active as HTMLElement | null;
+    // Ionic draws some controls in a shadow root: the control is named by its host.
+    while (element && element.getRootNode() instanceof ShadowRoot) element = (element.getRootNode() as ShadowRoot).host as HTMLElement;
+    // The nearest element with a name of its own.
     const host = element?.closest('[aria-label], button, a, [role]') ?? element;
     const labelled = host?.getAttribute('aria-labelledby');
     const name =
       host?.getAttribute('aria-label') ??
       (labelled ? document.getElementById(labelled)?.textContent?.trim() : undefined) ??
-      (host as HTMLElement | null)?.innerText?.trim() ??
+      host?.textContent?.replace(/\s+/g, ' ').trim() ??
       '';
-    const dialogElement = element?.closest('[role="dialog"], [role="alertdialog"]') ?? (element?.getRootNode() as ShadowRoot | undefined)?.host?.closest('[role="dialog"]');
+    const dialogElement = element?.closest('[role="dialog"], [role="alertdialog"]');
     const dialogLabel = dialogElement
       ? (dialogElement.getAttribute('aria-label') ??
         document.getElementById(dialogElement.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
