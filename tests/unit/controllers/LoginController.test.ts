@@ -424,12 +424,12 @@ describe('LoginController', () => {
     const slow: Reply = { ok: false, reason: 'timeout' };
 
     it.each([
-      { action: 'sign-in', replies: { login: offline }, act: (ctrl: LoginController) => ctrl.login() },
-      { action: 'sign-in (no answer in time)', replies: { login: slow }, act: (ctrl: LoginController) => ctrl.login() },
-      { action: 'password reminder', replies: { recover: offline }, act: (ctrl: LoginController) => ctrl.recover() },
+      { action: 'sign-in', replies: { login: offline } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.login() },
+      { action: 'sign-in (no answer in time)', replies: { login: slow } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.login() },
+      { action: 'password reminder', replies: { recover: offline } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.recover() },
       {
         action: 'registration',
-        replies: { register: offline },
+        replies: { register: offline } as Record<string, Reply>,
         act: (ctrl: LoginController) => {
           ctrl.model.newUser = newUser();
           ctrl.model.isLegalNoticeAccepted = true;
