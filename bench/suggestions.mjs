@@ -69,7 +69,8 @@ await page.evaluate(() => {
   observer.observe(document.querySelector('.z-screen[data-screen="app.search"]'), { childList: true, subtree: true, characterData: true });
 });
 const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const RATE = Number(process.env.RATE ?? 4);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
 let keystrokes = 0;
 for (let round = 0; round < ROUNDS; round++) {
@@ -89,7 +90,7 @@ const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))
 const changed = (await page.evaluate(() => window.__changed)).sort((a, b) => a - b);
 console.log(`keydown to the list changed in the page (before layout and paint): median ${changed[Math.floor(changed.length / 2)].toFixed(1)} ms`);
 const total = await page.evaluate(() => document.querySelectorAll('[data-test="suggestion"]').length);
-console.log(`${RESTAURANTS} restaurants in the lite list, CPU 4x slower, ${keystrokes} keystrokes (${times.length} changed the list)`);
+console.log(`${RESTAURANTS} restaurants in the lite list, CPU ${RATE}x slower, ${keystrokes} keystrokes (${times.length} changed the list)`);
 console.log(`keydown to the frame after the suggestions changed: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms`);
 console.log(`rows drawn for the last word: ${total}`);
 await browser.close();
