@@ -29,4 +29,17 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['templates/**/*.vue', 'templates/**/*.ts', 'app/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // Whatever '@ionic/vue' gives is in the first screen's chunk, however lazy the screen using it.
+          selector: "ImportDeclaration[source.value='@ionic/vue'] > ImportSpecifier[imported.name=/^Ion(Input|Checkbox|Button)$/]",
+          message: 'Take the form controls from templates/components/form-controls, so they load with the screens that use them.',
+        },
+      ],
+    },
+  },
 ];
