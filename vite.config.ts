@@ -6,6 +6,7 @@ import { readdirSync, writeFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './app/settings';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -59,8 +60,79 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installable shell: the web app manifest and a generated Workbox service worker.
+ *
+ * What the worker keeps, and what it never keeps:
+ * - precached, revisioned at every build: both HTML pages, every chunk (the lazy screens too), the
+ *   CSS, the shipped dictionaries, pictures, tutorial pages and icons; so a second start needs
+ *   no network at all.
+ * - the pictures the service draws for its records, in a bounded cache that expires.
+ * - nothing else. The service endpoint is a POST and no route takes it; the chain's pages
+ *   (support case, campaigns, payment, reservation, takeaway) carry member tokens in their query
+ *   and are never precached nor routed, so they always come from the network or fail.
+ * There is no navigation fallback: the precache answers "/", "index.html" and "web.html" itself,
+ * and a navigation to anything else (a frame loading a chain page) must not get the app's HTML.
+ *
+ * A new worker waits until every window of the old one has closed (no skipWaiting), so a member
+ * never has chunks of two builds under one visit; the page offers to reload when one is waiting.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first screen is drawn.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './index.html',
+      name: 'Zantri de la Brunelva',
+      short_name: 'Zantri',
+      description: 'El club de la Brunelva: tus puntos, regalos, restaurantes y promociones',
+      lang: 'es',
+      dir: 'ltr',
+      start_url: './index.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#8a1818',
+      // The launch screen is the burgundy of the page's own splash: the same in light and dark mode.
+      background_color: '#8a1818',
+      icons: [
+        { src: 'img/icons/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'img/icons/app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,svg,png}'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // The first visit is drawn from the network; claiming it lets its lazy chunks come from the
+      // precache at once. Updates still wait (no skipWaiting), so this never swaps a build mid-visit.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, request }) =>
+            request.method === 'GET' && url.search === '' && /^\/img\/generated\/[a-z]{1,20}\/[A-Za-z0-9_-]{1,64}\.svg$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'generated-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [shippedDictionaries(), precompress(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [shippedDictionaries(), precompress(), ...installableApp(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
   define: { __SETTINGS__: JSON.stringify(buildSettings()) },
   base: './',
   build: {

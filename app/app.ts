@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { effectScope, markRaw, shallowReactive } from 'vue';
 import type { Platform } from './platform';
 import { createAppState, type AppState } from './state';
 import { endpoints as endpointsFor, type BuildSettings, type Endpoints } from './settings';
@@ -10,15 +10,25 @@ import { Navigator } from './core/navigator';
 import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator, type Dictionary, type Language } from './core/translator';
+import { UpdateNotice } from './core/updateNotice';
 import { PushChannels, loadStoredState } from './config';
+import { ActivityService } from './services/ActivityService';
 import { AuthService } from './services/AuthService';
 import { DBService } from './services/DBService';
+import { GiftService } from './services/GiftService';
 import { PromotionService } from './services/PromotionService';
+import { MenuService } from './services/MenuService';
+import { OrderService } from './services/OrderService';
+import { PointService } from './services/PointService';
 import { ReportErrorService } from './services/ReportErrorService';
+import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
 import type { Params } from './core/navigator.types';
+import { Session } from './services/Session';
+import { PageChannel } from './parts/embeddedPage';
+import { LastKnown } from './parts/lastKnown';
 
 /**
  * Facilities every screen reaches through the app: some are provided later by the screen that
@@ -50,6 +60,11 @@ export interface App {
   alerts: AlertQueue;
   push: PushChannels;
   navigator: Navigator;
+  /** The one current handler of messages from the chain's embedded pages. */
+  pages: PageChannel;
+  /** Copies of what screens last fetched, for a start without network. */
+  lastKnown: LastKnown;
+  session: Session;
   services: {
     auth: AuthService;
     user: UserService;
@@ -57,9 +72,20 @@ export interface App {
     db: DBService;
     report: ReportErrorService;
     tutorial: TutorialService;
+    menu: MenuService;
+    order: OrderService;
+    restaurant: RestaurantService;
+    gift: GiftService;
+    activity: ActivityService;
+    point: PointService;
   };
   shared: SharedFacilities;
+  /** The offer to reload into a newer build of the app. */
+  updateNotice: UpdateNotice;
 }
+
+/** The facilities a controller or service names in its signature: its reach shows there. */
+export type Uses<K extends keyof App> = Pick<App, K>;
 
 /** The one composition root: builds everything in dependency order. Nothing runs at import time. */
 export function createApp(
@@ -71,9 +97,10 @@ export function createApp(
   const endpoints = endpointsFor(settings, pageOrigin);
   const state = createAppState();
   const { kv, http, log, dialogs } = platform;
+  const session = new Session({ kv, state });
   let translator: Translator | null = null;
   const language = () => translator?.model.language ?? null;
-  const client = new ServiceClient({ http, kv, apiEndpoint: endpoints.API_ENDPOINT, language });
+  const client = new ServiceClient({ http, token: () => session.token(), apiEndpoint: endpoints.API_ENDPOINT, language });
   translator = new Translator({
     kv,
     log,
@@ -83,8 +110,9 @@ export function createApp(
   const t = texts.t;
   const back = new BackButtonRegistry();
   const busy = new BusyIndicator(dialogs, t);
+  const pages = new PageChannel({ pageMessages: platform.pageMessages, log });
   const report = new ReportErrorService({
-    dialogs, kv, log, pageMessages: platform.pageMessages, back, caseEndpoint: endpoints.CASE_ENDPOINT, language, t,
+    dialogs, session, log, pages, back, caseEndpoint: endpoints.CASE_ENDPOINT, base: pageOrigin, language, t,
     textsReady: () => texts.whenLoaded(),
   });
   const shared: SharedFacilities = {
@@ -102,26 +130,40 @@ export function createApp(
   };
   const caller = new ServiceCaller(client, busy, () => shared.showErrorPopup);
   const db = new DBService(platform.documents);
+  const lastKnown = new LastKnown({ db: () => db.getDB(), log });
   const push = new PushChannels({ state, platform, settings });
   shared.registerPush = push.registerPush;
   shared.toggleNotifications = push.toggleNotifications;
 
-  const app = { settings, endpoints, platform, state, translator, t, busy, client, caller, back, push, shared } as App;
+  const app = { settings, endpoints, platform, state, translator, t, busy, client, caller, back, push, shared, pages, lastKnown, session } as App;
   app.alerts = new AlertQueue(dialogs);
+  app.updateNotice = new UpdateNotice(platform.updates);
   app.navigator = new Navigator({ address: platform.address, log }, createStates(app, options), {
     // The start screen is chosen once per run.
     otherwise: ((start) => () => start)(startScreen(kv)),
-    makeReactive: (o) => reactive(o) as typeof o,
+    // The shell redraws when the record's fields change; entries and controllers are compared as they are.
+    makeReactive: (o) => shallowReactive(o),
+    markRaw: (o) => markRaw(o),
+    createScope: () => effectScope(true),
   });
   const navigate = (name: string) => void app.navigator.go(name);
   app.services = {
-    auth: new AuthService({ caller, kv, state, t, navigate }),
-    user: new UserService({ caller, kv, state, dialogs, db: () => db.getDB(), log, t }),
+    auth: new AuthService({ caller, kv, session, t, navigate }),
+    user: new UserService({ caller, kv, session, state, dialogs, db: () => db.getDB(), log, t }),
     promotion: new PromotionService({ caller, state }),
     db,
     report,
     tutorial: new TutorialService(translator),
+    menu: new MenuService({ caller, analytics: platform.analytics, imageEncoder: platform.imageEncoder, log }),
+    order: new OrderService({ caller }),
+    restaurant: new RestaurantService({
+      caller, busy, geocoder: platform.geocoder, geolocation: platform.geolocation, db: () => db.getDB(),
+    }),
+    gift: new GiftService({ caller }),
+    activity: new ActivityService({ caller }),
+    point: new PointService({ caller, scanner: platform.scanner, alerts: app.alerts }),
   };
   loadStoredState(state, platform);
+  session.restore();
   return app;
 }

@@ -69,7 +69,6 @@ export class PushChannels {
 
 /** Fills the app state from the stored keys, before the first screen. */
 export function loadStoredState(state: AppState, platform: Platform): void {
-  state.userLogged = Boolean(platform.kv.get(StoredKeys.token));
   state.activeNotifications = platform.kv.get(StoredKeys.activeNotifications) !== 'false';
   state.previusParams = {};
   state.previusUrl = '';

@@ -30,14 +30,16 @@ async function main(): Promise<void> {
     analyticsUrl: `${hosts.ENDPOINT}/analytics`,
     geocoderUrl: hosts.GEOCODER,
     mapsKey: settings.MAPS_KEY,
+    mapTilesUrl: settings.MAP_TILES_URL,
     t: (key) => late.app?.translator.t(key) ?? key,
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
+    workerUrl: import.meta.env.PROD ? './sw.js' : null,
   });
   const app = createApp(platform, settings, origin, { bundledDictionaries: { es } });
   late.app = app;
   void app.translator.start();
   installNavigation(app);
-  app.services.report.start();
+  app.pages.start();
   document.documentElement.lang = app.translator.proposedLanguage() ?? 'es';
   watch(
     () => app.translator.model.language,
@@ -68,9 +70,15 @@ async function main(): Promise<void> {
   if (platform.address instanceof HashAddressBar) {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
-  void app.navigator.start();
+  // The worker and its downloads wait for the first screen and the page's own pictures.
+  void app.navigator.start().finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 void main();

@@ -1,11 +1,10 @@
 import type { App } from './app';
-import type { Params, ScreenInput, StateDefinition } from './core/navigator.types';
+import type { Params, ScreenController, ScreenInput, StateDefinition } from './core/navigator.types';
 import { BACK_PRIORITY } from './core/backButton.types';
-import { storedToken } from './core/envelope';
 import type { KeyValueStore } from './platform/KeyValueStore';
 import { StoredKeys } from './storedKeys';
 // The usual first screen travels in the first chunk, saving a round trip before the tiles show.
-import * as homeController from './controllers/HomeController';
+import { HomeController } from './controllers/HomeController';
 import * as homeView from '../templates/home.vue';
 
 /** Screens that need a signed-in member. */
@@ -16,23 +15,24 @@ export function startScreen(kv: KeyValueStore): string {
   return kv.get(StoredKeys.skipWalkthrough) ? '/app/home' : '/app/walkthrough';
 }
 
-type ControllerClass = new (app: App, input: ScreenInput) => object;
-type ControllerModule = Record<string, unknown>;
+/** What a screen's controller is built from: the app's facilities (each controller names the ones it uses) and its entry. */
+type ControllerClass = new (app: App, input: ScreenInput<never>) => object;
 
-/** A screen whose view and controller load together as lazy chunks. */
+/**
+ * A screen: its view and its controller class, by import, so a misspelt or missing controller is
+ * a type error. Both chunks are fetched together when the screen is first shown.
+ */
 function screen(
   app: App,
   view: () => Promise<unknown>,
-  controller?: () => Promise<ControllerModule>,
-  className?: string,
+  controller?: () => Promise<ControllerClass>,
 ): Pick<StateDefinition, 'view' | 'controller'> {
   return {
     view,
-    controller: async (input) => {
-      if (!controller || !className) return {};
-      const Controller = (await controller())[className] as ControllerClass;
-      return new Controller(app, input);
-    },
+    controller: controller && (async () => {
+      const Controller = await controller();
+      return (input) => new Controller(app, input as ScreenInput<never>) as ScreenController;
+    }),
   };
 }
 
@@ -42,29 +42,29 @@ const placeholder = () => import('../templates/placeholder.vue');
 export function createStates(app: App, options: { loadViews?: boolean } = {}): StateDefinition[] {
   // Controllers run under Node in tests, where the views are not drawn.
   const noView = async () => null;
-  const s = (view: () => Promise<unknown>, controller?: () => Promise<ControllerModule>, className?: string) =>
-    screen(app, options.loadViews === false ? noView : view, controller, className);
+  const s = (view: () => Promise<unknown>, controller?: () => Promise<ControllerClass>) =>
+    screen(app, options.loadViews === false ? noView : view, controller);
   return [
     { name: 'app', url: '/app?page', abstract: true },
-    { name: 'app.walkthrough', url: '/walkthrough', hideTitleBar: true, ...s(() => import('../templates/walkthrough.vue'), () => import('./controllers/WalkthroughController'), 'WalkthroughController') },
-    { name: 'app.login', url: '/login', title: 'LOGIN', ...s(() => import('../templates/login.vue'), () => import('./controllers/LoginController'), 'LoginController') },
+    { name: 'app.walkthrough', url: '/walkthrough', hideTitleBar: true, ...s(() => import('../templates/walkthrough.vue'), () => import('./controllers/WalkthroughController').then((m) => m.WalkthroughController)) },
+    { name: 'app.login', url: '/login', title: 'LOGIN', ...s(() => import('../templates/login.vue'), () => import('./controllers/LoginController').then((m) => m.LoginController)) },
     { name: 'app.orders', url: '/orders', cache: true, title: 'ORDERS', ...s(placeholder) },
     { name: 'app.order-history', url: '/order-history', cache: true, title: 'ORDERS_HISTORY', ...s(placeholder) },
     { name: 'app.order-detail', url: '/order-detail/:orderId', params: { extraParams: undefined }, title: 'ORDER_DETAIL', ...s(placeholder) },
-    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(async () => homeView, async () => homeController, 'HomeController') },
-    { name: 'app.more', url: '/more', title: 'MORE', ...s(() => import('../templates/more.vue'), () => import('./controllers/MoreController'), 'MoreController') },
+    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(async () => homeView, async () => HomeController) },
+    { name: 'app.more', url: '/more', title: 'MORE', ...s(() => import('../templates/more.vue'), () => import('./controllers/MoreController').then((m) => m.MoreController)) },
     { name: 'app.payment', url: '/payment', title: 'MOBILE_PAYMENT', ...s(placeholder) },
-    { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController'), 'FavoritesController') },
-    { name: 'app.tutorials', url: '/tutorials', cache: true, title: 'TUTORIALS', ...s(() => import('../templates/tutorials.vue'), () => import('./controllers/TutorialsController'), 'TutorialsController') },
-    { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController'), 'TutorialDetailController') },
+    { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController').then((m) => m.FavoritesController)) },
+    { name: 'app.tutorials', url: '/tutorials', cache: true, title: 'TUTORIALS', ...s(() => import('../templates/tutorials.vue'), () => import('./controllers/TutorialsController').then((m) => m.TutorialsController)) },
+    { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController').then((m) => m.TutorialDetailController)) },
     { name: 'app.zantri', url: '/zantri', cache: true, title: 'ACCESSMENU', ...s(placeholder) },
-    { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController'), 'SettingsController') },
+    { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController').then((m) => m.SettingsController)) },
     { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'SEARCH_RESTAURANTS', ...s(placeholder) },
     { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(placeholder) },
     { name: 'app.restaurant-detail', url: '/restaurant-detail/:restaurantId', params: { reserve: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANT', ...s(placeholder) },
     { name: 'app.menu', url: '/menu?name', cache: true, title: 'MENU', ...s(placeholder) },
     { name: 'app.menu-detail', url: '/menu/:menuId?name', params: { menu: undefined }, cache: true, title: 'MENU', ...s(placeholder) },
-    { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController'), 'PromotionsController') },
+    { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController').then((m) => m.PromotionsController)) },
     { name: 'app.plate', url: '/plate/:plateId/:sauceId?name', title: 'PLATE', ...s(placeholder) },
     { name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT', ...s(placeholder) },
   ];
@@ -83,7 +83,7 @@ export function installNavigation(app: App): void {
   const { navigator, state, platform, t } = app;
 
   navigator.onBefore((event) => {
-    if (PROTECTED_STATES.includes(event.name) && !storedToken(platform.kv)) {
+    if (PROTECTED_STATES.includes(event.name) && !app.session.hasToken()) {
       state.previusUrl = event.name;
       state.previusParams = { ...event.params };
       event.cancel();
@@ -115,6 +115,8 @@ export function installNavigation(app: App): void {
       void navigator.back();
       return;
     }
+    // A web page is not an app to exit: the browser's own controls leave it.
+    if (state.webVersion) return;
     void platform.dialogs
       .confirm({ title: 'CONFIRM', text: t('EXIT_MESSAGE'), cancelText: t('NO'), okText: t('EXIT') })
       .then((exit) => {

@@ -21,6 +21,10 @@ export interface BuildSettings {
   MAPS_KEY: string;
   /** Geocoder host; empty means the service host, which answers geocoding from its own place table. */
   GEOCODER_URL: string;
+  /** Map tile address template ({z}/{x}/{y}); empty means the map draws its own plain base. */
+  MAP_TILES_URL: string;
+  /** Directions view host; empty means the service's own at /maps. */
+  DIRECTIONS_URL: string;
 }
 
 export const APP_VERSION = '3.2.0';
@@ -33,6 +37,7 @@ export interface Endpoints {
   CASE_ENDPOINT: string;
   PUSH_GATEWAY: string;
   GEOCODER: string;
+  DIRECTIONS: string;
 }
 
 export function endpoints(settings: BuildSettings, pageOrigin: string): Endpoints {
@@ -44,5 +49,6 @@ export function endpoints(settings: BuildSettings, pageOrigin: string): Endpoint
     CASE_ENDPOINT: `${host}/apps/case/index.html`,
     PUSH_GATEWAY: (settings.PUSH_GATEWAY_URL || `${host}/push`).replace(/\/+$/, ''),
     GEOCODER: (settings.GEOCODER_URL || host).replace(/\/+$/, ''),
+    DIRECTIONS: (settings.DIRECTIONS_URL || `${host}/maps`).replace(/\/+$/, ''),
   };
 }

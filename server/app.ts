@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -6,16 +6,26 @@ import type { ServerSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
-import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync } from './security/passwords';
+import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
 import { seedDatabase } from './db/database';
 import { MIGRATIONS } from './db/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
+import type { UrlBuilder } from './api/format';
+import { originPolicy, publicOrigin } from './security/origins';
+import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
+import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
-import { pointsOperations } from './api/points/operations';
+import { ledgerOperations } from './api/ledger/operations';
+import { giftOperations } from './api/gifts/operations';
+import { activityOperations } from './api/activity/operations';
 import { promotionOperations } from './api/promotions/operations';
-import { restaurantOperations } from './api/restaurants/operations';
+import { menuOperations, plateFavorites } from './api/menu/operations';
+import { orderFavorites, orderOperations } from './api/orders/operations';
+import { favoriteOperations } from './api/favorites/operations';
+import { paymentRoutes } from './pages/payment';
+import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
@@ -25,6 +35,9 @@ import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { directionsRoutes } from './pages/directions';
+import { takeawayRoutes } from './pages/takeaway';
+import { reservationRoutes } from './pages/reservation';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -39,6 +52,17 @@ export interface BuildServerOptions {
   /** The app's shipped views configuration; the built-in copy is used when the file is missing. */
   viewsConfigPath?: string;
   pushHeartbeatMs?: number;
+  /**
+   * The origin links that leave the service (reminder mail) are built from, e.g. "https://club.example";
+   * never taken from a request. By default the address the service listens on.
+   */
+  publicUrl?: string;
+  /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
+  allowedOrigins?: readonly string[];
+  /** Threads and queue bound of the password pool. */
+  passwordPool?: PasswordPoolOptions;
+  /** Hashes and checks passwords; tests pass one that counts its work. */
+  passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
   checkAnswers?: boolean;
 }
@@ -50,11 +74,35 @@ function requestSummary(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/**
+ * The pages, the service worker and the manifest are checked with the service at every start,
+ * so a new build reaches members on their next visit; everything else keeps the default.
+ */
+const REVALIDATED = /(?:^|\/)(?:index\.html|web\.html|sw\.js|manifest\.webmanifest)$/;
+
+function shellHeaders(reply: FastifyReply, path: string): void {
+  if (!REVALIDATED.test(path.replace(/\\/g, '/').replace(/\.(?:br|gz)$/, ''))) return;
+  reply.header('cache-control', 'no-cache');
+  if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+}
+
 function statusText(status: number): string {
   if (status === 404) return 'Not found';
   if (status === 413) return 'Request too large';
   if (status === 415) return 'Unsupported content type';
+  if (status === 429) return 'Too many requests, try again in a minute';
   return 'Invalid request';
+}
+
+function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBuilder {
+  const fixed = publicUrl === undefined ? null : publicOrigin(publicUrl);
+  return (path) => {
+    if (fixed) return fixed + path;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return path;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}${path}`;
+  };
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -64,11 +112,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   const now = options.now ?? Date.now;
   const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
-  const passwords = createPasswordHasher(scryptLog2Cost);
+  const pool = options.passwords ? null : createPasswordPool(options.passwordPool);
+  if (pool) app.addHook('onClose', () => pool.close());
+  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceBusyError) {
+      request.log.warn('password pool full');
+      if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceBusy', requestLang(request)));
+      return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Busy, try again in a few seconds' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
@@ -80,28 +135,52 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
 
-  // External plugins.
+  // Only the service's own pages and the configured origins may frame the shell and the pages.
+  const origins = originPolicy(options.allowedOrigins ?? []);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    const frame = `frame-ancestors ${origins.frameAncestors}`;
+    reply.header('content-security-policy', typeof policy === 'string' && policy ? `${policy}; ${frame}` : frame);
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  // External plugins. Writes that need no member are limited per client address where a route asks for it.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
+  });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: shellHeaders });
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
   await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
-  await app.register(repositoriesPlugin);
-  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost) });
+  await app.register(repositoriesPlugin, { now });
+  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
     passwords,
     now,
+    links: publicLinks(app, options.publicUrl),
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
   };
   const operations: Operation[] = [
     ...contentOperations(deps),
     ...accountOperations(deps),
-    ...pointsOperations(deps),
+    ...ledgerOperations(deps),
+    ...giftOperations(deps),
+    ...activityOperations(deps),
     ...promotionOperations(deps),
+    ...menuOperations(deps),
+    ...orderOperations(deps),
+    ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
   ];
 
@@ -109,21 +188,28 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(envelopeRoutes, {
     operations,
     findMember: (token) => app.repos.accounts.findByToken(token),
+    origins,
     checkAnswers: options.checkAnswers,
   });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
+  await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
+  await app.register(directionsRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos });
+  await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {
     prefix: '/push',
     repo: app.repos.push,
     hub,
-    keys: { publishKey: options.settings.PUBLISH_KEY, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    keys: { publishSecret: options.settings.PUSH_PUBLISH_SECRET, subscribeKey: options.settings.SUBSCRIBE_KEY },
+    openChannels: ['global', 'global-sandbox'],
+    memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });

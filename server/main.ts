@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { loadServerSettings } from './settings';
+import { parseOrigins } from './security/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -14,8 +15,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const shownHost = host.includes(':') ? `[${host}]` : host;
+// Links in mail point here; behind a proxy or on a public name, set ZANTRI_PUBLIC_URL.
+const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`;
+
 const app = await buildServer({
   dbPath,
+  publicUrl,
+  allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
   logger: true,
@@ -33,5 +40,4 @@ try {
   app.log.error({ err: error }, 'could not start');
   process.exit(1);
 }
-const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(`Zantri is running at http://${shownHost}:${port}/`);

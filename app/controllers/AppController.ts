@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { App } from '../app';
 import type { Params } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
+import { ViewPort } from '../parts/viewPort';
 import { BACK_PRIORITY } from '../core/backButton.types';
-import { storedToken } from '../core/envelope';
 import { StoredKeys } from '../storedKeys';
 import { parseStoredConfig } from '../services/viewsConfig';
 import type { MenuEntry, ViewsConfig } from '../services/viewsConfig.types';
@@ -29,9 +29,9 @@ export class AppController {
     menuOpen: false,
     /** The picture the full-screen viewer shows. */
     fsImage: '',
-    /** Bumped on every opening so the view resets zoom and scroll. */
-    fsOpenCount: 0,
   });
+  /** Every opening of the picture viewer starts unzoomed and scrolled to its start. */
+  readonly viewer = new ViewPort<{ reset(): void }>();
   readonly fsModal: ModalState;
   private closeMenuOnBack: (() => void) | null = null;
 
@@ -43,7 +43,7 @@ export class AppController {
   private start(): void {
     const { state, platform, services, shared } = this.app;
     state.webVersion = platform.device.isWebVersion();
-    if (storedToken(platform.kv)) services.user.getProfile().catch(() => undefined);
+    if (this.app.session.hasToken()) services.user.getProfile().catch(() => undefined);
     this.chooseViewsConfig();
     shared.openFSModal = (address) => this.openFSModal(address);
     shared.closeFSModal = () => this.fsModal.close();
@@ -136,7 +136,7 @@ export class AppController {
 
   openFSModal(address: string): void {
     this.model.fsImage = address;
-    this.model.fsOpenCount++;
     this.fsModal.open();
+    this.viewer.run('reset');
   }
 }

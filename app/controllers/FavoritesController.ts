@@ -1,14 +1,13 @@
-import { computed, markRaw, reactive, type ComputedRef } from 'vue';
-import { format } from 'date-fns';
-import { enUS, es } from 'date-fns/locale';
-import type { App } from '../app';
+import { computed, type ComputedRef } from 'vue';
+import type { Uses } from '../app';
+import { TabPager, allowSwipe as pagerAllows, type SwipeDirection } from '../parts/tabPager';
+import { formatDate } from '../parts/dates';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import type { DateLocale } from '../core/translator';
 import type { Favorite } from '../services/UserService.types';
 
 export type FavoriteKind = 'order' | 'restaurant' | 'plate';
-/** Which way the finger moves: "right" reaches for the page before, "left" for the page after. */
-export type SwipeDirection = 'left' | 'right';
+export type { SwipeDirection };
 
 /** The pages, in tab order: 0 orders, 1 restaurants, 2 plates. */
 export const FAVORITE_TABS: readonly { kind: FavoriteKind; labelKey: string }[] = [
@@ -16,11 +15,10 @@ export const FAVORITE_TABS: readonly { kind: FavoriteKind; labelKey: string }[] 
   { kind: 'restaurant', labelKey: 'RESTAURANTS' },
   { kind: 'plate', labelKey: 'PLATES' },
 ];
-const LAST_TAB = FAVORITE_TABS.length - 1;
 
 /** A drag may move the pages only towards a neighbour: never past the first or the last page. */
 export function allowSwipe(currentTab: number, direction: SwipeDirection): boolean {
-  return direction === 'right' ? currentTab > 0 : currentTab < LAST_TAB;
+  return pagerAllows(currentTab, direction, FAVORITE_TABS.length);
 }
 
 export interface FavoriteRow {
@@ -37,16 +35,9 @@ export interface FavoriteRow {
 const text = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
-/** The cached profile keeps dates as ISO texts, the fetched one as dates. */
-function dateOf(value: unknown): Date | null {
-  const date = value instanceof Date ? value : typeof value === 'string' && value !== '' ? new Date(value) : null;
-  return date && !Number.isNaN(date.getTime()) ? date : null;
-}
-
-/** "d MMMM yyyy" with the month named in the language of the date locale; empty for no date. */
+/** "d MMMM yyyy" with the month named in the language of the date locale; empty for no date. The cached profile keeps dates as ISO texts, the fetched one as dates. */
 export function favoriteDate(value: unknown, locale: DateLocale): string {
-  const date = dateOf(value);
-  return date ? format(date, 'd MMMM yyyy', { locale: locale === 'en-us' ? enUS : es }) : '';
+  return value instanceof Date || typeof value === 'string' ? formatDate(value, 'd MMMM yyyy', locale) : '';
 }
 
 /** "address, zip (city)", leaving out cleanly whatever piece is missing. */
@@ -108,82 +99,75 @@ export interface FavoritePage {
 
 /** The member's favourite orders, restaurants and plates, on three pages. */
 export class FavoritesController {
-  readonly model = reactive({
-    /** The orders page first: it is the one the orders screen's "FAVORITE_ORDERS" entry comes for. */
-    currentTab: 0,
-    swipeEnabled: true,
-  });
-  /**
-   * Kept raw: the navigator hands the controller out through a reactive view, which would
-   * unwrap refs stored directly on it.
-   */
-  private readonly views: { lists: ComputedRef<Favorite[] | null>[]; pages: ComputedRef<FavoritePage[]> };
+  /** The orders page first: it is the one the orders screen's "FAVORITE_ORDERS" entry comes for. */
+  readonly pager = new TabPager(FAVORITE_TABS.length);
+  private readonly lists: ComputedRef<Favorite[] | null>[];
+  private readonly shownPages: ComputedRef<FavoritePage[]>;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Uses<'navigator' | 'state' | 'translator' | 't'>,
     _input: ScreenInput,
   ) {
     // Views of `user`, so a profile fetched anywhere redraws the lists in place.
-    const lists = FAVORITE_TABS.map(({ kind }) =>
+    this.lists = FAVORITE_TABS.map(({ kind }) =>
       computed(() => {
         const favorites = app.state.user?.favorites;
         return Array.isArray(favorites) ? favorites.filter((favorite) => favorite.itemType === kind) : null;
       }),
     );
-    const pages = computed(() => {
+    this.shownPages = computed(() => {
       const locale = app.translator.model.locale;
       const language = locale === 'en-us' ? 'en' : 'es';
       return FAVORITE_TABS.map((tab, index) => ({
         label: app.t(tab.labelKey).toLocaleUpperCase(language),
-        rows: lists[index].value?.map((favorite) => favoriteRow(favorite, locale)) ?? null,
+        rows: this.lists[index].value?.map((favorite) => favoriteRow(favorite, locale)) ?? null,
       }));
     });
-    this.views = markRaw({ lists, pages });
+  }
+
+  get model() {
+    return this.pager.model;
   }
 
   /** Null while the member's profile holds no favourites list. */
   get orders(): Favorite[] | null {
-    return this.views.lists[0].value;
+    return this.lists[0].value;
   }
 
   get restaurants(): Favorite[] | null {
-    return this.views.lists[1].value;
+    return this.lists[1].value;
   }
 
   get plates(): Favorite[] | null {
-    return this.views.lists[2].value;
+    return this.lists[2].value;
   }
 
   /** The three pages as drawn, in tab order. */
   get pages(): FavoritePage[] {
-    return this.views.pages.value;
+    return this.shownPages.value;
   }
 
   /** A tab was tapped. */
   changeSlide(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index > LAST_TAB) return;
-    this.model.currentTab = index;
+    this.pager.changeSlide(index);
   }
 
   /** The member swiped to a page; the next drag decides whether the pages move again. */
   slideHasChanged(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index > LAST_TAB) return;
-    this.model.currentTab = index;
-    this.disableSlide();
+    this.pager.slideHasChanged(index);
   }
 
   enableSlide(): void {
-    this.model.swipeEnabled = true;
+    this.pager.enableSlide();
   }
 
   disableSlide(): void {
-    this.model.swipeEnabled = false;
+    this.pager.disableSlide();
   }
 
   /** A drag began on the current page. */
   drag(direction: SwipeDirection): void {
-    if (allowSwipe(this.model.currentTab, direction)) this.enableSlide();
-    else this.disableSlide();
+    this.pager.drag(direction);
   }
 
   open(row: FavoriteRow): Promise<boolean> {

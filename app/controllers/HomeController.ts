@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { frameBinding } from '../core/pageChannel';
-import { storedToken } from '../core/envelope';
+import { openPromotion } from '../parts/openPromotion';
 import { fillUserToken } from '../services/PromotionService';
 import type { HomeTile } from '../services/viewsConfig.types';
 
@@ -46,10 +46,11 @@ export class HomeController {
   readonly promotionFrame = frameBinding();
 
   constructor(
-    private readonly app: App,
-    _input: ScreenInput,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't'>,
+    input: ScreenInput,
   ) {
     this.promotionModal = new ModalState(app.back);
+    input.own(this.promotionModal);
     app.shared.launchPromotion = (id) => this.launchPromotion(id);
     app.shared.openTile = (tile) => this.openTile(tile);
     const pending = app.state.promotionPending;
@@ -77,34 +78,31 @@ export class HomeController {
   }
 
   async launchPromotion(promotionId: string): Promise<void> {
-    const { services, platform, navigator, t } = this.app;
+    const { services, platform, navigator, session, t } = this.app;
     let promotion;
     try {
       promotion = await services.promotion.findById(promotionId);
     } catch {
       return;
     }
-    if (promotion.isActive !== true) {
-      await platform.dialogs.alert({ title: 'Info', text: t('NO_CAMPAIGN_ACTIVE') });
-      return;
-    }
-    const token = storedToken(platform.kv);
-    if (promotion.loyaltyRequired === true && !token) {
+    const token = session.token();
+    // A campaign of the club waits for the sign-in; its address is filled in only once there is a token.
+    if (!(promotion.loyaltyRequired === true && !token)) fillUserToken(promotion, token);
+    const opening = openPromotion({ dialogs: platform.dialogs, browser: platform.browser, t }, promotion, {
+      refuseInactive: true,
+      signedIn: token !== null,
+      withoutMember: 'signIn',
+      encodeAddress: true,
+      onOpen: () => {
+        if (platform.analytics.isAvailable()) platform.analytics.trackView('/promotions').catch(() => undefined);
+      },
+    });
+    if (opening.outcome === 'signIn') {
       services.promotion.setPromotionPending(promotionId);
       void navigator.go('app.login');
-      return;
-    }
-    if (promotion.isReusable !== true && promotion.subscribed === true) {
-      await platform.dialogs.alert({ title: 'Info', text: t('ALREADY_REGISTERED') });
-      return;
-    }
-    const url = fillUserToken(promotion, token);
-    if (platform.analytics.isAvailable()) platform.analytics.trackView('/promotions').catch(() => undefined);
-    if (promotion.viewer === 'Browser') platform.browser.open(encodeURI(url), '_blank', 'zoom=no');
-    else if (promotion.viewer === 'Native') platform.browser.open(encodeURI(url), '_system', 'location=yes');
-    else {
-      this.model.promotionName = promotion.name;
-      this.model.promotionUrl = url;
+    } else if (opening.outcome === 'modal') {
+      this.model.promotionName = opening.name;
+      this.model.promotionUrl = opening.url;
       this.promotionModal.open();
     }
   }

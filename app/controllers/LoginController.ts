@@ -1,6 +1,6 @@
 import { failureSummary, isWellFormedEmail } from './common';
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { textOf, type Answer } from '../core/envelope';
@@ -30,11 +30,13 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: App,
-    _input: ScreenInput,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'shared' | 'back' | 't'>,
+    input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);
     this.legalNoteModal = new ModalState(app.back);
+    input.own(this.registerModal);
+    input.own(this.legalNoteModal);
     this.model.user = app.platform.kv.get(StoredKeys.email) ?? '';
     this.ready = this.loadRememberedPassword();
   }

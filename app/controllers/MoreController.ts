@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { chooseLanguage, failureSummary } from './common';
@@ -20,10 +20,11 @@ export class MoreController {
   private legalRequests = 0;
 
   constructor(
-    private readonly app: App,
-    _input: ScreenInput,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'translator' | 't' | 'back'>,
+    input: ScreenInput,
   ) {
     this.legalModal = new ModalState(app.back);
+    input.own(this.legalModal);
   }
 
   openTutorials(): Promise<boolean> {

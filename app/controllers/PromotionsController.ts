@@ -1,11 +1,11 @@
-import { markRaw, reactive, toRaw, watch } from 'vue';
-import { format } from 'date-fns';
-import type { App } from '../app';
+import { reactive, toRaw, watch } from 'vue';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
-import { storedToken } from '../core/envelope';
 import { fillUserToken, type Promotion } from '../services/PromotionService';
-import { failureSummary } from './common';
+import { LoadedList } from '../parts/loadedList';
+import { openPromotion } from '../parts/openPromotion';
+import { formatDate } from '../parts/dates';
 
 export type PromotionsShown = 'ALL' | 'MINE';
 
@@ -19,37 +19,46 @@ export function shownPromotions(promotions: readonly Promotion[], current: Promo
 /** The chain's campaigns, all of them or the member's own, and opening a campaign's page. */
 export class PromotionsController {
   readonly model = reactive({
-    /** Absent until the first answer; empty after a failure. */
-    promotions: null as Promotion[] | null,
     currentPromotions: 'ALL' as PromotionsShown,
     filteredPromotions: null as Promotion[] | null,
     selectedPromotionName: '',
     selectedPromotionURL: '',
   });
+  /** Absent until the first answer; empty after a failure. */
+  readonly list: LoadedList<Promotion>;
   readonly promotionModal: ModalState;
-  /** Settles when the latest fetch has ended. */
-  loaded: Promise<void> = Promise.resolve();
-  private fetches = 0;
   /** Records whose placeholder was already replaced: a second tap must open the same address. */
-  private readonly filled = markRaw(new WeakSet<Promotion>());
+  private readonly filled = new WeakSet<Promotion>();
 
   constructor(
-    private readonly app: App,
-    _input: ScreenInput,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator'>,
+    input: ScreenInput,
   ) {
+    this.list = new LoadedList({ fetch: () => app.services.promotion.findAll(), onFailure: 'empty', what: 'promotions', log: app.platform.log });
     // A registration made in the campaign's page shows as soon as the page is closed.
-    this.promotionModal = new ModalState(app.back, () => this.reload());
+    this.promotionModal = new ModalState(app.back, () => void this.list.load());
+    input.own(this.promotionModal);
     watch(
-      [() => this.model.promotions, () => this.model.currentPromotions],
+      [() => this.list.model.items, () => this.model.currentPromotions],
       ([promotions, current]) => {
         this.model.filteredPromotions = promotions ? shownPromotions(promotions, current) : null;
       },
       { immediate: true, flush: 'sync' },
     );
-    // The screen is cached, so only the navigator can tell it that the member came back.
-    app.navigator.onAfter((event) => {
-      if (event.name === 'app.promotions' && event.entry.controller === this) this.reload();
-    });
+  }
+
+  /** Every visit fetches the list again; the one shown stays until the answer, so no spinner flashes. */
+  entered(): void {
+    void this.list.load();
+  }
+
+  /** Settles when the latest fetch has ended. */
+  get loaded(): Promise<void> {
+    return this.list.loaded;
+  }
+
+  get promotions(): Promotion[] | null {
+    return this.list.items;
   }
 
   /** The key of the footer's text. */
@@ -61,7 +70,7 @@ export class PromotionsController {
   registerLine(promotion: Promotion): string {
     const when = promotion.registerTimestamp;
     if (promotion.subscribed !== true || !(when instanceof Date) || Number.isNaN(when.getTime())) return '';
-    return `${this.app.t('REGISTER_DATE')}: ${format(when, 'dd/MM/yyyy')}`;
+    return `${this.app.t('REGISTER_DATE')}: ${formatDate(when, 'dd/MM/yyyy', this.app.translator.model.locale)}`;
   }
 
   /** "CODE: coupon" when the campaign gave the member a code, else empty. */
@@ -80,30 +89,23 @@ export class PromotionsController {
   }
 
   openPromotionModal(promotion: Promotion): void {
-    const { platform, state } = this.app;
+    const { platform, state, session, t } = this.app;
     const record = toRaw(promotion);
     // Done before the checks, so even a refused campaign keeps its address filled in.
     if (!this.filled.has(record)) {
-      fillUserToken(promotion, storedToken(platform.kv));
+      fillUserToken(promotion, session.token());
       this.filled.add(record);
     }
-    if (promotion.loyaltyRequired === true && !state.userLogged) {
-      this.zantriRequiredAlert();
-      return;
-    }
-    // Absent counts as not reusable, as the home screen's tiles read it.
-    if (promotion.isReusable !== true && promotion.subscribed === true) {
-      this.alreadyRegisteredAlert();
-      return;
-    }
-    const url = promotion.url;
-    if (promotion.viewer === 'Browser') platform.browser.open(url, '_blank', 'zoom=no');
-    else if (promotion.viewer === 'Native') platform.browser.open(url, '_system', 'location=yes');
-    else {
-      this.model.selectedPromotionName = promotion.name;
-      this.model.selectedPromotionURL = url;
-      this.promotionModal.open();
-    }
+    const opening = openPromotion({ dialogs: platform.dialogs, browser: platform.browser, t }, promotion, {
+      refuseInactive: false,
+      signedIn: state.userLogged,
+      withoutMember: 'tell',
+      encodeAddress: false,
+    });
+    if (opening.outcome !== 'modal') return;
+    this.model.selectedPromotionName = opening.name;
+    this.model.selectedPromotionURL = opening.url;
+    this.promotionModal.open();
   }
 
   alreadyRegisteredAlert(): void {
@@ -116,22 +118,5 @@ export class PromotionsController {
 
   closePromotionModal(): void {
     this.promotionModal.close();
-  }
-
-  private reload(): void {
-    this.loaded = this.load();
-  }
-
-  /** The list shown stays until the new answer, so a re-entry does not flash a spinner. */
-  private async load(): Promise<void> {
-    const fetch = ++this.fetches;
-    let promotions: Promotion[];
-    try {
-      promotions = await this.app.services.promotion.findAll();
-    } catch (failure) {
-      this.app.platform.log.debug('promotions not loaded', failureSummary(failure));
-      promotions = [];
-    }
-    if (fetch === this.fetches) this.model.promotions = promotions;
   }
 }

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { App } from '../app';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Profile } from '../services/UserService.types';
 import { StoredKeys } from '../storedKeys';
@@ -37,7 +37,7 @@ export class SettingsController {
   private saving = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'shared' | 'translator' | 't'>,
     _input: ScreenInput,
   ) {
     this.model.profile = profileCopy(app.state.user);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
-import type { Params, ScreenInput } from '../core/navigator.types';
+import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
+import { ViewPort } from '../parts/viewPort';
 import type { Tutorial } from '../services/TutorialService';
 
 /** The parameter as a tutorial with at least one picture, or null (lost in a reload, or malformed). */
@@ -14,18 +14,17 @@ export function tutorialFrom(value: unknown): Tutorial | null {
 
 /** One tutorial's pages. */
 export class TutorialDetailController {
-  readonly model = reactive({
-    tutorial: null as Tutorial | null,
-    /** Changes with every tutorial taken, so the view rebuilds its page viewer. */
-    revision: 0,
-  });
+  readonly model = reactive({ tutorial: null as Tutorial | null });
+  /** Every tutorial taken starts its page viewer again on the first page. */
+  readonly view = new ViewPort<{ restart(): void }>();
 
-  constructor(app: App, input: ScreenInput) {
+  constructor(_app: unknown, input: ScreenInput<{ tutorial?: unknown }>) {
     this.take(input.params);
-    // The screen is cached under one key for every tutorial, so each entry brings its own record.
-    app.navigator.onAfter((event) => {
-      if (event.name === 'app.tutorial-detail' && event.entry.controller === this) this.take(event.params);
-    });
+  }
+
+  /** The screen is cached under one key for every tutorial, so each entry brings its own record. */
+  entered(event: ScreenEvent): void {
+    if (!event.first) this.take(event.params);
   }
 
   get title(): string {
@@ -44,6 +43,6 @@ export class TutorialDetailController {
   /** Every entry starts on the first page, even for the tutorial shown last time. */
   private take(params: Params): void {
     this.model.tutorial = tutorialFrom(params.tutorial);
-    this.model.revision += 1;
+    this.view.run('restart');
   }
 }

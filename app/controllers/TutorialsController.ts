@@ -1,47 +1,38 @@
-import { reactive, watch } from 'vue';
-import type { App } from '../app';
+import { watch } from 'vue';
+import type { Uses } from '../app';
+import { LoadedList } from '../parts/loadedList';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Tutorial } from '../services/TutorialService';
-import { failureSummary } from './common';
 
 /** The list of tutorials, titled in the language in use. */
 export class TutorialsController {
-  readonly model = reactive({
-    /** Absent until the first fetch has ended; empty after a failure. */
-    tutorials: null as Tutorial[] | null,
-  });
-  /** Settles when the latest fetch has ended. */
-  loaded: Promise<void>;
-  private fetches = 0;
+  /** Absent until the first fetch has ended; empty after a failure. The list shown stays until the new one arrives. */
+  readonly list: LoadedList<Tutorial>;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'translator'>,
     _input: ScreenInput,
   ) {
-    this.loaded = this.load();
-    // The screen is cached, so it must follow a language chosen while it waited in the cache.
+    this.list = new LoadedList({ fetch: () => app.services.tutorial.getTutorials(), onFailure: 'empty', what: 'tutorials', log: app.platform.log });
+    void this.list.load();
+    // The screen is cached, so it must follow a language chosen while it waited in the cache;
+    // the watch goes with the screen's scope when the screen is dropped.
     watch(
       () => app.translator.model.language,
-      () => {
-        this.loaded = this.load();
-      },
+      () => void this.list.load(),
     );
+  }
+
+  get model(): { tutorials: Tutorial[] | null } {
+    return { tutorials: this.list.items };
+  }
+
+  /** Settles when the latest fetch has ended. */
+  get loaded(): Promise<void> {
+    return this.list.loaded;
   }
 
   open(tutorial: Tutorial): Promise<boolean> {
     return this.app.navigator.go('app.tutorial-detail', { tutorial, page: 'tutorial-detail' });
-  }
-
-  /** The list shown stays until the new one arrives, so a language change does not flash a spinner. */
-  private async load(): Promise<void> {
-    const fetch = ++this.fetches;
-    let tutorials: Tutorial[];
-    try {
-      tutorials = await this.app.services.tutorial.getTutorials();
-    } catch (failure) {
-      this.app.platform.log.debug('tutorials not loaded', failureSummary(failure));
-      tutorials = [];
-    }
-    if (fetch === this.fetches) this.model.tutorials = tutorials;
   }
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { StoredKeys } from '../storedKeys';
 
@@ -23,7 +23,7 @@ export class WalkthroughController {
   readonly pages = WALKTHROUGH_PAGES;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Uses<'navigator' | 'platform'>,
     _input: ScreenInput,
   ) {}
 

@@ -1,6 +1,4 @@
 import type { Http } from '../platform/Http';
-import type { KeyValueStore } from '../platform/KeyValueStore';
-import { StoredKeys } from '../storedKeys';
 
 /** The decoded reply of the service: "result", "message", "category", "token", then the operation's own fields. */
 export type Answer = Record<string, unknown>;
@@ -64,18 +62,13 @@ export function textOf(answer: unknown, field: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The stored sign-in token; an empty text counts as none. */
-export function storedToken(kv: KeyValueStore): string | null {
-  const token = kv.get(StoredKeys.token);
-  return token ? token : null;
-}
-
 /** Builds request records and exchanges them with the one service URL. */
 export class ServiceClient {
   constructor(
     private readonly deps: {
       http: Http;
-      kv: KeyValueStore;
+      /** The member token in force, or null (the session's). */
+      token: () => string | null;
       apiEndpoint: string;
       /** The language in use, or null while none is. */
       language: () => string | null;
@@ -84,7 +77,7 @@ export class ServiceClient {
 
   record(request: ServiceRequest): Record<string, unknown> {
     const record: Record<string, unknown> = {};
-    const token = storedToken(this.deps.kv);
+    const token = this.deps.token();
     switch (request.token) {
       case 'empty':
         record.token = '';

@@ -13,6 +13,7 @@ export class ModalState {
   constructor(
     private readonly back: BackRegistry,
     private readonly onClose?: () => void,
+    private readonly options: { backCloses?: boolean } = {},
   ) {}
 
   get isOpen(): boolean {
@@ -22,7 +23,10 @@ export class ModalState {
   open(): void {
     if (this.model.isOpen) return;
     this.model.isOpen = true;
-    this.unregister = this.back.register(BACK_PRIORITY.modal, () => this.close());
+    // A modal the back button does not close still holds it, so it cannot reach the screen behind.
+    this.unregister = this.back.register(BACK_PRIORITY.modal, () => {
+      if (this.options.backCloses !== false) this.close();
+    });
   }
 
   close(): void {

@@ -3,6 +3,9 @@ import type { Log } from '../platform/Log';
 import type {
   AfterNavigation,
   BeforeNavigation,
+  ControllerFactory,
+  ScreenController,
+  ScreenOverlay,
   NavigateOptions,
   NavigatorView,
   NextViewOptions,
@@ -18,11 +21,21 @@ export interface NavigatorDeps {
   log: Log;
 }
 
+/** A screen's own reactive scope: its watches and computeds stop together with the screen. */
+export interface ReactiveScope {
+  run<T>(build: () => T): T | undefined;
+  stop(): void;
+}
+
 export interface NavigatorOptions {
   /** The address shown for a start without an address or with one that matches no screen. */
   otherwise: () => string;
-  /** Wraps the view record so the shell redraws when it changes (Vue's `reactive`). */
+  /** Wraps the view record so the shell redraws when it changes (Vue's `shallowReactive`). */
   makeReactive?: <T extends object>(o: T) => T;
+  /** Keeps a record out of reactivity (Vue's `markRaw`): controllers and entries are compared by identity. */
+  markRaw?: <T extends object>(o: T) => T;
+  /** A new reactive scope for each screen built (Vue's `effectScope`). */
+  createScope?: () => ReactiveScope;
   /** Most history entries kept; the oldest go first. */
   historyLimit?: number;
   /** Most cached screens kept; the least recently shown go first, never the current one. */
@@ -57,12 +70,18 @@ interface HistoryItem {
 /** A built screen: what a cached state keeps while the member is elsewhere. */
 interface BuiltScreen {
   readonly id: number;
-  readonly controller: object;
+  readonly key: string;
+  readonly controller: ScreenController;
   readonly view: unknown;
   readonly resolved: Record<string, unknown>;
+  readonly scope: ReactiveScope | null;
+  readonly overlays: ScreenOverlay[];
+  /** Entered at least once. */
+  entered: boolean;
+  disposed: boolean;
 }
 
-type Move = { kind: 'go'; replace: boolean } | { kind: 'back'; target: HistoryItem };
+type Move = { kind: 'go'; replace: boolean } | { kind: 'back'; target: HistoryItem; address: 'push' | 'replace' };
 
 const PARAM = /:([A-Za-z_][A-Za-z0-9_]*)/g;
 
@@ -128,6 +147,10 @@ export class Navigator {
   private readonly cache = new Map<string, BuiltScreen>();
   private history: HistoryItem[] = [];
   private shown: ScreenEntry | null = null;
+  private shownScreen: BuiltScreen | null = null;
+  /** Set while the before-listeners run: a navigation they start is a redirect. */
+  private deciding = false;
+  private redirect = 0;
   private pendingViewOptions: NextViewOptions | null = null;
   private started = 0;
   private built = 0;
@@ -140,7 +163,7 @@ export class Navigator {
     for (const definition of states) this.compile(definition);
     this.historyLimit = Math.max(1, options.historyLimit ?? DEFAULT_HISTORY_LIMIT);
     this.cacheLimit = Math.max(1, options.cacheLimit ?? DEFAULT_CACHE_LIMIT);
-    const view: NavigatorView = { entry: null, direction: 'none', animate: true, canGoBack: false };
+    const view: NavigatorView = { entry: null, alive: [], direction: 'none', animate: true, canGoBack: false };
     this.view = options.makeReactive ? options.makeReactive(view) : view;
   }
 
@@ -155,15 +178,22 @@ export class Navigator {
       this.deps.log.debug('navigation refused: abstract state', name);
       return Promise.resolve(false);
     }
-    return this.transition(++this.started, state, this.mergeParams(state, params), { kind: 'go', replace: options.replace === true });
+    const token = ++this.started;
+    if (this.deciding) this.redirect = token;
+    return this.transition(token, state, this.mergeParams(state, params), { kind: 'go', replace: options.replace === true });
   }
 
   /** Returns to the previous screen of the history with the parameters it had. */
   back(): Promise<boolean> {
+    return this.stepBack('push');
+  }
+
+  /** 'replace' when the browser has already moved its own history to that screen. */
+  private stepBack(address: 'push' | 'replace'): Promise<boolean> {
     const target = this.history.at(-2);
     const state = target && this.states.get(target.name);
     if (!target || !state) return Promise.resolve(false);
-    return this.transition(++this.started, state, { ...target.params }, { kind: 'back', target });
+    return this.transition(++this.started, state, { ...target.params }, { kind: 'back', target, address });
   }
 
   canGoBack(): boolean {
@@ -182,8 +212,12 @@ export class Navigator {
   }
 
   clearCache(): void {
-    const keep = this.shown ? this.cacheKeyOf(this.shown.name, this.shown.params) : null;
-    for (const key of [...this.cache.keys()]) if (key !== keep) this.cache.delete(key);
+    for (const [key, screen] of [...this.cache]) {
+      if (screen === this.shownScreen) continue;
+      this.cache.delete(key);
+      this.dispose(screen);
+    }
+    this.publishAlive();
   }
 
   onBefore(listener: (e: BeforeNavigation) => void): () => void {
@@ -207,15 +241,21 @@ export class Navigator {
     return this.goToAddress(this.options.otherwise());
   }
 
-  /** An address changed outside the app (typed or followed link): show what it names. */
+  /** An address changed outside the app (typed, followed link, the browser's Back or Forward): show what it names. */
   async handleAddressChange(address: string): Promise<boolean> {
     const text = address.startsWith('#') ? address.slice(1) : address;
     if (this.shown && text === this.shown.url) return false;
     const before = this.started;
+    // The browser's Back to the screen before is a step back, not a new screen on top.
+    if (this.history.at(-2)?.url === text) {
+      const landed = await this.stepBack('replace');
+      if (!landed && this.started === before + 1 && this.shown) this.deps.address.set(this.shown.url, 'replace');
+      return landed;
+    }
     const found = this.match(text);
     const landed = found ? await this.go(found.name, found.params) : await this.goToAddress(this.options.otherwise());
     // The bar must not keep naming a screen that is not the one shown.
-    if (!landed && this.started === before + 1 && this.shown) this.deps.address.set(this.shown.url);
+    if (!landed && this.started === before + 1 && this.shown) this.deps.address.set(this.shown.url, 'replace');
     return landed;
   }
 
@@ -328,22 +368,90 @@ export class Navigator {
     let screen = state.definition.cache ? this.cache.get(key) : undefined;
     if (!screen) {
       try {
-        const [resolved, view] = await Promise.all([this.resolveAll(state.definition, params), state.definition.view?.()]);
+        // View, code and data travel together: one round trip, not three in a row.
+        const [resolved, view, factory] = await Promise.all([
+          this.resolveAll(state.definition, params),
+          state.definition.view?.(),
+          state.definition.controller?.(),
+        ]);
         if (overtaken()) return false;
-        const controller = (await state.definition.controller?.({ name, params, resolved })) ?? {};
-        if (overtaken()) return false;
-        screen = { id: ++this.built, controller, view: view ?? null, resolved };
+        screen = this.build(key, name, params, resolved, view ?? null, factory);
       } catch (failure) {
         if (!overtaken()) this.deps.log.debug('navigation failed:', name, failureText(failure));
         return false;
       }
     }
-    this.land(state, params, key, screen, move);
+    this.land(state, params, key, screen, move, this.redirect === token);
     return true;
+  }
+
+  private build(
+    key: string,
+    name: string,
+    params: Params,
+    resolved: Record<string, unknown>,
+    view: unknown,
+    factory: ControllerFactory | undefined,
+  ): BuiltScreen {
+    const overlays: ScreenOverlay[] = [];
+    const input = { name, params, resolved, own: (overlay: ScreenOverlay) => void overlays.push(overlay) };
+    const scope = this.options.createScope?.() ?? null;
+    let controller: ScreenController = {};
+    try {
+      if (factory) controller = ((scope ? scope.run(() => factory(input)) : factory(input)) ?? {}) as ScreenController;
+    } catch (failure) {
+      scope?.stop();
+      throw failure;
+    }
+    const raw = this.options.markRaw ?? (<T extends object>(o: T) => o);
+    return { id: ++this.built, key, controller: raw(controller), view, resolved, scope, overlays, entered: false, disposed: false };
+  }
+
+  /** Leaving: its modal screens close first, so their back-button handlers go with them. */
+  private leave(screen: BuiltScreen): void {
+    for (const overlay of screen.overlays) this.safely(() => overlay.close());
+    this.safely(() => screen.controller.left?.());
+  }
+
+  private dispose(screen: BuiltScreen): void {
+    if (screen.disposed) return;
+    screen.disposed = true;
+    this.keptEntries.delete(screen);
+    this.safely(() => screen.controller.disposed?.());
+    screen.scope?.stop();
+  }
+
+  private safely(step: () => void): void {
+    try {
+      step();
+    } catch (failure) {
+      this.deps.log.debug('screen lifecycle step failed:', failureText(failure));
+    }
+  }
+
+  private publishAlive(): void {
+    const alive = new Map<number, ScreenEntry>();
+    const entryOf = (screen: BuiltScreen): ScreenEntry | null => (screen === this.shownScreen ? this.shown : this.keptEntries.get(screen) ?? null);
+    for (const screen of this.cache.values()) {
+      const entry = entryOf(screen);
+      if (entry) alive.set(screen.id, entry);
+    }
+    if (this.shown && this.shownScreen) alive.set(this.shownScreen.id, this.shown);
+    // In build order, so a screen's drawing never moves in the page (a move would lose its scroll).
+    this.view.alive = [...alive.entries()].sort((a, b) => a[0] - b[0]).map(([, entry]) => entry);
   }
 
   /** Runs the before-listeners; false when one cancelled or started another navigation. */
   private allowed(name: string, params: Params, overtaken: () => boolean): boolean {
+    this.deciding = true;
+    try {
+      return this.runBeforeListeners(name, params, overtaken);
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  private runBeforeListeners(name: string, params: Params, overtaken: () => boolean): boolean {
     let cancelled = false;
     const event: BeforeNavigation = {
       name,
@@ -379,12 +487,13 @@ export class Navigator {
     return Object.fromEntries(fetches.map(([key], i) => [key, values[i]]));
   }
 
-  private land(state: CompiledState, params: Params, key: string, screen: BuiltScreen, move: Move): void {
+  private land(state: CompiledState, params: Params, key: string, screen: BuiltScreen, move: Move, redirected: boolean): void {
     const { name } = state.definition;
     const url = this.urlOf(state, params);
     const item: HistoryItem = { name, params, url };
     let direction: NavigatorView['direction'];
     let animate = true;
+    let addressMode: 'push' | 'replace' = 'push';
 
     if (move.kind === 'back') {
       const at = this.history.indexOf(move.target);
@@ -404,6 +513,7 @@ export class Navigator {
       } else if (top && (move.replace || sameStep)) {
         this.history = [...this.history.slice(0, -1), item];
         direction = 'none';
+        addressMode = 'replace';
       } else {
         direction = top ? 'forward' : 'none';
         this.history = [...this.history, item];
@@ -411,17 +521,31 @@ export class Navigator {
     }
     if (this.history.length > this.historyLimit) this.history = this.history.slice(-this.historyLimit);
 
-    if (state.definition.cache) {
-      this.cache.delete(key);
-      this.cache.set(key, screen);
-      for (const old of this.cache.keys()) {
-        if (this.cache.size <= this.cacheLimit) break;
-        if (old !== key) this.cache.delete(old);
-      }
+    const previous = this.shownScreen;
+    if (previous && previous !== screen) {
+      this.leave(previous);
+      if (!this.cache.has(previous.key) || this.cache.get(previous.key) !== previous) this.dispose(previous);
+      else if (this.shown) this.keptEntries.set(previous, this.shown);
     }
 
-    const entry: ScreenEntry = {
+    if (state.definition.cache) {
+      const replaced = this.cache.get(key);
+      this.cache.delete(key);
+      this.cache.set(key, screen);
+      if (replaced && replaced !== screen) this.dispose(replaced);
+      for (const [old, dropped] of [...this.cache]) {
+        if (this.cache.size <= this.cacheLimit) break;
+        if (old === key) continue;
+        this.cache.delete(old);
+        this.dispose(dropped);
+      }
+    }
+    this.keptEntries.delete(screen);
+
+    const raw = this.options.markRaw ?? (<T extends object>(o: T) => o);
+    const entry: ScreenEntry = raw({
       id: screen.id,
+      key,
       name,
       params,
       resolved: screen.resolved,
@@ -429,13 +553,19 @@ export class Navigator {
       state: state.definition,
       controller: screen.controller,
       view: screen.view,
-    };
+    });
     this.shown = entry;
+    this.shownScreen = screen;
     this.view.entry = entry;
     this.view.direction = direction;
     this.view.animate = animate;
     this.view.canGoBack = this.history.length > 1;
-    this.deps.address.set(url);
+    this.publishAlive();
+    this.deps.address.set(url, redirected ? 'replace' : move.kind === 'back' ? move.address : addressMode);
+
+    const first = !screen.entered;
+    screen.entered = true;
+    this.safely(() => screen.controller.entered?.({ params: { ...params }, direction, first }));
 
     const event: AfterNavigation = { name, params: { ...params }, url, entry };
     for (const listener of [...this.afterListeners]) {
@@ -446,6 +576,9 @@ export class Navigator {
       }
     }
   }
+
+  /** Entries of cached screens not on display, as they were last shown. */
+  private readonly keptEntries = new Map<BuiltScreen, ScreenEntry>();
 
   private subscribe<T>(listeners: T[], listener: T): () => void {
     listeners.push(listener);

@@ -23,27 +23,62 @@ export interface StateDefinition {
   resolve?: Record<string, (params: Params) => Promise<unknown>>;
   /** Loads the screen's view (a lazy chunk). */
   view?: () => Promise<unknown>;
-  /** Builds the screen's controller once its view and data are there. */
-  controller?: (screen: ScreenInput) => object | Promise<object>;
+  /**
+   * Loads the screen's code (fetched together with its view and data) and gives the function that
+   * builds its controller; the build runs inside the screen's own reactive scope.
+   */
+  controller?: () => Promise<ControllerFactory>;
+}
+
+/** Builds a controller; whatever of `ScreenController` it has, the navigator calls. */
+export type ControllerFactory = (screen: ScreenInput) => object;
+
+/**
+ * What the navigator tells a screen's controller. A cached screen is entered each time it is
+ * shown, left each time another screen replaces it, and disposed once, when it is dropped.
+ */
+export interface ScreenController {
+  /** The screen is shown: first after it was built, or again from the cache with these parameters. */
+  entered?(event: ScreenEvent): void;
+  /** Another screen is shown instead; its modal screens are already closed. */
+  left?(): void;
+  /** Dropped for good: its reactive scope is stopped after this. */
+  disposed?(): void;
+}
+
+export interface ScreenEvent {
+  params: Params;
+  direction: NavigatorView['direction'];
+  /** True on the entry that follows the build. */
+  first: boolean;
+}
+
+/** Something a screen opens over itself (a modal screen) and that closes when the screen is left. */
+export interface ScreenOverlay {
+  close(): void;
 }
 
 /** What a controller is built from. */
-export interface ScreenInput {
+export interface ScreenInput<P extends Params = Params> {
   name: string;
-  params: Params;
+  params: P;
   resolved: Record<string, unknown>;
+  /** Registers an overlay to close whenever the screen is left. */
+  own(overlay: ScreenOverlay): void;
 }
 
 /** One screen on display or in the history. */
 export interface ScreenEntry {
   readonly id: number;
+  /** The cache key: state and path parameters. */
+  readonly key: string;
   readonly name: string;
   readonly params: Params;
   readonly resolved: Record<string, unknown>;
   /** "/app/home?page=home" */
   readonly url: string;
   readonly state: StateDefinition;
-  readonly controller: object;
+  readonly controller: ScreenController;
   readonly view: unknown;
 }
 
@@ -75,6 +110,8 @@ export interface NextViewOptions {
 /** What the shell draws. */
 export interface NavigatorView {
   entry: ScreenEntry | null;
+  /** Screens kept drawn: the cached ones and the one shown, in the order they were built. */
+  alive: readonly ScreenEntry[];
   direction: 'forward' | 'back' | 'root' | 'none';
   animate: boolean;
   canGoBack: boolean;

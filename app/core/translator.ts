@@ -23,6 +23,9 @@ export function localeFor(language: string): DateLocale {
  * Looks texts up by key in the dictionary of the language in use. Screens read `model`, so
  * putting a language in use redraws every screen at once.
  */
+/** Looks a key up in the language in use: what templates are given to draw texts. */
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
+
 export class Translator {
   readonly model = reactive({
     /** The language in use, or null until the first dictionary has loaded. */

@@ -2,6 +2,9 @@
 export interface AddressBar {
   /** The path and query after "#", e.g. "/app/home?page=home"; "" when none. */
   get(): string;
-  /** Replaces the address without adding a browser history entry. */
-  set(path: string): void;
+  /**
+   * Writes the address. 'push' is a new step the browser's Back returns from, 'replace' stands
+   * in for the current one; an address bar that keeps no steps of its own (the phone) always replaces.
+   */
+  set(path: string, mode?: 'push' | 'replace'): void;
 }

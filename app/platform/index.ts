@@ -1,7 +1,9 @@
 import type { AddressBar } from './AddressBar';
+import type { AppUpdates } from './AppUpdates';
 import type { Analytics } from './Analytics';
 import type { Attribution } from './Attribution';
 import type { Browser } from './Browser';
+import type { Connectivity } from './Connectivity';
 import type { ConversionTracker } from './ConversionTracker';
 import type { CredentialStore } from './CredentialStore';
 import type { Device } from './Device';
@@ -12,6 +14,7 @@ import type { Geocoder } from './Geocoder';
 import type { Geolocation } from './Geolocation';
 import type { Http } from './Http';
 import type { ImageEncoder } from './ImageEncoder';
+import type { Maps } from './MapView';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Log } from './Log';
@@ -45,4 +48,7 @@ export interface Platform {
   geocoder: Geocoder;
   dialer: Dialer;
   imageEncoder: ImageEncoder;
+  maps: Maps;
+  connectivity: Connectivity;
+  updates: AppUpdates;
 }

@@ -1,8 +1,7 @@
-import type { AppState } from '../state';
+import type { Session } from './Session';
 import type { Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import type { KeyValueStore } from '../platform/KeyValueStore';
-import { StoredKeys } from '../storedKeys';
 import { formatYmd, isLatin1, latin1Base64, passwordDigest } from './encoding';
 
 /** The registration form record, fields in the order the service takes them. */
@@ -27,7 +26,7 @@ export function emptyNewUser(): NewUser {
 export interface AuthDeps {
   caller: ServiceCaller;
   kv: KeyValueStore;
-  state: AppState;
+  session: Session;
   t: (key: string) => string;
   navigate: (name: string) => void;
 }
@@ -92,9 +91,7 @@ export class AuthService {
   }
 
   logout(): void {
-    this.deps.state.user = null;
-    this.deps.state.userLogged = false;
-    this.deps.kv.remove(StoredKeys.token);
+    this.deps.session.signOut();
     this.deps.navigate('app.login');
   }
 
@@ -103,8 +100,7 @@ export class AuthService {
   }
 
   private signedIn(answer: Answer): void {
-    this.deps.state.userLogged = true;
-    if (typeof answer.token === 'string') this.deps.kv.set(StoredKeys.token, answer.token);
+    this.deps.session.signIn(answer.token);
   }
 }
 

@@ -1,27 +1,26 @@
-import { reactive } from 'vue';
-import { isRecord, isSuccess, storedToken, type Answer } from '../core/envelope';
-import { acceptPageMessage, frameBinding, originOf, type FrameBinding } from '../core/pageChannel';
-import { ModalState, type BackRegistry } from '../core/modal';
+import { isRecord, isSuccess, type Answer } from '../core/envelope';
+import type { BackRegistry } from '../core/modal';
+import { EmbeddedPage, type PageChannel } from '../parts/embeddedPage';
 import type { Dialogs } from '../platform/Dialogs';
-import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Log } from '../platform/Log';
-import type { PageMessages } from '../platform/PageMessages';
+import type { Session } from './Session';
 import { isLatin1, latin1Base64, utf8Base64 } from './encoding';
 
 /** Turns a failing answer into what the member sees, and reports support cases. */
 export class ReportErrorService {
-  /** The open report: its address and the frame showing it. */
-  readonly report = reactive({ url: '', frame: frameBinding() as FrameBinding });
-  readonly modal: ModalState;
+  /** The support-case page; it asks to be closed with "closeReport". */
+  readonly report: EmbeddedPage;
 
   constructor(
     private readonly deps: {
       dialogs: Dialogs;
-      kv: KeyValueStore;
+      session: Pick<Session, 'token'>;
       log: Log;
-      pageMessages: PageMessages;
+      pages: PageChannel;
       back: BackRegistry;
       caseEndpoint: string;
+      /** The address the app's own pages are read against. */
+      base: string;
       /** The language in use, or null while none is. */
       language: () => string | null;
       t: (key: string) => string;
@@ -29,19 +28,23 @@ export class ReportErrorService {
       textsReady: () => Promise<void>;
     },
   ) {
-    this.modal = new ModalState(deps.back);
+    this.report = new EmbeddedPage(
+      { channel: deps.pages, back: deps.back, base: deps.base },
+      {
+        actions: {
+          closeReport: (message) => {
+            // The page also says when it sent the case on by itself; only the member's own close closes it.
+            if (message.outbound === 1 || message.outbound === '1') return;
+            this.report.close();
+          },
+        },
+      },
+    );
   }
 
-  /** Listens, for the whole run, for the support-case page asking to be closed. */
-  start(): () => void {
-    return this.deps.pageMessages.listen((message) => {
-      if (!this.modal.isOpen) return;
-      const data = acceptPageMessage(message, this.report.frame, originOf(this.report.url, this.deps.caseEndpoint), this.deps.log);
-      if (!data || data.action !== 'closeReport') return;
-      if (data.outbound === 1 || data.outbound === '1') return;
-      this.modal.close();
-      this.report.url = '';
-    });
+  /** The open report's modal. */
+  get modal() {
+    return this.report.modal;
   }
 
   showErrorPopup = (answer: Answer, operation: string): void => {
@@ -62,7 +65,7 @@ export class ReportErrorService {
   /** The support-case page address: the parameter record as compact JSON, Base64 without its trailing "=". */
   reportUrl(category: string, operation: string): string {
     const record = {
-      userToken: storedToken(this.deps.kv) ?? '',
+      userToken: this.deps.session.token() ?? '',
       lang: this.deps.language() ?? 'es',
       brand: 'ortavello',
       function: operation,
@@ -77,9 +80,6 @@ export class ReportErrorService {
   }
 
   private openReport(url: string): void {
-    // A new frame for each report: the old window must not be able to close the new one.
-    this.report.frame = frameBinding();
-    this.report.url = url;
-    this.modal.open();
+    this.report.open(url);
   }
 }

@@ -1,11 +1,11 @@
 import type { AppState } from '../state';
+import type { Session } from './Session';
 import { isRecord, isSuccess, TransportError, type Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import type { Dialogs } from '../platform/Dialogs';
 import type { DatabaseHandle } from '../platform/DocumentDatabase';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Log } from '../platform/Log';
-import { StoredKeys } from '../storedKeys';
 import { getAdvice, refuseOutsideLatin1 } from './AuthService';
 import { decodeLatin1Base64, formatYmd, latin1Base64, parseDigits, passwordDigest } from './encoding';
 import type { Favorite, Profile } from './UserService.types';
@@ -77,6 +77,7 @@ export class UserService {
     private readonly deps: {
       caller: ServiceCaller;
       kv: KeyValueStore;
+      session: Session;
       state: AppState;
       dialogs: Dialogs;
       db: () => DatabaseHandle;
@@ -100,7 +101,7 @@ export class UserService {
       );
     } catch (failure) {
       // A token the service no longer takes signs the member out locally.
-      this.deps.kv.remove(StoredKeys.token);
+      this.deps.session.dropToken();
       throw failure;
     }
   }
@@ -141,7 +142,7 @@ export class UserService {
           busy: 'UPDATING_PROFILE',
           onSuccess: (answer) => {
             this.deps.state.user = withoutPassword(profile);
-            if (typeof answer.token === 'string') this.deps.kv.set(StoredKeys.token, answer.token);
+            this.deps.session.renew(answer.token);
             void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
           },
         },

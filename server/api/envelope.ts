@@ -5,6 +5,7 @@ import { langOf, type Lang } from './lang';
 import { text, type MessageKey } from './messages';
 import { urlBuilder, type UrlBuilder } from './format';
 import type { Account } from './accounts/repository';
+import type { OriginPolicy } from '../security/origins';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -49,6 +50,8 @@ export interface OperationContext<M extends MemberRule = MemberRule> {
   member: MemberOf<M>;
   /** Absolute address of one of this service's own resources. */
   url: UrlBuilder;
+  /** The client's network address, for limits per client. */
+  client: string;
   log: FastifyBaseLogger;
 }
 
@@ -113,6 +116,10 @@ export function envelopeSchema(operations: readonly Operation[]): JsonSchema {
   };
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return contentType !== undefined && contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -130,6 +137,8 @@ export interface EnvelopeOptions {
   operations: readonly Operation[];
   /** The member a token belongs to, or null. */
   findMember(token: string): Account | null;
+  /** Who may call from a browser page: its own origin and the configured ones. */
+  origins: OriginPolicy;
   /** Checks every answer against its operation's schema and answers HTTP 500 when one does not fit (tests). */
   checkAnswers?: boolean;
 }
@@ -147,6 +156,20 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
     parseJson(request, body as string, done);
   });
 
+  // A configured origin of another site (a native shell) gets CORS answers; nobody else does.
+  app.options(API_PATH, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!options.origins.isListed(origin)) return reply.code(404).send({ error: true, message: 'Not found' });
+    return reply
+      .code(204)
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .header('vary', 'origin')
+      .send();
+  });
+
   app.post(
     API_PATH,
     {
@@ -162,6 +185,11 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
     async (request, reply): Promise<Answer> => {
       const lang = requestLang(request);
       const body = request.body;
+      const origin = request.headers.origin;
+      if (options.origins.isListed(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+      // Only JSON from the service's own pages or a configured origin: a form or text/plain post from
+      // another site needs no preflight, so it is refused here.
+      if (!isJson(request.headers['content-type']) || !options.origins.allows(request)) return fail('invalidRequest', lang);
       if (request.validationError || !isRecord(body) || typeof body.function !== 'string') {
         const named = isRecord(body) && typeof body.function === 'string' && body.function !== '' ? body.function : null;
         return fail(named !== null && !byName.has(named) ? 'unknownFunction' : 'invalidRequest', lang);
@@ -171,7 +199,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
       const member = operation.member === 'none' || token === null ? null : options.findMember(token);
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
-      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), log: request.log });
+      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log });
       const misfit = checks?.get(operation.name)?.(answer);
       if (misfit) return reply.code(500).send({ error: true, message: misfit }) as never;
       return answer;

@@ -14,6 +14,14 @@ export const messages = {
     es: 'Demasiados intentos, inténtalo de nuevo dentro de un minuto.',
     en: 'Too many attempts, try again in a minute.',
   },
+  loginClientThrottled: {
+    es: 'Demasiados intentos desde este dispositivo, inténtalo de nuevo dentro de un cuarto de hora.',
+    en: 'Too many attempts from this device, try again in a quarter of an hour.',
+  },
+  serviceBusy: {
+    es: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
+    en: 'The service is very busy. Please try again in a few seconds.',
+  },
   sessionExpired: {
     es: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
     en: 'Your session has expired. Please sign in again.',
@@ -43,6 +51,29 @@ export const messages = {
     en: 'The ticket date is not valid: it must be within the last 30 days.',
   },
   ticketAmountInvalid: { es: 'El importe del ticket no es válido.', en: 'The ticket amount is not valid.' },
+  tokenInvalid: {
+    es: 'Tu token de sesión no es válido. Inicia sesión de nuevo.',
+    en: 'Your session token is not valid. Please sign in again.',
+  },
+  favoriteUnknown: { es: 'Este elemento no existe.', en: 'This item does not exist.' },
+  menuSectionUnknown: { es: 'Esta sección de la carta no existe.', en: 'This menu section does not exist.' },
+  plateUnknown: { es: 'Este plato no existe.', en: 'This plate does not exist.' },
+  sauceUnknown: { es: 'Esta salsa no acompaña a este plato.', en: 'This sauce does not go with this plate.' },
+  orderUnknown: { es: 'Este pedido no existe.', en: 'This order does not exist.' },
+  billUnknown: {
+    es: 'No encontramos esta cuenta. Pide al camarero una cuenta nueva.',
+    en: 'We cannot find this bill. Ask the waiter for a new one.',
+  },
+  billPaid: { es: 'Esta cuenta ya está pagada.', en: 'This bill has already been paid.' },
+  billPartlyPaid: {
+    es: 'Parte de esta cuenta ya está pagada: queda pendiente el resto.',
+    en: 'Part of this bill has already been paid: the rest is pending.',
+  },
+  reservationCancelled: { es: 'Tu reserva ha sido cancelada.', en: 'Your reservation has been cancelled.' },
+  reservationUnknown: {
+    es: 'Esta reserva no existe o ya no se puede cancelar.',
+    en: 'This reservation does not exist or can no longer be cancelled.',
+  },
   restaurantUnknown: { es: 'Este restaurante no existe.', en: 'This restaurant does not exist.' },
   restaurantsNone: {
     es: 'No hemos encontrado restaurantes Brunelva en esta zona.',
@@ -55,6 +86,27 @@ export type MessageKey = keyof typeof messages;
 
 export function text(key: MessageKey, lang: Lang): string {
   return messages[key][lang];
+}
+
+/** The name of a profile field, as the settings and registration screens label it. */
+const fieldLabels = {
+  name: { es: 'Nombre', en: 'Name' },
+  surname: { es: 'Apellidos', en: 'Surname' },
+  phone: { es: 'Teléfono', en: 'Phone' },
+  zip: { es: 'Código postal', en: 'Zip code' },
+  city: { es: 'Ciudad', en: 'City' },
+  address: { es: 'Dirección', en: 'Address' },
+  country: { es: 'País', en: 'Country' },
+} satisfies Record<string, Bilingual>;
+
+export type ProfileTextField = keyof typeof fieldLabels;
+
+/** A profile field holding control or direction-changing characters, named. */
+export function fieldCharactersText(field: ProfileTextField, lang: Lang): string {
+  const label = fieldLabels[field][lang];
+  return lang === 'en'
+    ? `The field "${label}" has characters that cannot be used.`
+    : `El campo «${label}» tiene caracteres que no se pueden usar.`;
 }
 
 /** "Se han añadido 25 puntos" / "25 points have been added". */

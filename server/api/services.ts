@@ -1,24 +1,34 @@
 import type { AccountsRepository } from './accounts/repository';
 import type { OutboxRepository } from './accounts/outbox';
 import type { FavoritesRepository } from './favorites/repository';
-import type { PointsRepository } from './points/repository';
+import type { LedgerRepository } from './ledger/repository';
+import type { GiftsRepository } from './gifts/repository';
+import type { ActivityRepository } from './activity/repository';
 import type { ContentRepository } from './content/repository';
 import type { PromotionsRepository } from './promotions/repository';
+import type { MenuRepository } from './menu/repository';
+import type { OrdersRepository, PaymentsRepository } from './orders/repository';
 import type { SupportCasesRepository } from './cases/repository';
 import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
+import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
 export interface Repositories {
   accounts: AccountsRepository;
   outbox: OutboxRepository;
   favorites: FavoritesRepository;
-  points: PointsRepository;
+  ledger: LedgerRepository;
+  gifts: GiftsRepository;
+  activity: ActivityRepository;
   content: ContentRepository;
   promotions: PromotionsRepository;
+  menu: MenuRepository;
+  orders: OrdersRepository;
+  payments: PaymentsRepository;
   supportCases: SupportCasesRepository;
   push: PushRepository;
   analytics: AnalyticsRepository;
@@ -32,6 +42,8 @@ export interface ServiceDeps {
   passwords: PasswordHasher;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now: () => number;
+  /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */
+  links: UrlBuilder;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
 }

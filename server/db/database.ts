@@ -11,6 +11,8 @@ export interface SeedContext {
   repos: Repositories;
   /** The stored form of a password digest, as sign-in checks it. */
   hashPassword(digest: string): string;
+  /** When the seed runs, by the service's clock: seeded dates are relative to it. */
+  now?: number;
 }
 
 /** One numbered step of the schema, with the rows its domain starts with. */
@@ -27,6 +29,9 @@ export function openDatabase(path: string, list: readonly Migration[]): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: a points ledger must survive a power cut,
+  // not only a killed process (bench/durability.mjs measures the cost).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, list);

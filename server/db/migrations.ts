@@ -4,6 +4,9 @@ import { seedMembers } from '../api/accounts/seed';
 import { seedFavorites } from '../api/favorites/seed';
 import { seedPromotions } from '../api/promotions/seed';
 import { seedContent } from '../api/content/seed';
+import { clubMigrations } from '../api/ledger/migrations';
+import { menuMigrations } from '../api/menu/migrations';
+import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
 
 /** The text of a migration file, named relative to the module that asks (pass import.meta.url). */
@@ -25,5 +28,9 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 2, name: 'analytics', sql: sqlFile(import.meta.url, './migrations/002_analytics.sql') },
+  { version: 3, name: 'sessions', sql: sqlFile(import.meta.url, './migrations/003_sessions.sql') },
+  ...clubMigrations,
   ...restaurantMigrations,
+  ...menuMigrations,
+  ...orderMigrations,
 ];

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { PromotionRow, Subscription } from '../api/promotions/repository';
+import type { Account } from '../api/accounts/repository';
+import { text } from '../api/messages';
 import { html, renderPage, sendPage, type Html } from './html';
 
 const texts = {
@@ -34,6 +36,7 @@ type State =
   | { kind: 'signIn' }
   | { kind: 'invalidToken' }
   | { kind: 'inactive' }
+  | { kind: 'locked'; message: string }
   | { kind: 'open'; token: string }
   | { kind: 'registered'; subscription: Subscription; now: boolean };
 
@@ -55,6 +58,9 @@ function campaignPage(promotion: PromotionRow, lang: Lang, state: State) {
       break;
     case 'inactive':
       status = html`<p class="notice">${t.inactive}</p>`;
+      break;
+    case 'locked':
+      status = html`<p class="notice" role="alert">${state.message}</p>`;
       break;
     case 'open':
       status = html`<form method="post" action="/campaigns/${id}/register">
@@ -95,13 +101,20 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
   const { repos, now } = options;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
-  function stateFor(promotion: PromotionRow, token: string | undefined): State {
+  function stateFor(promotion: PromotionRow, token: string | undefined, lang: Lang): State {
     if (!token) return { kind: 'signIn' };
     const account = repos.accounts.findByToken(token);
     if (!account) return { kind: 'invalidToken' };
     const subscription = repos.promotions.subscription(promotion.id, account.id);
     if (subscription) return { kind: 'registered', subscription, now: false };
-    return promotion.isActive ? { kind: 'open', token } : { kind: 'inactive' };
+    if (!promotion.isActive) return { kind: 'inactive' };
+    return lockedOut(promotion, account, lang) ?? { kind: 'open', token };
+  }
+
+  /** A member whose club access is locked gets no coupon of a campaign that needs the club, as with points. */
+  function lockedOut(promotion: PromotionRow, account: Account, lang: Lang): State | null {
+    if (!promotion.loyaltyRequired || !account.zantriLocked) return null;
+    return { kind: 'locked', message: account.zantriLockedMessage[lang] || text('clubLocked', lang) };
   }
 
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
@@ -115,7 +128,7 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
     async (request, reply) => {
       const promotion = repos.promotions.findById(request.params.id);
       if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
-      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token)));
+      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token, lang(request))));
     },
   );
 
@@ -137,6 +150,8 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       }
       const existing = repos.promotions.subscription(promotion.id, account.id);
       if (!existing && !promotion.isActive) return sendPage(reply, 409, campaignPage(promotion, lang(request), { kind: 'inactive' }));
+      const locked = existing ? null : lockedOut(promotion, account, lang(request));
+      if (locked) return sendPage(reply, 403, campaignPage(promotion, lang(request), locked));
       const { subscription, created } = repos.promotions.subscribe(promotion.id, account.id, now());
       if (created) request.log.info({ promotionId: promotion.id, accountId: account.id }, 'member registered in campaign');
       return sendPage(reply, 200, campaignPage(promotion, lang(request), { kind: 'registered', subscription, now: created }));

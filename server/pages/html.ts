@@ -69,12 +69,23 @@ dt{color:var(--muted)}dd{margin:0;font-weight:600;word-break:break-word}
 label{display:block;font-weight:600;margin:12px 0 4px}
 input,textarea{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
 textarea{min-height:120px;resize:vertical}
+select{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
+fieldset{border:1px solid var(--line);border-radius:12px;margin:16px 0 0;padding:12px 16px 16px}legend{font-weight:600;padding:0 6px}
 .actions{display:flex;gap:12px;flex-wrap:wrap;margin-top:16px}
 button{min-height:44px;min-width:44px;padding:10px 20px;font-family:inherit;font-size:1rem;font-weight:600;border-radius:22px;border:2px solid var(--brand);cursor:pointer}
 .primary{background:var(--brand);color:#fff}
 .secondary{background:transparent;color:var(--fg)}
 button:disabled{opacity:.6;cursor:default}
 .muted{color:var(--muted)}
+ul.cards{list-style:none;padding:0;margin:0}
+ul.cards li{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:8px 0;border-bottom:1px solid var(--line)}
+ul.cards li button{flex-shrink:0}
+fieldset{border:0;padding:0;margin:12px 0 0}
+legend{font-weight:600;padding:0}
+.check{display:flex;align-items:center;gap:10px;font-weight:400;min-height:44px;margin:0}
+.check input{width:22px;min-height:22px;height:22px;margin:0}
+h2{font-size:1.1rem;margin:0 0 8px}
+.qr svg{display:block;width:220px;height:220px;margin:8px auto 12px;background:#fff}
 [hidden]{display:none!important}
 `;
 

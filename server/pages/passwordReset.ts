@@ -3,6 +3,7 @@ import type { Repositories } from '../api/services';
 import type { PasswordHasher } from '../security/passwords';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import { PASSWORD_DIGEST } from '../api/format';
+import { ServiceBusyError } from '../security/passwordPool';
 import { html, renderPage, sendPage } from './html';
 
 const texts = {
@@ -18,6 +19,7 @@ const texts = {
     failed: 'No se ha podido cambiar la contraseña. Inténtalo de nuevo.',
     invalid: 'Este enlace no es válido o ha caducado. Pide otro recordatorio desde la app.',
     done: 'Contraseña cambiada. Ya puedes iniciar sesión en la app con ella.',
+    busy: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
   },
   en: {
     title: 'New password',
@@ -31,6 +33,7 @@ const texts = {
     failed: 'The password could not be changed. Please try again.',
     invalid: 'This link is not valid or has expired. Ask for another reminder from the app.',
     done: 'Password changed. You can now sign in to the app with it.',
+    busy: 'The service is very busy. Please try again in a few seconds.',
   },
 } as const;
 
@@ -110,7 +113,13 @@ export async function passwordResetRoutes(
       const accountId = new RegExp(CODE).test(code) ? repos.outbox.resetCodeAccount(code, now()) : null;
       if (accountId === null) return reply.code(400).send({ result: '1', message: t.invalid });
       if (!PASSWORD_DIGEST.test(password)) return reply.code(400).send({ result: '1', message: t.failed });
-      const hash = await passwords.hash(password);
+      let hash: string;
+      try {
+        hash = await passwords.hash(password);
+      } catch (error) {
+        if (error instanceof ServiceBusyError) return reply.code(503).header('retry-after', '5').send({ result: '1', message: t.busy });
+        throw error;
+      }
       // Checked again after the slow hash and spent at once, so two submissions of one link cannot both succeed.
       if (repos.outbox.resetCodeAccount(code, now()) === null) return reply.code(400).send({ result: '1', message: t.invalid });
       repos.outbox.useResetCode(code);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, langOf, type Lang } from '../api/lang';
 import { html, renderPage, sendPage } from './html';
+import { UNAUTHENTICATED_WRITES } from '../security/limits';
 
 /** The record the app encodes into "?param=": compact JSON, ISO-8859-1 bytes, Base64 without trailing "=". */
 export interface CaseParameters {
@@ -136,6 +137,7 @@ export async function supportCaseRoutes(app: FastifyInstance, options: { repos: 
   app.post<{ Body: { param?: string; subject?: string; description?: string } }>(
     '/apps/case/cases',
     {
+      config: { rateLimit: UNAUTHENTICATED_WRITES.supportCases },
       attachValidation: true,
       schema: {
         body: {

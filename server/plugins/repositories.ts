@@ -3,9 +3,13 @@ import type { Repositories } from '../api/services';
 import { createAccountsRepository } from '../api/accounts/repository';
 import { createOutboxRepository } from '../api/accounts/outbox';
 import { createFavoritesRepository } from '../api/favorites/repository';
-import { createPointsRepository } from '../api/points/repository';
+import { createLedgerRepository } from '../api/ledger/repository';
+import { createGiftsRepository } from '../api/gifts/repository';
+import { createActivityRepository } from '../api/activity/repository';
 import { createContentRepository } from '../api/content/repository';
 import { createPromotionsRepository } from '../api/promotions/repository';
+import { createMenuRepository } from '../api/menu/repository';
+import { createOrdersRepository, createPaymentsRepository } from '../api/orders/repository';
 import { createSupportCasesRepository } from '../api/cases/repository';
 import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
@@ -19,16 +23,22 @@ declare module 'fastify' {
 }
 
 /** One repository per domain over the one database. */
-export const repositoriesPlugin = fp(
-  async (app) => {
+export const repositoriesPlugin = fp<{ now: () => number }>(
+  async (app, options) => {
     const db = app.db;
+    const ledger = createLedgerRepository(db);
     app.decorate('repos', {
-      accounts: createAccountsRepository(db),
+      accounts: createAccountsRepository(db, options.now),
       outbox: createOutboxRepository(db),
       favorites: createFavoritesRepository(db),
-      points: createPointsRepository(db),
+      ledger,
+      gifts: createGiftsRepository(db),
+      activity: createActivityRepository(db, ledger),
       content: createContentRepository(db),
       promotions: createPromotionsRepository(db),
+      menu: createMenuRepository(db),
+      orders: createOrdersRepository(db),
+      payments: createPaymentsRepository(db),
       supportCases: createSupportCasesRepository(db),
       push: createPushRepository(db),
       analytics: createAnalyticsRepository(db),

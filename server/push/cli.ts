@@ -55,8 +55,8 @@ export async function runCli(argv: readonly string[], deps: CliDeps): Promise<nu
     deps.err(`${args.error}\n\n${USAGE}`);
     return 2;
   }
-  if (!deps.settings.PUBLISH_KEY) {
-    deps.err('No publish key: set PUBLISH_KEY in config/settings.json or in the environment.');
+  if (!deps.settings.PUSH_PUBLISH_SECRET) {
+    deps.err('No publish secret: set PUSH_PUBLISH_SECRET, or start the service once to write data/push-secret.');
     return 1;
   }
   const host = deps.env.HOST || '127.0.0.1';
@@ -67,7 +67,7 @@ export async function runCli(argv: readonly string[], deps: CliDeps): Promise<nu
     response = await deps.fetchFn(`${base}/push/gateway/publish`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ publishKey: deps.settings.PUBLISH_KEY, channel: args.channel, message: args.message }),
+      body: JSON.stringify({ publishKey: deps.settings.PUSH_PUBLISH_SECRET, channel: args.channel, message: args.message }),
     });
   } catch {
     deps.err(`Cannot reach the Zantri service at ${base}/ - is it running?`);

@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sameSecret } from '../security/tokens';
+import { UNAUTHENTICATED_WRITES } from '../security/limits';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 
 export interface PushRoutesOptions {
   repo: PushRepository;
   hub: PushHub;
-  keys: { publishKey: string; subscribeKey: string };
+  /** The app's subscribe key joins and leaves channels; only the service's secret publishes. */
+  keys: { publishSecret: string; subscribeKey: string };
+  /** Channels every device may join ("global", "global-sandbox"); any other is a member's own. */
+  openChannels: readonly string[];
+  /** The e-mail address of the member a token belongs to, or null. */
+  memberEmail(token: string): string | null;
   now: () => number;
   /** Interval of the comment lines that keep idle streams open through proxies. */
   heartbeatMs: number;
@@ -23,6 +29,8 @@ const channelsBody = {
   additionalProperties: false,
   properties: {
     subscribeKey: { type: 'string', maxLength: 128 },
+    /** The member's token, to join that member's own channel. */
+    token: { type: 'string', maxLength: 128 },
     device: DEVICE,
     pushGateway: { type: 'string', enum: ['gcm', 'apns'] },
     channels: { type: 'array', minItems: 1, maxItems: 50, items: CHANNEL },
@@ -31,6 +39,7 @@ const channelsBody = {
 
 interface ChannelsBody {
   subscribeKey: string;
+  token?: string;
   device: string;
   pushGateway: GatewayType;
   channels: string[];
@@ -44,9 +53,9 @@ function refuse(reply: FastifyReply, message: string) {
  * The browser's platform push service and the publish/subscribe gateway, under /push:
  *   POST /push/devices                   {registrationId?}                    -> {registrationId}
  *   GET  /push/stream/:registrationId    Server-Sent Events, data {"message": text}
- *   POST /push/gateway/channels/add      {subscribeKey, device, pushGateway, channels} -> {error, message}
+ *   POST /push/gateway/channels/add      {subscribeKey, token?, device, pushGateway, channels} -> {error, message}
  *   POST /push/gateway/channels/remove   (same body)
- *   POST /push/gateway/publish           {publishKey, channel, message}       -> {error, message, devices, delivered}
+ *   POST /push/gateway/publish           {publishKey: the publish secret, channel, message} -> {error, message, devices, delivered}
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { repo, hub, keys, now } = options;
@@ -54,6 +63,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/devices',
     {
+      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: ['object', 'null'],
@@ -104,9 +114,19 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
   );
 
+  const open = new Set(options.openChannels);
+  /** A member's channel is their address, maybe followed by "-sandbox"; only their own token joins it. */
+  const mayJoin = (channel: string, email: string | null): boolean =>
+    open.has(channel) || (email !== null && (channel === email || channel === `${email}-sandbox`));
+
   const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody }, reply: FastifyReply) => {
-    const { subscribeKey, device, pushGateway, channels } = request.body;
+    const { subscribeKey, token, device, pushGateway, channels } = request.body;
     if (!sameSecret(subscribeKey, keys.subscribeKey)) return refuse(reply, 'Invalid subscribe key');
+    if (op === 'add') {
+      const email = token ? options.memberEmail(token) : null;
+      if (!channels.every((channel) => mayJoin(channel, email))) return refuse(reply, "A member's channel needs that member's token");
+    }
+    // Leaving needs no token: the registration id is the device's own, and sign-out leaves after the token is gone.
     if (op === 'add') repo.addChannels(device, pushGateway, channels, now());
     else repo.removeChannels(device, channels);
     return { error: false, message: 'Modified Channels' };
@@ -132,7 +152,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
     async (request, reply) => {
       const { publishKey, channel, message } = request.body;
-      if (!sameSecret(publishKey, keys.publishKey)) return refuse(reply, 'Invalid publish key');
+      if (!keys.publishSecret || !sameSecret(publishKey, keys.publishSecret)) return refuse(reply, 'Invalid publish key');
       const members = repo.members(channel);
       let delivered = 0;
       for (const member of members) delivered += hub.deliver(member.device, { message });

@@ -7,7 +7,9 @@ const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
-function scryptOptions(log2Cost: number): ScryptOptions {
+export const KEY_BYTES = KEY_LENGTH;
+
+export function scryptOptions(log2Cost: number): ScryptOptions & { N: number; r: number; p: number; maxmem: number } {
   const N = 2 ** log2Cost;
   // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that for N = 2^17.
   return { N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: 128 * N * BLOCK_SIZE * 2 };
@@ -23,7 +25,11 @@ export function hashPasswordSync(digest: string, log2Cost: number = DEFAULT_SCRY
   return stored(log2Cost, salt, new Uint8Array(scryptSync(digest, salt, KEY_LENGTH, scryptOptions(log2Cost))));
 }
 
-function derive(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uint8Array> {
+/** The key derivation: scrypt of the secret and salt at the given cost. */
+export type Derive = (secret: string, salt: Uint8Array, log2Cost: number) => Promise<Uint8Array>;
+
+/** scrypt on libuv's threads: see passwordPool.ts for the pool the service uses. */
+export function deriveInProcess(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uint8Array> {
   const options = scryptOptions(log2Cost);
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(new Uint8Array(key))));
@@ -33,10 +39,15 @@ function derive(secret: string, salt: Uint8Array, log2Cost: number): Promise<Uin
 export interface PasswordHasher {
   /** Stored form "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", so the cost can change without losing old hashes. */
   hash(digest: string): Promise<string>;
-  verify(digest: string, stored: string): Promise<boolean>;
+  /**
+   * Whether the digest is the one stored. With nothing stored (no such member) it costs a derivation
+   * all the same and answers false, so the time taken tells nobody whether the address is a member's.
+   */
+  verify(digest: string, stored: string | null): Promise<boolean>;
 }
 
-export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST): PasswordHasher {
+export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST, derive: Derive = deriveInProcess): PasswordHasher {
+  const decoySalt = new Uint8Array(randomBytes(16));
   return {
     async hash(digest) {
       const salt = new Uint8Array(randomBytes(16));
@@ -44,6 +55,10 @@ export function createPasswordHasher(log2Cost: number = DEFAULT_SCRYPT_LOG2_COST
       return stored(log2Cost, salt, key);
     },
     async verify(digest, stored) {
+      if (stored === null) {
+        await derive(digest, decoySalt, log2Cost);
+        return false;
+      }
       const parts = stored.split('$');
       if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
       const cost = Number(parts[1]);

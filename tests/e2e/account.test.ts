@@ -86,11 +86,11 @@ describe('A newcomer', () => {
     await shot(page, 'settings-saved');
     await page.locator('.z-dialog-button').first().click();
 
-    const { PUBLISH_KEY } = loadServerSettings();
+    const { PUSH_PUBLISH_SECRET } = loadServerSettings();
     const published = await fetch(`${h.base}/push/gateway/publish`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ publishKey: PUBLISH_KEY, channel: 'global-sandbox', message: 'Postres dos por uno esta noche' }),
+      body: JSON.stringify({ publishKey: PUSH_PUBLISH_SECRET, channel: 'global-sandbox', message: 'Postres dos por uno esta noche' }),
     });
     expect(published.status).toBe(200);
     await expect.poll(() => dialogTitle(page).textContent(), { timeout: 10_000 }).toBe('solidAlert');

@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 /** A fresh phone page with routes set before the first request leaves. */
-async function phone(options: { skipWalkthrough: boolean; route?: (context: BrowserContext) => Promise<void> }): Promise<{ context: BrowserContext; page: Page; requests: Request[]; errors: string[] }> {
+async function phone(options: { skipWalkthrough: boolean; route?: (context: BrowserContext) => Promise<unknown> }): Promise<{ context: BrowserContext; page: Page; requests: Request[]; errors: string[] }> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
   context.setDefaultTimeout(10_000);
   if (options.skipWalkthrough) await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));

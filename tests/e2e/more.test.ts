@@ -37,7 +37,8 @@ describe('The More screen', () => {
     await expect.poll(() => title(page)).toBe('More');
     await page.locator('[data-test="more-legal"]').click();
     await page.locator('[data-test="legal-text"]').waitFor();
-    expect(await page.locator('[data-test="legal-text"]').innerText()).not.toBe('');
+    // The notice opens at once and fills in when the answer arrives.
+    await expect.poll(() => page.locator('[data-test="legal-text"]').innerText()).not.toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 import { secretHash } from '../../server/security/tokens';
+import { issued, scanned, typed, utf8Base64 } from './tickets';
 
 let service: TestService;
 beforeEach(async () => {
@@ -320,51 +321,67 @@ describe('getAdvice', () => {
 });
 
 describe('addPoints', () => {
-  const utf8Base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
   const capture = (token: string | null, fields: Record<string, unknown>) =>
     call(service.app, envelope('addPoints', fields, { token, lang: 'en' }));
 
-  it('adds a point per euro of a typed ticket and answers the new balance', async () => {
+  it('adds a point per euro of a typed ticket the chain issued and answers the new balance', async () => {
     const token = await login(service.app);
-    const answer = await capture(token, { ticket: utf8Base64('DM#T-2026-0042'), date: '20260308', amount: '23.50' });
-    expect(answer).toEqual({ result: '0', points: 1223, message: '23 points have been added.' });
-    expect((await call(service.app, envelope('getProfile', {}, { token }))).points).toBe(1223);
+    const ticket = issued(0);
+    const answer = await capture(token, typed(ticket));
+    expect(answer).toEqual({ result: '0', points: 1200 + ticket.points, message: `${ticket.points} points have been added.` });
+    expect((await call(service.app, envelope('getProfile', {}, { token }))).points).toBe(1200 + ticket.points);
   });
 
   it('reads invoice, date and amount from a ticket\'s QR code', async () => {
     const token = await login(service.app);
-    const answer = await capture(token, { ticket: utf8Base64('QR#BRUNELVA|T-2026-0077|20260310|8.20'), amount: '' });
-    expect(answer).toEqual({ result: '0', points: 1208, message: '8 points have been added.' });
+    const ticket = issued(1);
+    const answer = await capture(token, scanned(ticket));
+    expect(answer).toEqual({ result: '0', points: 1200 + ticket.points, message: `${ticket.points} points have been added.` });
   });
 
-  it('counts a ticket once, whether typed or scanned', async () => {
+  it('counts a ticket once, whether typed or scanned, in any letter case', async () => {
     const token = await login(service.app);
-    await capture(token, { ticket: utf8Base64('DM#T-1'), date: '20260309', amount: '10' });
-    expect(await capture(token, { ticket: utf8Base64('QR#BRUNELVA|t-1|20260309|10') })).toEqual({
+    const ticket = issued(2);
+    expect((await capture(token, typed(ticket))).result).toBe('0');
+    expect(await capture(token, scanned({ ...ticket, invoice: ticket.invoice.toLowerCase() }))).toEqual({
       result: '1',
       message: 'This ticket has already been used.',
     });
   });
 
+  const unknown = 'No Brunelva restaurant issued a ticket with this number, date and amount. Check the ticket\'s details.';
   it.each([
     { case: 'a ticket that is not one', fields: { ticket: utf8Base64('EAN#8412345678905'), date: '20260309', amount: '5' }, message: 'The ticket is not valid.' },
     { case: 'an unreadable QR code', fields: { ticket: utf8Base64('QR#hello') }, message: 'The ticket is not valid.' },
-    { case: 'a ticket from the future', fields: { ticket: utf8Base64('DM#A1'), date: '20260311', amount: '5' }, message: 'The ticket date is not valid: it must be within the last 30 days.' },
-    { case: 'a ticket too old', fields: { ticket: utf8Base64('DM#A1'), date: '20260201', amount: '5' }, message: 'The ticket date is not valid: it must be within the last 30 days.' },
-    { case: 'an amount that is not a number', fields: { ticket: utf8Base64('DM#A1'), date: '20260309', amount: '1.234.5' }, message: 'The ticket amount is not valid.' },
-    { case: 'a zero amount', fields: { ticket: utf8Base64('DM#A1'), date: '20260309', amount: '0' }, message: 'The ticket amount is not valid.' },
-  ])('refuses $case', async ({ fields, message }) => {
+    { case: 'an invented invoice number', fields: typed({ invoice: 'T-2026-0042', date: '20260308', amount: '23.50' }), message: unknown },
+    { case: 'an issued invoice with another amount', fields: typed({ ...issued(3), amount: '999.99' }), message: unknown },
+    { case: 'an issued invoice with another date', fields: typed({ ...issued(3), date: '20260101' }), message: unknown },
+    { case: 'an invented QR code', fields: scanned({ invoice: 'T-9', date: '20260309', amount: '10.00' }), message: unknown },
+    { case: 'a ticket from the future', fields: typed({ ...issued(3), date: '20260311' }), message: 'The ticket date is not valid: it must be within the last 30 days.' },
+    { case: 'an amount that is not a number', fields: typed({ ...issued(3), amount: '1.234.5' }), message: 'The ticket amount is not valid.' },
+    { case: 'a zero amount', fields: typed({ ...issued(3), amount: '0' }), message: 'The ticket amount is not valid.' },
+  ])('refuses $case and leaves the balance', async ({ fields, message }) => {
     const token = await login(service.app);
     expect(await capture(token, fields)).toEqual({ result: '1', message });
+    expect((await call(service.app, envelope('getProfile', {}, { token }))).points).toBe(1200);
+  });
+
+  it('refuses an issued ticket more than 30 days old', async () => {
+    service.clock.now += 40 * 86_400_000;
+    const token = await login(service.app);
+    expect(await capture(token, typed(issued(4)))).toEqual({
+      result: '1',
+      message: 'The ticket date is not valid: it must be within the last 30 days.',
+    });
   });
 
   it('refuses a member whose club access is locked, with the lock message', async () => {
     const token = await login(service.app, LOCKED_EMAIL);
-    const answer = await capture(token, { ticket: utf8Base64('DM#B2'), date: '20260309', amount: '5' });
+    const answer = await capture(token, typed(issued(5)));
     expect(answer).toEqual({ result: '1', message: expect.stringMatching(/^Your Zantri club access is suspended/) });
   });
 
   it('refuses a capture with no token', async () => {
-    expect((await capture(null, { ticket: utf8Base64('DM#B2'), date: '20260309', amount: '5' })).result).toBe('1');
+    expect(await capture(null, typed(issued(5)))).toEqual({ result: '1', message: 'Your session has expired. Please sign in again.' });
   });
 });

@@ -11,7 +11,7 @@ function deps(overrides: Partial<CliDeps> = {}, response: { status: number; body
   }) as unknown as typeof fetch;
   return {
     requests, out, err,
-    deps: { env: {}, settings: { PUBLISH_KEY: 'pub-c-k', SUBSCRIBE_KEY: 'sub-c-k' }, fetchFn, out: (l: string) => out.push(l), err: (l: string) => err.push(l), ...overrides },
+    deps: { env: {}, settings: { PUBLISH_KEY: 'pub-c-k', SUBSCRIBE_KEY: 'sub-c-k', PUSH_PUBLISH_SECRET: 'service-only-secret' }, fetchFn, out: (l: string) => out.push(l), err: (l: string) => err.push(l), ...overrides },
   };
 }
 
@@ -36,11 +36,11 @@ describe('push command', () => {
   });
 
   describe('runCli', () => {
-    it('publishes through the running service with the publish key from the settings', async () => {
+    it('publishes through the running service with the publish secret from the settings, never the app\'s key', async () => {
       const t = deps({ env: { HOST: '127.0.0.2', PORT: '9090' } });
       expect(await runCli(['--sandbox', 'global', 'Tapas a mitad de precio'], t.deps)).toBe(0);
       expect(t.requests).toEqual([
-        { url: 'http://127.0.0.2:9090/push/gateway/publish', body: '{"publishKey":"pub-c-k","channel":"global-sandbox","message":"Tapas a mitad de precio"}' },
+        { url: 'http://127.0.0.2:9090/push/gateway/publish', body: '{"publishKey":"service-only-secret","channel":"global-sandbox","message":"Tapas a mitad de precio"}' },
       ]);
       expect(t.out).toEqual(['Published on "global-sandbox": 2 device(s) on the channel, 1 connected now.']);
     });
@@ -71,9 +71,10 @@ describe('push command', () => {
       expect(t.err).toEqual(['Cannot reach the Zantri service at http://127.0.0.1:8080/ - is it running?']);
     });
 
-    it('fails without a publish key', async () => {
-      const t = deps({ settings: { PUBLISH_KEY: '', SUBSCRIBE_KEY: '' } });
+    it('fails without a publish secret, even with the app\'s publish key', async () => {
+      const t = deps({ settings: { PUBLISH_KEY: 'pub-c-k', SUBSCRIBE_KEY: 'sub-c-k', PUSH_PUBLISH_SECRET: '' } });
       expect(await runCli(['global', 'x'], t.deps)).toBe(1);
+      expect(t.err).toEqual(['No publish secret: set PUSH_PUBLISH_SECRET, or start the service once to write data/push-secret.']);
       expect(t.requests).toEqual([]);
     });
   });

@@ -45,9 +45,10 @@ describe('service endpoint', () => {
       expect(response.json()).toEqual({ result: '1', message });
     });
 
-    it('answers a body with no content type like any other', async () => {
+    it('refuses a body with no content type: only JSON is taken, so another site cannot post without a preflight', async () => {
       const response = await raw('{"lang":"en","function":"getPromotions"}');
-      expect(response.json()).toMatchObject({ result: '0' });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ result: '1', message: 'The request is not valid.' });
     });
 
     it('reports an internal failure with a category and no details', async () => {

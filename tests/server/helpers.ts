@@ -6,7 +6,7 @@ import { buildServer, type BuildServerOptions } from '../../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 export const API_URL = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
-export const TEST_KEYS = { PUBLISH_KEY: 'pub-c-test-publish', SUBSCRIBE_KEY: 'sub-c-test-subscribe' };
+export const TEST_KEYS = { PUBLISH_KEY: 'pub-c-test-publish', SUBSCRIBE_KEY: 'sub-c-test-subscribe', PUSH_PUBLISH_SECRET: 'test-publish-secret' };
 /** 2026-03-10 12:00 local time: a fixed "now" for every test. */
 export const START = new Date(2026, 2, 10, 12, 0, 0).getTime();
 
@@ -28,6 +28,7 @@ export async function startService(overrides: Partial<BuildServerOptions> = {}):
     now: () => clock.now,
     viewsConfigPath: join(dir, 'no-such-file.json'),
     checkAnswers: true,
+    publicUrl: 'http://localhost:80',
     ...overrides,
   });
   await app.ready();

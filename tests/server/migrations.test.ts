@@ -127,3 +127,13 @@ describe('migrations and seeds', () => {
     }
   });
 });
+
+describe('the database', () => {
+  it('is opened in WAL mode with every commit synced to disk', () => {
+    const db = openDatabase(dbPath(), [dishes]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+});

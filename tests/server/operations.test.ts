@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, envelopeRoutes, NO_FIELDS, ok, success, type Operation } from '../../server/api/envelope';
 import type { Account } from '../../server/api/accounts/repository';
+import { originPolicy } from '../../server/security/origins';
 import { API_URL, call, envelope, login, startService } from './helpers';
 
 const lucia = { id: 7, name: 'Lucía' } as Account;
@@ -18,6 +19,7 @@ async function endpoint(operations: Operation[], checkAnswers = true) {
       return token === 't-lucia' ? lucia : null;
     },
     checkAnswers,
+    origins: originPolicy([]),
   });
   await app.ready();
   opened.push(app);

@@ -189,3 +189,29 @@ describe('campaign page', () => {
     expect(response.body).not.toContain('<script>alert(1)</script>');
   });
 });
+
+describe('campaign page for a member whose club access is locked', () => {
+  const LOCK_TEXT = 'Your Zantri club access is suspended. Add your zip code to your profile and visit your Brunelva restaurant to have it reactivated.';
+
+  it('shows the lock message and no registration for a campaign that needs the club', async () => {
+    const response = await page('104', await login(service.app, LOCKED_EMAIL));
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(`<p class="notice" role="alert">${LOCK_TEXT}</p>`);
+    expect(response.body).not.toContain('<form');
+  });
+
+  it('gives no coupon when the registration is posted all the same', async () => {
+    const token = await login(service.app, LOCKED_EMAIL);
+    const response = await register('104', token);
+    expect(response.statusCode).toBe(403);
+    expect(response.body).toContain(LOCK_TEXT);
+    expect(response.body).not.toContain('ZNT-');
+    expect(byId(await promotions(token), '104').subscribed).toBe(false);
+  });
+
+  it('still registers the member in a campaign open to everyone', async () => {
+    const token = await login(service.app, LOCKED_EMAIL);
+    expect((await register('103', token)).statusCode).toBe(200);
+    expect(byId(await promotions(token), '103').subscribed).toBe(true);
+  });
+});

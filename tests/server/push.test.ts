@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startService, TEST_KEYS, type TestService } from './helpers';
+import { login, startService, TEST_KEYS, type TestService } from './helpers';
+import { LOCKED_EMAIL } from '../../server/db/seed';
 import { WebPushGateway } from '../../app/platform/web/WebPushGateway';
 import { WebPushService, type PushStream } from '../../app/platform/web/WebPushService';
 import type { PushInitOptions } from '../../app/platform/PushService';
@@ -27,7 +28,7 @@ const channels = (device: string, list: string[], overrides: Record<string, unkn
   subscribeKey: TEST_KEYS.SUBSCRIBE_KEY, device, pushGateway: 'gcm', channels: list, ...overrides,
 });
 
-const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUBLISH_KEY) =>
+const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUSH_PUBLISH_SECRET) =>
   post('/gateway/publish', { publishKey, channel, message });
 
 /** Reads Server-Sent Events from a stream until `count` data records have come. */
@@ -95,7 +96,8 @@ describe('push', () => {
   describe('gateway', () => {
     it('adds and removes channels for a device, kept in the database', async () => {
       const device = await newDevice();
-      const added = await post('/gateway/channels/add', channels(device, ['global', 'demo@brunelva.example']));
+      const token = await login(service.app);
+      const added = await post('/gateway/channels/add', channels(device, ['global', 'demo@brunelva.example'], { token }));
       expect(added.status).toBe(200);
       expect(await added.json()).toEqual({ error: false, message: 'Modified Channels' });
       expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example', 'global']);
@@ -131,11 +133,39 @@ describe('push', () => {
     it('refuses to publish with the wrong key and sends nothing', async () => {
       const device = await newDevice();
       await post('/gateway/channels/add', channels(device, ['global']));
-      for (const key of [TEST_KEYS.SUBSCRIBE_KEY, 'pub-c-wrong']) {
+      for (const key of [TEST_KEYS.SUBSCRIBE_KEY, 'pub-c-wrong', TEST_KEYS.PUBLISH_KEY, '']) {
         const response = await publish('global', 'x', key);
         expect(response.status).toBe(403);
         expect(await response.json()).toEqual({ error: true, message: 'Invalid publish key' });
       }
+    });
+
+    it.each([
+      { case: 'no token', token: undefined },
+      { case: 'another member\'s token', token: 'locked' },
+      { case: 'an unknown token', token: 'ffffffffffffffffffffffffffffffff' },
+    ])('refuses to join a member\'s channel with $case', async ({ token }) => {
+      const device = await newDevice();
+      const given = token === 'locked' ? await login(service.app, LOCKED_EMAIL) : token;
+      for (const channel of ['demo@brunelva.example', 'demo@brunelva.example-sandbox']) {
+        const response = await post('/gateway/channels/add', channels(device, ['global', channel], given ? { token: given } : {}));
+        expect(response.status).toBe(403);
+        expect(await response.json()).toEqual({ error: true, message: "A member's channel needs that member's token" });
+      }
+      expect(service.app.repos.push.channelsOf(device)).toEqual([]);
+    });
+
+    it('lets any device join the global channels and a member join their own sandbox channel', async () => {
+      const device = await newDevice();
+      expect((await post('/gateway/channels/add', channels(device, ['global', 'global-sandbox']))).status).toBe(200);
+      const token = await login(service.app);
+      expect((await post('/gateway/channels/add', channels(device, ['demo@brunelva.example-sandbox'], { token }))).status).toBe(200);
+      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example-sandbox', 'global', 'global-sandbox']);
+    });
+
+    it('publishes only with the service\'s secret, never with the key the app ships', async () => {
+      expect((await publish('global', 'x', TEST_KEYS.PUBLISH_KEY)).status).toBe(403);
+      expect(await (await publish('global', 'x')).json()).toMatchObject({ error: false, message: 'Sent' });
     });
 
     it('answers a publish on a channel nobody joined', async () => {
@@ -203,6 +233,13 @@ describe('push', () => {
       expect(notifications[0]).toEqual({ message: 'Bienvenido' });
       expect(await client.removeChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toMatchObject({ error: false });
       expect(service.app.repos.push.channelsOf(registrationId)).toEqual([]);
+
+      const signedOut = { channels: ['demo@brunelva.example-sandbox'], device: registrationId, pushGateway: 'gcm' as const };
+      expect(await client.addChannels(signedOut)).toMatchObject({ error: true, statusCode: 403 });
+      const token = await login(service.app);
+      const member = new WebPushGateway(base, undefined, () => token).createClient({ publishKey: TEST_KEYS.PUBLISH_KEY, subscribeKey: TEST_KEYS.SUBSCRIBE_KEY });
+      expect(await member.addChannels(signedOut)).toEqual({ error: false, statusCode: 200, message: 'Modified Channels' });
+      expect(service.app.repos.push.channelsOf(registrationId)).toEqual(['demo@brunelva.example-sandbox']);
 
       const again = await new Promise<string>((resolve, reject) =>
         new WebPushService(base, { openStream: fetchStream, storage }).init(options, { registration: resolve, notification: () => {}, error: reject }),

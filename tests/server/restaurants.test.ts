@@ -86,6 +86,16 @@ describe('getRestaurants', () => {
     expect(malaga.map((r) => r.city)).toEqual(['Málaga', 'Málaga', 'Málaga']);
   });
 
+  it.each(['*', 'first'])('keeps to the restaurants that hand out the gift %s', async (which) => {
+    const giftId = which === '*' ? '*' : service.app.repos.gifts.all()[0].id;
+    const expected = service.app.repos.gifts.restaurantIdsOf(giftId);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(RESTAURANTS.length);
+    const { restaurants: list } = await restaurants({ giftId });
+    expect(list.map((r) => r.id).sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
+    expect(list[0]).toHaveProperty('city');
+  });
+
   it('gives the list form for a gift search with no position', async () => {
     const { restaurants: list } = await restaurants({ giftId: '' });
     expect(list).toHaveLength(RESTAURANTS.length);

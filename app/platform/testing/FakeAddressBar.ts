@@ -15,9 +15,13 @@ export class FakeAddressBar implements AddressBar {
     return this.address;
   }
 
-  set(path: string): void {
+  /** How each address was written, beside `history`. */
+  readonly modes: ('push' | 'replace')[] = [];
+
+  set(path: string, mode: 'push' | 'replace' = 'replace'): void {
     this.address = path;
     this.history.push(path);
+    this.modes.push(mode);
   }
 
   /** As HashAddressBar: hears addresses the member changes, not the app's own writes. */

@@ -1,8 +1,10 @@
 import type { Platform } from '../index';
 import { FakeAddressBar } from './FakeAddressBar';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeAttribution } from './FakeAttribution';
 import { FakeBrowser } from './FakeBrowser';
+import { FakeConnectivity } from './FakeConnectivity';
 import { FakeConversionTracker } from './FakeConversionTracker';
 import { FakeCredentialStore } from './FakeCredentialStore';
 import { FakeDevice } from './FakeDevice';
@@ -13,6 +15,7 @@ import { FakeGeocoder } from './FakeGeocoder';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
 import { FAKE_PNG_DATA_URL, FakeImageEncoder } from './FakeImageEncoder';
+import { FakeMaps, FakeMapView } from './FakeMapView';
 import { FakeKeyboard } from './FakeKeyboard';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
 import { FakeLog } from './FakeLog';
@@ -25,8 +28,10 @@ import { FakeScanner } from './FakeScanner';
 export {
   FakeAddressBar,
   FakeAnalytics,
+  FakeAppUpdates,
   FakeAttribution,
   FakeBrowser,
+  FakeConnectivity,
   FakeConversionTracker,
   FakeCredentialStore,
   FakeDevice,
@@ -37,6 +42,8 @@ export {
   FakeGeolocation,
   FakeHttp,
   FakeImageEncoder,
+  FakeMaps,
+  FakeMapView,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLog,
@@ -79,6 +86,9 @@ export interface Fakes {
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
   imageEncoder: FakeImageEncoder;
+  maps: FakeMaps;
+  connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
 }
 
 /**
@@ -109,6 +119,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),
     imageEncoder: new FakeImageEncoder(),
+    maps: new FakeMaps(),
+    connectivity: new FakeConnectivity(),
+    updates: new FakeAppUpdates(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -3,7 +3,9 @@ import type { PushChannelRequest, PushGateway, PushGatewayClient, PushGatewaySta
 /**
  * The chain's publish/subscribe gateway under `gatewayUrl` (".../push"):
  * POST gateway/channels/add and gateway/channels/remove with
- * {subscribeKey, device, pushGateway, channels}; the answer is {error, message}.
+ * {subscribeKey, token?, device, pushGateway, channels}; the answer is {error, message}.
+ * Joining a member's own channel needs that member's token, which the adapter adds to every join
+ * while a member is signed in; the publish key is never sent (the app's keys cannot publish).
  */
 export class WebPushGateway implements PushGateway {
   private readonly send: typeof fetch;
@@ -11,6 +13,8 @@ export class WebPushGateway implements PushGateway {
   constructor(
     private readonly gatewayUrl: string,
     fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    /** The signed-in member's token, or null. */
+    private readonly memberToken: () => string | null = () => null,
   ) {
     this.send = fetchFn;
   }
@@ -18,12 +22,14 @@ export class WebPushGateway implements PushGateway {
   createClient(keys: { publishKey: string; subscribeKey: string }): PushGatewayClient {
     const base = this.gatewayUrl.replace(/\/+$/, '');
     const modify = async (op: 'add' | 'remove', request: PushChannelRequest): Promise<PushGatewayStatus> => {
+      const token = op === 'add' ? this.memberToken() : null;
       try {
         const response = await this.send(`${base}/gateway/channels/${op}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({
             subscribeKey: keys.subscribeKey,
+            ...(token ? { token } : {}),
             device: request.device,
             pushGateway: request.pushGateway,
             channels: request.channels,

@@ -4,8 +4,10 @@ import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
 import { CanvasImageEncoder } from './CanvasImageEncoder';
 import { ConsoleLog } from './ConsoleLog';
+import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
 import { HashAddressBar } from './HashAddressBar';
+import { LeafletMaps } from './LeafletMaps';
 import { LinkDialer } from './LinkDialer';
 import { LocalKeyValueStore } from './LocalKeyValueStore';
 import { PouchDocumentDatabase } from './PouchDocumentDatabase';
@@ -21,6 +23,7 @@ import { WebQrRenderer } from './WebQrRenderer';
 import { WebScanner } from './WebScanner';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
+import { WorkerAppUpdates } from './WorkerAppUpdates';
 
 export interface WebPlatformOptions {
   pushGatewayUrl: string;
@@ -28,32 +31,39 @@ export interface WebPlatformOptions {
   /** The geocoder host and the maps key it takes. */
   geocoderUrl: string;
   mapsKey: string;
+  /** The map tile address template; empty draws the map's own plain base. */
+  mapTilesUrl: string;
   /** Texts by dictionary key, for what the adapters draw themselves (the scanner's overlay). */
   t: (key: string) => string;
   /** Hands the hardware back button to the scanner while its camera is shown; returns a release. */
   whileScanning?: (cancel: () => void) => () => void;
+  /** The built service worker; null where none is built. */
+  workerUrl?: string | null;
 }
 
 /** The ports as a browser provides them. Call it once, from the page's start-up. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = new ConsoleLog();
+  const device = new WebDevice();
   const http = new FetchHttp();
+  const kv = new LocalKeyValueStore({ log });
   return {
-    kv: new LocalKeyValueStore({ log }),
+    kv,
     credentials: new WebCryptoCredentialStore({ log }),
     documents: new PouchDocumentDatabase({ log }),
     http,
     dialogs: new WebDialogs(),
     pageMessages: new WindowPageMessages(),
-    device: new WebDevice(),
-    address: new HashAddressBar(),
+    device,
+    // In a desktop browser each screen is a step of the browser's own history.
+    address: new HashAddressBar({ browserSteps: device.isWebVersion() }),
     log,
     analytics: new WebAnalytics({ analyticsUrl: options.analyticsUrl, log }),
     attribution: new AbsentAttribution(),
     conversion: new AbsentConversionTracker(),
     keyboard: new AbsentKeyboard(),
     push: new WebPushService(options.pushGatewayUrl),
-    pushGateway: new WebPushGateway(options.pushGatewayUrl),
+    pushGateway: new WebPushGateway(options.pushGatewayUrl, undefined, () => kv.get('token') || null),
     browser: new WindowBrowser(),
     scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
     qrRenderer: new WebQrRenderer(),
@@ -61,6 +71,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
     dialer: new LinkDialer(),
     imageEncoder: new CanvasImageEncoder(),
+    maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
+    connectivity: new WebConnectivity(),
+    updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
   };
 }
 
@@ -70,8 +83,10 @@ export {
   AbsentKeyboard,
   CanvasImageEncoder,
   ConsoleLog,
+  WebConnectivity,
   FetchHttp,
   HashAddressBar,
+  LeafletMaps,
   LinkDialer,
   LocalKeyValueStore,
   PouchDocumentDatabase,
@@ -87,4 +102,5 @@ export {
   WebScanner,
   WindowBrowser,
   WindowPageMessages,
+  WorkerAppUpdates,
 };

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { defineOperation, fail, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
+import { defineOperation, fail, failWith, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import type { Account, ProfileFields } from './repository';
 import {
@@ -10,14 +10,14 @@ import {
   PASSWORD_DIGEST,
   timestamp12,
 } from '../format';
-import { text, type MessageKey } from '../messages';
+import { fieldCharactersText, text, type MessageKey, type ProfileTextField } from '../messages';
 import type { Lang } from '../lang';
 
-/** Failed sign-ins allowed per address within THROTTLE_WINDOW_MS before the password is no longer checked. */
-export const MAX_FAILED_LOGINS = 5;
-export const THROTTLE_WINDOW_MS = 60_000;
 /** How long a password-reset link in a reminder mail stays usable. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
+/** Reminders written per member within REMINDER_WINDOW_MS; more are answered the same way and not sent. */
+export const MAX_REMINDERS = 3;
+export const REMINDER_WINDOW_MS = 60 * 60_000;
 
 const field = Type.Optional(Type.String({ maxLength: 256 }));
 const emailField = Type.Optional(Type.String({ maxLength: 1024 }));
@@ -64,6 +64,14 @@ export const ProfileAnswer = success({
 
 const GENDERS = new Set(['', 'Male', 'Female']);
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Control characters, direction marks, overrides and isolates, and halves of a character. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const TEXT_FIELDS: readonly ProfileTextField[] = ['name', 'surname', 'phone', 'zip', 'city', 'address', 'country'];
+
+/** The first profile field that holds characters no profile text may have. */
+function unprintableField(values: Partial<Record<ProfileTextField, string | null | undefined>>): ProfileTextField | null {
+  return TEXT_FIELDS.find((field) => UNPRINTABLE.test(values[field] ?? '')) ?? null;
+}
 
 function textField(body: Record<string, unknown>, name: string): string {
   const value = body[name];
@@ -143,6 +151,23 @@ function reminderMail(lang: Lang, name: string, link: string): { subject: string
   };
 }
 
+function changeNotice(lang: Lang, name: string, changed: { email: boolean; password: boolean }): { subject: string; body: string } {
+  if (lang === 'en') {
+    const what = changed.email && changed.password ? 'e-mail address and password' : changed.email ? 'e-mail address' : 'password';
+    return {
+      subject: 'Your Zantri account has changed',
+      body: `Hello ${name},\n\nThe ${what} of your Zantri de la Brunelva account has just been changed, and every other session has been signed out.\n\nIf it was not you, ask for a password reminder from the app at once and contact your Brunelva restaurant.\n`,
+    };
+  }
+  const what = changed.email && changed.password
+    ? 'el correo electrónico y la contraseña'
+    : changed.email ? 'el correo electrónico' : 'la contraseña';
+  return {
+    subject: 'Tu cuenta de Zantri ha cambiado',
+    body: `Hola ${name}:\n\nAcaban de cambiar ${what} de tu cuenta de Zantri de la Brunelva, y se han cerrado las demás sesiones.\n\nSi no has sido tú, pide enseguida un recordatorio de contraseña desde la app y ponte en contacto con tu restaurante Brunelva.\n`,
+  };
+}
+
 export function accountOperations(deps: ServiceDeps): Operation[] {
   const { repos, passwords, now } = deps;
 
@@ -156,20 +181,17 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       const digest = textField(body, 'password');
       if (user === '' || digest === '') return fail('loginEmpty', ctx.lang);
       const decoded = decodeEmail(user);
-      // Throttling is keyed by the address given, known or not, so it tells nobody which addresses exist.
+      // Attempts are keyed by the address given, known or not, so the limits tell nobody which addresses exist.
       const key = 'email' in decoded ? decoded.email : `invalid:${user}`;
       const at = now();
-      if (repos.accounts.recentFailures(key, at - THROTTLE_WINDOW_MS) >= MAX_FAILED_LOGINS) {
-        return fail('loginThrottled', ctx.lang);
-      }
+      const attempt = repos.accounts.beginAttempt(key, ctx.client, at);
+      if ('refused' in attempt) return fail(attempt.refused === 'client' ? 'loginClientThrottled' : 'loginThrottled', ctx.lang);
       const account = 'email' in decoded ? repos.accounts.findByEmail(decoded.email) : null;
-      const valid = account !== null && PASSWORD_DIGEST.test(digest) && (await passwords.verify(digest, account.passwordHash));
-      if (!account || !valid) {
-        repos.accounts.recordFailure(key, at, at - THROTTLE_WINDOW_MS);
-        return fail('loginWrong', ctx.lang);
-      }
-      repos.accounts.clearFailures(key);
-      return ok({ token: repos.accounts.issueToken(account.id, at) });
+      // Unknown addresses and malformed digests cost one derivation too.
+      const valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null);
+      if (!account || !valid) return fail('loginWrong', ctx.lang);
+      repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
+      return ok({ token: repos.accounts.issueToken(account.id, now()) });
     },
   });
 
@@ -188,6 +210,8 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         ),
       );
       if (!values.name || !values.surname || !values.email || !values.password) return fail('requiredFields', ctx.lang);
+      const unprintable = unprintableField(values);
+      if (unprintable) return failWith(fieldCharactersText(unprintable, ctx.lang));
       const decoded = decodeEmail(values.email);
       if ('error' in decoded) return fail(decoded.error, ctx.lang);
       if (!PASSWORD_DIGEST.test(values.password)) return fail('passwordInvalid', ctx.lang);
@@ -224,12 +248,15 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if ('error' in decoded) return fail(decoded.error, ctx.lang);
       const account = repos.accounts.findByEmail(decoded.email);
       // The same answer whether or not the address is a member's.
-      if (account) {
-        const at = now();
-        const code = repos.outbox.createResetCode(account.id, at + RESET_CODE_LIFETIME_MS);
-        const mail = reminderMail(ctx.lang, account.name, ctx.url(`/apps/password/index.html?code=${code}`));
+      const at = now();
+      if (account && repos.outbox.resetCodesSince(account.id, at - REMINDER_WINDOW_MS) < MAX_REMINDERS) {
+        const code = repos.outbox.createResetCode(account.id, at, at + RESET_CODE_LIFETIME_MS);
+        // The link's origin is configured, never taken from the request: a forged Host header must not receive the code.
+        const mail = reminderMail(ctx.lang, account.name, deps.links(`/apps/password/index.html?code=${code}`));
         const mailId = repos.outbox.send(account.email, mail.subject, mail.body, at);
         ctx.log.info({ mailId, accountId: account.id }, 'password reminder written to the outbox');
+      } else if (account) {
+        ctx.log.info({ accountId: account.id }, 'password reminder not sent: too many within the hour');
       }
       return ok({ message: text('reminderSent', ctx.lang) });
     },
@@ -270,6 +297,8 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         gender: given('gender') ?? account.gender,
       };
       if (next.name === '' || next.surname === '') return fail('requiredFields', ctx.lang);
+      const unprintable = unprintableField(next);
+      if (unprintable) return failWith(fieldCharactersText(unprintable, ctx.lang));
       const email = given('email');
       if (email !== undefined) {
         const decoded = decodeEmail(email);
@@ -290,12 +319,17 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (password && !PASSWORD_DIGEST.test(password)) return fail('passwordInvalid', ctx.lang);
       const passwordHash = password ? await passwords.hash(password) : null;
 
+      const at = now();
       repos.accounts.updateProfile(account.id, next);
-      const token = repos.accounts.issueToken(account.id, now());
+      const token = repos.accounts.issueToken(account.id, at);
       repos.accounts.revokeToken(ctx.token);
-      if (passwordHash) {
-        repos.accounts.setPasswordHash(account.id, passwordHash);
+      if (passwordHash) repos.accounts.setPasswordHash(account.id, passwordHash);
+      const emailChanged = next.email !== account.email;
+      if (passwordHash || emailChanged) {
+        // Whoever else held a session, and the old address, learn of it.
         repos.accounts.revokeOtherTokens(account.id, token);
+        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null });
+        repos.outbox.send(account.email, notice.subject, notice.body, at);
       }
       return ok({ token, message: text('profileUpdated', ctx.lang) });
     },

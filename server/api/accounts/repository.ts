@@ -71,13 +71,35 @@ function fromRow(row: AccountRow): Account {
 
 export type AccountsRepository = ReturnType<typeof createAccountsRepository>;
 
-/** Members, their tokens (kept only as SHA-256) and their failed sign-ins. */
-export function createAccountsRepository(db: Db) {
+/** A token stops working this long after it was last used... */
+export const TOKEN_IDLE_MS = 30 * 86_400_000;
+/** ...and this long after it was issued, however often it is used. */
+export const TOKEN_LIFETIME_MS = 180 * 86_400_000;
+/** Use is written back at most this often, so reads stay reads. */
+const TOKEN_TOUCH_MS = 60_000;
+
+/** Sign-in limits: see {@link AccountsRepository.beginAttempt}. */
+export const SIGN_IN_LIMITS = {
+  /** Failed sign-ins at one address from one client within addressWindowMs before that client is refused for it. */
+  perAddress: 5,
+  addressWindowMs: 60_000,
+  /** Failed sign-ins from one client, at any addresses, within clientWindowMs before it is refused for all. */
+  perClient: 20,
+  clientWindowMs: 15 * 60_000,
+};
+
+export type AttemptRefusal = 'address' | 'client';
+
+/** Members, their tokens (kept only as SHA-256) and their sign-in attempts. */
+export function createAccountsRepository(db: Db, now: () => number) {
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-  const byToken = db.prepare<[string], AccountRow>(
-    'SELECT accounts.* FROM tokens JOIN accounts ON accounts.id = tokens.account_id WHERE tokens.token_hash = ?',
+  const byToken = db.prepare<[string, number, number], AccountRow & { token_last_used_at: number }>(
+    `SELECT accounts.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
+     WHERE tokens.token_hash = ? AND tokens.created_at > ? AND tokens.last_used_at > ?`,
   );
+  const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const pruneTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND (created_at <= ? OR last_used_at <= ?)');
   const insert = db.prepare(`INSERT INTO accounts
     (email, password_hash, name, surname, birthdate, phone, zip, city, address, country, gender, points,
      zantri_locked, zantri_locked_message_es, zantri_locked_message_en, created_at)
@@ -88,16 +110,20 @@ export function createAccountsRepository(db: Db) {
     gender = @gender WHERE id = @id`);
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const addPoints = db.prepare('UPDATE accounts SET points = points + ? WHERE id = ?');
-  const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)');
+  const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const deleteOtherTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?');
   const deleteAllTokens = db.prepare('DELETE FROM tokens WHERE account_id = ?');
-  const countFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
+  const countAtAddress = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND client = ? AND failed_at > ?',
   );
-  const insertFailure = db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE email = ?');
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
+  const countFromClient = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND failed_at > ?',
+  );
+  const insertAttempt = db.prepare('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)');
+  const clearAttempts = db.prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND rowid <= ?');
+  const pruneAttempts = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
+  const forgetWindow = Math.max(SIGN_IN_LIMITS.addressWindowMs, SIGN_IN_LIMITS.clientWindowMs);
 
   return {
     findByEmail(email: string): Account | null {
@@ -108,20 +134,24 @@ export function createAccountsRepository(db: Db) {
       const row = byId.get(id);
       return row ? fromRow(row) : null;
     },
-    /** The member a token belongs to, or null for an unknown (or absent) token. */
+    /** The member a live token belongs to, or null for an absent, unknown or expired one; counts as a use. */
     findByToken(token: string | null): Account | null {
       if (!token) return null;
-      const row = byToken.get(secretHash(token));
-      return row ? fromRow(row) : null;
+      const at = now();
+      const hash = secretHash(token);
+      const row = byToken.get(hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
+      if (!row) return null;
+      if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) touchToken.run(at, hash);
+      return fromRow(row);
     },
-    create(account: NewAccount, now: number): Account {
+    create(account: NewAccount, at: number): Account {
       const info = insert.run({
         ...account,
         points: account.points ?? 0,
         zantriLocked: account.zantriLocked ? 1 : 0,
         lockedEs: account.zantriLockedMessage?.es ?? '',
         lockedEn: account.zantriLockedMessage?.en ?? '',
-        createdAt: now,
+        createdAt: at,
       });
       return this.findById(Number(info.lastInsertRowid)) as Account;
     },
@@ -135,9 +165,10 @@ export function createAccountsRepository(db: Db) {
       addPoints.run(points, id);
     },
     /** A new token for the member; only its hash is kept. */
-    issueToken(accountId: number, now: number): string {
+    issueToken(accountId: number, at: number): string {
       const token = newSecret();
-      insertToken.run(secretHash(token), accountId, now);
+      pruneTokens.run(accountId, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
+      insertToken.run(secretHash(token), accountId, at, at);
       return token;
     },
     revokeToken(token: string): void {
@@ -150,15 +181,23 @@ export function createAccountsRepository(db: Db) {
     revokeAllTokens(accountId: number): void {
       deleteAllTokens.run(accountId);
     },
-    recentFailures(email: string, since: number): number {
-      return countFailures.get(email, since)?.n ?? 0;
-    },
-    recordFailure(email: string, now: number, forgetBefore: number): void {
-      insertFailure.run(email, now);
-      pruneFailures.run(forgetBefore);
-    },
-    clearFailures(email: string): void {
-      clearFailures.run(email);
+    /**
+     * Counts a sign-in attempt as failed before its password is checked, in one step, so that parallel
+     * guesses all count: an attempt id, or why this client is refused. A client is refused for an address
+     * after 5 failures there within a minute, and for every address after 20 failures within 15 minutes;
+     * a member's correct password from another client is never refused for what this one did.
+     */
+    beginAttempt: db.transaction((email: string, client: string, at: number): { attempt: number } | { refused: AttemptRefusal } => {
+      const atAddress = countAtAddress.get(email, client, at - SIGN_IN_LIMITS.addressWindowMs)?.n ?? 0;
+      if (atAddress >= SIGN_IN_LIMITS.perAddress) return { refused: 'address' };
+      const fromClient = countFromClient.get(client, at - SIGN_IN_LIMITS.clientWindowMs)?.n ?? 0;
+      if (fromClient >= SIGN_IN_LIMITS.perClient) return { refused: 'client' };
+      pruneAttempts.run(at - forgetWindow);
+      return { attempt: Number(insertAttempt.run(email, client, at).lastInsertRowid) };
+    }),
+    /** The attempt was right: it and this client's earlier failures at the address are forgotten, later ones kept. */
+    attemptSucceeded(email: string, client: string, attempt: number): void {
+      clearAttempts.run(email, client, attempt);
     },
   };
 }

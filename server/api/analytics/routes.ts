@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnalyticsRepository } from './repository';
+import { UNAUTHENTICATED_WRITES } from '../../security/limits';
 
 const text = (value: unknown, max = 200): string | null => (typeof value === 'string' ? value.slice(0, max) : null);
 
@@ -9,7 +10,7 @@ const text = (value: unknown, max = 200): string | null => (typeof value === 'st
  */
 export async function analyticsRoutes(app: FastifyInstance, options: { analytics: AnalyticsRepository; now: () => number }): Promise<void> {
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => done(null, body));
-  app.post('/analytics', async (request, reply) => {
+  app.post('/analytics', { config: { rateLimit: UNAUTHENTICATED_WRITES.analytics } }, async (request, reply) => {
     let record: Record<string, unknown> | null = null;
     try {
       const parsed: unknown = typeof request.body === 'string' ? JSON.parse(request.body) : request.body;

@@ -39,9 +39,24 @@ function parseSubitems(json: string | null): SubItem[] | null {
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
 
+const SHOWN_PER_ACCOUNT = 500;
+const SHOWN_ACCOUNTS = 10_000;
+
 export function createFavoritesRepository(db: Db) {
+  // Kept in memory only: after a restart an ambiguous id falls back to the order of the kinds.
+  const lastShown = new Map<number, Map<string, FavoriteType>>();
+  // Accounts in order of their latest note, oldest first, to bound the memory.
+  const shown = new Map<number, true>();
   const list = db.prepare<[number], FavoriteRow>(
     'SELECT * FROM favorites WHERE account_id = ? ORDER BY created_at DESC, id DESC',
+  );
+  const findOne = db.prepare<[number, FavoriteType, string, string], { id: number }>(
+    `SELECT id FROM favorites WHERE account_id = ? AND item_type = ? AND item_id = ?
+       AND coalesce(json_extract(subitems, '$[0].subItemId'), '') = ? LIMIT 1`,
+  );
+  const removeOne = db.prepare<[number, FavoriteType, string, string]>(
+    `DELETE FROM favorites WHERE account_id = ? AND item_type = ? AND item_id = ?
+       AND coalesce(json_extract(subitems, '$[0].subItemId'), '') = ?`,
   );
   const insert = db.prepare(`INSERT INTO favorites
     (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at)
@@ -64,6 +79,46 @@ export function createFavoritesRepository(db: Db) {
     },
     add(accountId: number, favorite: FavoriteRecord): void {
       insert.run({ ...favorite, accountId, subitems: favorite.subitems ? JSON.stringify(favorite.subitems) : null });
+    },
+    /** Whether the member keeps this item, with this first sub-item ("" for none), as a favourite. */
+    has(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): boolean {
+      return findOne.get(accountId, itemType, itemId, subItemId) !== undefined;
+    },
+    /** Adds the favourite unless the member already keeps it; true when it was added. */
+    addOnce(accountId: number, favorite: FavoriteRecord): boolean {
+      const subItemId = favorite.subitems?.[0]?.subItemId ?? '';
+      if (findOne.get(accountId, favorite.itemType, favorite.itemId, subItemId)) return false;
+      this.add(accountId, favorite);
+      return true;
+    },
+    /** Removes the favourite; true when there was one. */
+    remove(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): boolean {
+      return removeOne.run(accountId, itemType, itemId, subItemId).changes > 0;
+    },
+    /**
+     * "addToFavorites" names an item by its id alone, and a plate, a restaurant and an order may
+     * share an id. Each domain notes here which items it has just shown the member, so the id
+     * is read as the kind of item the member was looking at.
+     */
+    noteShown(accountId: number, itemType: FavoriteType, itemIds: readonly string[]): void {
+      shown.delete(accountId);
+      const kinds = lastShown.get(accountId) ?? new Map<string, FavoriteType>();
+      for (const id of itemIds) {
+        kinds.delete(id);
+        kinds.set(id, itemType);
+      }
+      while (kinds.size > SHOWN_PER_ACCOUNT) kinds.delete(kinds.keys().next().value as string);
+      lastShown.set(accountId, kinds);
+      shown.set(accountId, true);
+      while (lastShown.size > SHOWN_ACCOUNTS) {
+        const oldest = shown.keys().next().value as number;
+        shown.delete(oldest);
+        lastShown.delete(oldest);
+      }
+    },
+    /** The kind of item this id last named on the member's screens, if any. */
+    lastShownKind(accountId: number, itemId: string): FavoriteType | null {
+      return lastShown.get(accountId)?.get(itemId) ?? null;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/database';
+import { readCache } from '../../db/readCache';
 import type { Bilingual, Lang } from '../lang';
 
 export interface PromotionRow {
@@ -62,7 +63,6 @@ export interface NewPromotion extends PromotionRow {
 
 export function createPromotionsRepository(db: Db) {
   const all = db.prepare<[], Row>('SELECT * FROM promotions ORDER BY position, id');
-  const byId = db.prepare<[string], Row>('SELECT * FROM promotions WHERE id = ?');
   const subscriptions = db.prepare<[number], { promotion_id: string; registered_at: number; coupon: string }>(
     'SELECT promotion_id, registered_at, coupon FROM promotion_subscriptions WHERE account_id = ?',
   );
@@ -76,13 +76,18 @@ export function createPromotionsRepository(db: Db) {
     (id, position, name_es, name_en, description_es, description_en, body_es, body_en, viewer, is_active, loyalty_required, is_reusable)
     VALUES (@id, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn, @bodyEs, @bodyEn, @viewer, @isActive, @loyaltyRequired, @isReusable)`);
 
+  // Campaigns change only through add(); every list and detail request reads this copy.
+  const campaigns = readCache(() => {
+    const list = all.all().map(fromRow);
+    return { list, byId: new Map(list.map((p) => [p.id, p])) };
+  });
+
   return {
-    all(): PromotionRow[] {
-      return all.all().map(fromRow);
+    all(): readonly PromotionRow[] {
+      return campaigns.get().list;
     },
     findById(id: string): PromotionRow | null {
-      const row = byId.get(id);
-      return row ? fromRow(row) : null;
+      return campaigns.get().byId.get(id) ?? null;
     },
     /** The member's registrations, by promotion id. */
     subscriptionsOf(accountId: number): Map<string, Subscription> {
@@ -102,6 +107,7 @@ export function createPromotionsRepository(db: Db) {
       return { subscription: { registeredAt: now, coupon }, created: true };
     }),
     add(promotion: NewPromotion): void {
+      campaigns.invalidate();
       insert.run({
         id: promotion.id,
         position: promotion.position,

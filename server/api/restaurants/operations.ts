@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, ok, success, type Operation } from '../envelope';
 import { text } from '../messages';
 import type { ServiceDeps } from '../services';
+import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
 import { detailRecord, listRecord, liteRecord } from './records';
 
@@ -86,9 +87,11 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       restaurants: Type.Union([Type.Array(LiteRestaurantAnswer), Type.Array(ListRestaurantAnswer)]),
     }),
     handle(body, ctx) {
+      const giftId = body.giftId === undefined || body.giftId === '' ? null : String(body.giftId);
       const found = repos.restaurants.search({
         around: circleOf(body),
         text: body.search,
+        onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
       const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url));
@@ -105,12 +108,54 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       const id = restaurantIdOf(body.id);
       const restaurant = id === null ? null : repos.restaurants.findById(id);
       if (!restaurant) return fail('restaurantUnknown', ctx.lang);
-      const favorite = ctx.member
-        ? repos.favorites.listFor(ctx.member.id).some((f) => f.itemType === 'restaurant' && f.itemId === String(restaurant.id))
-        : false;
+      let favorite = false;
+      if (ctx.member) {
+        favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
+        // The heart on this screen names the restaurant by its id alone, which a plate may share.
+        repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
+      }
       return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite) });
     },
   });
 
-  return [getRestaurants, getRestaurantDetails];
+  const updateReserve = defineOperation({
+    name: 'updateReserve',
+    member: 'required',
+    body: Type.Object({
+      action: Type.String({ maxLength: 16 }),
+      reserveData: Type.Object({ reserveId: ID }),
+    }),
+    answer: success({ message: Type.String() }),
+    handle(body, ctx) {
+      if (body.action !== 'cancel') return fail('invalidRequest', ctx.lang);
+      const reserveId = restaurantIdOf(body.reserveData.reserveId);
+      if (reserveId === null || !repos.activity.cancelReservation(ctx.member.id, reserveId)) return fail('reservationUnknown', ctx.lang);
+      return ok({ message: text('reservationCancelled', ctx.lang) });
+    },
+  });
+
+  return [getRestaurants, getRestaurantDetails, updateReserve];
+}
+
+/** Restaurants as favourites: a restaurant id with no sub-item. */
+export function restaurantFavorites(deps: ServiceDeps): FavoriteKind {
+  const { repos } = deps;
+  return {
+    type: 'restaurant',
+    describe(_accountId, itemId, subItemId) {
+      const id = restaurantIdOf(itemId);
+      const restaurant = id === null || subItemId !== '' ? null : repos.restaurants.findById(id);
+      if (!restaurant || String(restaurant.id) !== itemId) return null;
+      return {
+        itemType: 'restaurant',
+        itemId: String(restaurant.id),
+        itemName: restaurant.name,
+        itemAddress: restaurant.address,
+        itemZip: restaurant.zip,
+        itemCity: restaurant.city,
+        itemDescription: null,
+        subitems: null,
+      };
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingView } from '../../../app/parts/viewPort';
 import { AppController, CLEAR_AFTER_SIGN_OUT_MS } from '../../../app/controllers/AppController';
 import type { HttpResult } from '../../../app/platform/Http';
 import shipped from '../../../config/defaultViewsConfig.json';
@@ -117,13 +118,15 @@ describe('AppController', () => {
       const { app, fakes } = makeTestApp();
       fakes.http.respondWith(() => ok({ result: '1' }));
       const shell = new AppController(app);
+      const commands = recordingView(shell.viewer);
       app.shared.openFSModal('/img/generated/plate/31.svg');
-      expect(shell.model).toMatchObject({ fsImage: '/img/generated/plate/31.svg', fsOpenCount: 1 });
+      expect(shell.model).toMatchObject({ fsImage: '/img/generated/plate/31.svg' });
+      expect(commands.map((c) => c.name)).toEqual(['reset']);
       expect(shell.fsModal.isOpen).toBe(true);
       fakes.device.simulateBackButton();
       expect(shell.fsModal.isOpen).toBe(false);
       app.shared.openFSModal('/img/generated/plate/44.svg');
-      expect(shell.model.fsOpenCount).toBe(2);
+      expect(commands.map((c) => c.name)).toEqual(['reset', 'reset']);
       app.shared.closeFSModal();
       expect(shell.fsModal.isOpen).toBe(false);
     });

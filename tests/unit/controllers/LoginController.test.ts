@@ -5,7 +5,7 @@ import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/test
 import { emptyNewUser, type NewUser } from '../../../app/services/AuthService';
 import { REMEMBERED_PASSWORD } from '../../../app/storedKeys';
 import type { ShownDialog } from '../../../app/platform/testing';
-import { makeTestApp, sentRecords } from '../support/testApp';
+import { screenInput, makeTestApp, sentRecords } from '../support/testApp';
 
 /** A dialog as the member reads it: "Title: text". */
 const said = (dialog: ShownDialog) => ('text' in dialog ? `${dialog.title}: ${dialog.text}` : dialog.title);
@@ -60,7 +60,7 @@ async function loginScreen(
   app.push.client = fakes.pushGateway.createClient({ publishKey: 'p', subscribeKey: 's' });
   // The member arrives from another screen, so "root of the history" is observable.
   await app.navigator.go('app.order-history');
-  const ctrl = new LoginController(app, { name: 'app.login', params: {}, resolved: {} });
+  const ctrl = new LoginController(app, screenInput('app.login'));
   await ctrl.ready;
   return { app, fakes, ctrl };
 }
@@ -110,7 +110,7 @@ describe('LoginController', () => {
     it('deletes the old plain key even when the credential store refuses the move', async () => {
       const { app, fakes } = makeTestApp({ stored: { password: 'antigua1' } });
       fakes.credentials.makeUnavailable();
-      const ctrl = new LoginController(app, { name: 'app.login', params: {}, resolved: {} });
+      const ctrl = new LoginController(app, screenInput('app.login'));
       await ctrl.ready;
       expect(fakes.kv.dump()).not.toHaveProperty('password');
       expect(ctrl.model.password).toBe('antigua1');
@@ -120,7 +120,7 @@ describe('LoginController', () => {
     it('keeps what the member typed before the remembered password was read', async () => {
       const { app, fakes } = makeTestApp();
       fakes.credentials.seed({ [REMEMBERED_PASSWORD]: 'zantri2026' });
-      const ctrl = new LoginController(app, { name: 'app.login', params: {}, resolved: {} });
+      const ctrl = new LoginController(app, screenInput('app.login'));
       ctrl.model.password = 'typed';
       await ctrl.ready;
       expect(ctrl.model.password).toBe('typed');

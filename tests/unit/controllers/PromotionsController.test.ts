@@ -131,7 +131,7 @@ describe('PromotionsController', () => {
       { name: 'no answer', reply: { ok: false, reason: 'network' } as Reply },
     ])('shows an empty list (NO_RESULT) after $name', async ({ reply }) => {
       const { ctrl } = await promotionsScreen({ reply: () => reply });
-      expect(ctrl.model.promotions).toEqual([]);
+      expect(ctrl.promotions).toEqual([]);
       expect(ctrl.model.filteredPromotions).toEqual([]);
     });
   });

@@ -5,7 +5,7 @@ import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/test
 import { profileFrom } from '../../../app/services/UserService';
 import type { Profile } from '../../../app/services/UserService.types';
 import type { ShownDialog } from '../../../app/platform/testing';
-import { makeTestApp, sentRecords } from '../support/testApp';
+import { screenInput, makeTestApp, sentRecords } from '../support/testApp';
 
 /** A dialog as the member reads it: "Title: text". */
 const said = (dialog: ShownDialog) => ('text' in dialog ? `${dialog.title}: ${dialog.text}` : dialog.title);
@@ -50,7 +50,7 @@ async function settingsScreen(
   app.state.user = options.user === undefined ? profileFrom(profileAnswer()) : options.user;
   app.state.pushToken = 'device-1';
   app.push.client = fakes.pushGateway.createClient({ publishKey: 'p', subscribeKey: 's' });
-  const ctrl = new SettingsController(app, { name: 'app.settings', params: {}, resolved: {} });
+  const ctrl = new SettingsController(app, screenInput('app.settings'));
   await ctrl.refreshed;
   return { app, fakes, ctrl };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingView } from '../../../app/parts/viewPort';
 import { TutorialDetailController } from '../../../app/controllers/TutorialDetailController';
 import { FakeAddressBar } from '../../../app/platform/testing';
 import type { Tutorial } from '../../../app/services/TutorialService';
@@ -65,13 +66,15 @@ describe('TutorialDetailController', () => {
       await app.navigator.go('app.tutorials');
       await app.navigator.go('app.tutorial-detail', { tutorial: tutorial() });
       const first = detailOf(app);
-      const revision = first.model.revision;
+      const commands = recordingView(first.view);
+      // What the first entry asked for before any view was there.
+      commands.length = 0;
       await app.navigator.back();
       await app.navigator.go('app.tutorial-detail', { tutorial: tutorial({ name: 'Canjea tus regalos', images: ['./img/tutorials/gifts-1.svg'] }) });
       expect(detailOf(app)).toBe(first);
       expect(first.title).toBe('Canjea tus regalos');
       expect(first.pages).toEqual(['./img/tutorials/gifts-1.svg']);
-      expect(first.model.revision).toBeGreaterThan(revision);
+      expect(commands.map((c) => c.name)).toEqual(['restart']);
     });
   });
 });

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { TutorialDetailController } from '../../../app/controllers/TutorialDetailController';
 import { TutorialsController } from '../../../app/controllers/TutorialsController';
 import type { Tutorial } from '../../../app/services/TutorialService';
-import { makeTestApp } from '../support/testApp';
+import { screenInput, makeTestApp } from '../support/testApp';
 
 const tutorial = (overrides: Partial<Tutorial> = {}): Tutorial => ({
   name: 'Cómo funciona Zantri',
@@ -35,7 +35,7 @@ describe('TutorialsController', () => {
   describe('entry', () => {
     it('holds no list (spinner) until the fetch has ended, then the tutorials in the language in use', async () => {
       const { app } = makeTestApp();
-      const ctrl = new TutorialsController(app, { name: 'app.tutorials', params: {}, resolved: {} });
+      const ctrl = new TutorialsController(app, screenInput('app.tutorials'));
       expect(ctrl.model.tutorials).toBeNull();
       await ctrl.loaded;
       expect(names(ctrl)).toEqual(['Cómo funciona Zantri', 'Captura tus puntos', 'Canjea tus regalos', 'Haz tu pedido para llevar']);
@@ -47,7 +47,7 @@ describe('TutorialsController', () => {
     ])('shows an empty list (NO_RESULT) after $name', async ({ fetch }) => {
       const { app } = makeTestApp();
       vi.spyOn(app.services.tutorial, 'getTutorials').mockImplementation(fetch);
-      const ctrl = new TutorialsController(app, { name: 'app.tutorials', params: {}, resolved: {} });
+      const ctrl = new TutorialsController(app, screenInput('app.tutorials'));
       await ctrl.loaded;
       expect(ctrl.model.tutorials).toEqual([]);
     });

@@ -10,7 +10,7 @@ function setup(options: { token?: string; language?: string | null } = {}) {
   const http = new FakeHttp();
   const kv = new FakeKeyValueStore();
   if (options.token !== undefined) kv.set('token', options.token);
-  const client = new ServiceClient({ http, kv, apiEndpoint: API, language: () => options.language ?? null });
+  const client = new ServiceClient({ http, token: () => kv.get('token') || null, apiEndpoint: API, language: () => options.language ?? null });
   const dialogs = new FakeDialogs();
   const popup = vi.fn();
   const caller = new ServiceCaller(client, new BusyIndicator(dialogs, (key) => `«${key}»`), () => popup);

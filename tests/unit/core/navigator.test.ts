@@ -53,10 +53,11 @@ function setup(options: { address?: string; otherwise?: string } & Omit<Partial<
   const fetchOrder = vi.fn((params: Params): Promise<unknown> => Promise.resolve({ orderId: params.orderId }));
   const fetchTickets = vi.fn((_params: Params): Promise<unknown> => Promise.resolve(['ticket']));
   const fetchMenu = vi.fn((params: Params) => Promise.resolve({ menuId: params.menuId }));
-  const controller = (input: ScreenInput) => {
+  const build = (input: ScreenInput) => {
     built.push(input.name);
     return new Screen(input);
   };
+  const controller = () => Promise.resolve(build);
   const states: StateDefinition[] = [
     { name: 'app', url: '/app?page', abstract: true },
     { name: 'app.home', url: '/home', params: { promotionId: undefined }, view: () => Promise.resolve('home view'), controller },
@@ -144,6 +145,7 @@ describe('Navigator', () => {
         name: 'app.order-detail',
         params: { orderId: 42 },
         resolved: { order: { orderId: 42 }, tickets: ['ticket'] },
+        own: expect.any(Function),
       });
     });
 
@@ -215,7 +217,7 @@ describe('Navigator', () => {
 
     it('does not show an earlier navigation whose controller is built after a later one landed', async () => {
       const building = deferred<void>();
-      const gate = deferred<object>();
+      const gate = deferred<(input: ScreenInput) => object>();
       const slowController = () => {
         building.resolve();
         return gate.promise;
@@ -228,7 +230,7 @@ describe('Navigator', () => {
       const first = navigator.go('app.slow');
       await building.promise;
       expect(await navigator.go('app.home')).toBe(true);
-      gate.resolve({});
+      gate.resolve(() => ({}));
       expect(await first).toBe(false);
       expect(shown(navigator)).toBe('app.home');
     });
@@ -291,7 +293,7 @@ describe('Navigator', () => {
       });
       expect(navigator.view).toBe(wrapped);
       await navigator.go('app.home');
-      expect(new Set(written)).toEqual(new Set(['entry', 'direction', 'animate', 'canGoBack']));
+      expect(new Set(written)).toEqual(new Set(['entry', 'alive', 'direction', 'animate', 'canGoBack']));
     });
   });
 

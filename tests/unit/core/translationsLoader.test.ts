@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../../../app/core/envelope';
 import { createTraductablesLoader } from '../../../app/core/translationsLoader';
 import type { HttpResult } from '../../../app/platform/Http';
-import { FakeHttp, FakeKeyValueStore, FakeLog } from '../../../app/platform/testing';
+import { FakeHttp, FakeLog } from '../../../app/platform/testing';
 
 const API = 'https://service.test/api';
 const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body: JSON.stringify(body) });
@@ -10,7 +10,7 @@ const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body: JSON.s
 function loaderWith(options: { shipped: HttpResult | 'hang'; server: HttpResult | 'hang'; platform?: 'Android' | 'web'; bundled?: Record<string, Record<string, string>> }) {
   const http = new FakeHttp();
   http.respondWith((request) => (request.method === 'GET' ? options.shipped : options.server));
-  const client = new ServiceClient({ http, kv: new FakeKeyValueStore(), apiEndpoint: API, language: () => null });
+  const client = new ServiceClient({ http, token: () => null, apiEndpoint: API, language: () => null });
   const load = createTraductablesLoader({ http, client, platform: () => options.platform ?? 'web', log: new FakeLog(), bundled: options.bundled });
   return { http, load };
 }

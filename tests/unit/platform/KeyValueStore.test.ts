@@ -67,7 +67,7 @@ describe.each(implementations)('$name', ({ make }) => {
     store.set('token', 't');
     store.set('email', 'ana@example.org');
     store.remove('token');
-    store.remove('never-written');
+    store.remove('notifyChannel');
     expect([store.get('token'), store.get('email')]).toEqual([null, 'ana@example.org']);
   });
 });

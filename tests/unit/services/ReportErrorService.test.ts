@@ -90,13 +90,13 @@ describe('ReportErrorService', () => {
   describe('closing the report', () => {
     async function openReport() {
       const made = makeTestApp();
-      made.app.services.report.start();
+      made.app.pages.start();
       made.app.services.report.showErrorPopup({ result: '1', category: 'C', message: '' }, 'op');
       await vi.runAllTimersAsync();
       made.fakes.dialogs.answerTop(0);
       await vi.runAllTimersAsync();
       const frameWindow = { name: 'report frame' };
-      made.app.services.report.report.frame.window = frameWindow;
+      made.app.services.report.report.page.frame.window = frameWindow;
       return { ...made, frameWindow };
     }
 

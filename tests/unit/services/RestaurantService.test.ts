@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fits } from '../../../app/core/decode';
 import { TransportError } from '../../../app/core/envelope';
-import type { GeocodeAnswer, GeocodeOutcome, GeocodeRequest, Geocoder } from '../../../app/platform/Geocoder';
-import type { Geolocation, PositionOptions, PositionResult } from '../../../app/platform/Geolocation';
+import type { GeocodeAnswer, GeocodeOutcome } from '../../../app/platform/Geocoder';
+import type { PositionResult } from '../../../app/platform/Geolocation';
 import { DetailRestaurantSchema, ListRestaurantSchema, LiteRestaurantSchema } from '../../../app/records/restaurants';
 import {
   PositionError,
-  RestaurantService,
+  type RestaurantService,
   distance,
   foldAccents,
   keywordText,
@@ -14,24 +14,6 @@ import {
 } from '../../../app/services/RestaurantService';
 import { listRestaurant, liteRestaurant, restaurantDetail } from '../../fixtures/restaurants';
 import { makeTestApp } from '../support/testApp';
-
-class StubGeocoder implements Geocoder {
-  readonly asked: GeocodeRequest[] = [];
-  constructor(private readonly outcome: GeocodeOutcome) {}
-  geocode(request: GeocodeRequest): Promise<GeocodeOutcome> {
-    this.asked.push(request);
-    return Promise.resolve(this.outcome);
-  }
-}
-
-class StubGeolocation implements Geolocation {
-  readonly asked: PositionOptions[] = [];
-  constructor(private readonly result: PositionResult) {}
-  currentPosition(options: PositionOptions): Promise<PositionResult> {
-    this.asked.push(options);
-    return Promise.resolve(this.result);
-  }
-}
 
 const place = (lat: number, lng: number, bounds?: [number, number, number, number]): GeocodeAnswer => ({
   results: [
@@ -57,18 +39,19 @@ function setUp(
 ) {
   const made = makeTestApp({ stored: options.stored });
   if (options.answer !== undefined) made.fakes.http.respondWith(() => ({ ok: true, status: 200, body: JSON.stringify(options.answer) }));
-  const geocoder = new StubGeocoder(options.geocode ?? { outcome: 'answer', answer: { results: [], status: 'ZERO_RESULTS' } });
-  const geolocation = new StubGeolocation(options.position ?? { outcome: 'position', latitude: 40.4168, longitude: -3.7038 });
-  const service = new RestaurantService({
-    caller: made.app.caller,
-    busy: made.app.busy,
-    geocoder,
-    geolocation,
-    db: () => made.app.services.db.getDB(),
-  });
+  const { geocoder, geolocation } = made.fakes;
+  const geocode = options.geocode;
+  if (geocode?.outcome === 'failed') geocoder.simulateFailure(geocode.reason, geocode.status);
+  else if (geocode) geocoder.answerFor(SEARCHED, geocode.answer);
+  const position = options.position ?? { outcome: 'position', latitude: 40.4168, longitude: -3.7038 };
+  if (position.outcome === 'position') geolocation.simulatePosition(position.latitude, position.longitude);
+  else geolocation.simulateFailure(position.outcome, position.message);
   const bodies = () => made.fakes.http.requests.map((r) => r.body);
-  return { ...made, service, geocoder, geolocation, bodies };
+  return { ...made, service: made.app.services.restaurant, geocoder, geolocation, bodies };
 }
+
+/** The words every place search of these tests types. */
+const SEARCHED = 'Gran Vía';
 
 const ENVELOPE = '"brand":"ortavello","lang":"es","tag":""';
 
@@ -196,8 +179,8 @@ describe('RestaurantService', () => {
       { what: 'nothing found', found: { results: [], status: 'ZERO_RESULTS' }, centre: [0, 0], radius: 1000 },
     ])('searches $what around $centre with radius $radius and the typed words', async ({ found, centre, radius }) => {
       const { service, bodies, geocoder } = setUp({ answer: { result: '0', restaurants: [listRestaurant()] }, geocode: { outcome: 'answer', answer: found } });
-      const answer = await service.findByTerms('Gran Vía', '', false);
-      expect(geocoder.asked).toEqual([{ address: 'Gran Vía', components: 'country:ES' }]);
+      const answer = await service.findByTerms(SEARCHED, '', false);
+      expect(geocoder.requests).toEqual([{ address: 'Gran Vía', components: 'country:ES' }]);
       expect(bodies()).toEqual([
         `{"token":"",${ENVELOPE},"function":"getRestaurants","order":false,"latitude":${centre[0]},"longitude":${centre[1]},"radius":${radius},"giftId":"","search":"Gran Vía"}`,
       ]);
@@ -213,7 +196,7 @@ describe('RestaurantService', () => {
     it('shows "Searching restaurants" until the turn after the answer', async () => {
       const { service, fakes, app } = setUp({ answer: { result: '0', restaurants: [] } });
       app.translator.model.dictionary = { SEARCHING_RESTAURANTS: 'Searching restaurants' };
-      await expect(service.findByTerms('Sevilla')).resolves.toMatchObject({ result: '0', restaurants: [] });
+      await expect(service.findByTerms(SEARCHED)).resolves.toMatchObject({ result: '0', restaurants: [] });
       expect(fakes.dialogs.busy).toMatchObject({ shown: true, text: 'Searching restaurants' });
       await vi.runAllTimersAsync();
       expect(fakes.dialogs.busy.shown).toBe(false);
@@ -221,7 +204,7 @@ describe('RestaurantService', () => {
 
     it('fails with the geocoder failure and sends nothing to the service', async () => {
       const { service, fakes } = setUp({ answer: { result: '0', restaurants: [] }, geocode: { outcome: 'failed', reason: 'status', status: 503 } });
-      const failure = await service.findByTerms('Sevilla').catch((e: unknown) => e);
+      const failure = await service.findByTerms(SEARCHED).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(TransportError);
       expect(failure).toMatchObject({ reason: 'status', status: 503 });
       expect(fakes.http.requests).toEqual([]);
@@ -231,7 +214,7 @@ describe('RestaurantService', () => {
 
     it('fails with the answer when the service refuses, after the popup showed its message', async () => {
       const { service, fakes } = setUp({ answer: { result: '1', message: 'Servicio no disponible' } });
-      await expect(service.findByTerms('Sevilla')).rejects.toEqual({ result: '1', message: 'Servicio no disponible' });
+      await expect(service.findByTerms(SEARCHED)).rejects.toEqual({ result: '1', message: 'Servicio no disponible' });
       expect(fakes.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error', text: 'Servicio no disponible' })]);
       await vi.runAllTimersAsync();
       expect(fakes.dialogs.busy.shown).toBe(false);
@@ -242,7 +225,7 @@ describe('RestaurantService', () => {
     it('asks for a precise, fresh-enough position and searches 5000 m around it', async () => {
       const { service, bodies, geolocation, fakes } = setUp({ answer: { result: '0', message: '', restaurants: [listRestaurant()] } });
       const found = await service.findByLocation('', true);
-      expect(geolocation.asked).toEqual([{ enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 }]);
+      expect(geolocation.requests).toEqual([{ enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 }]);
       expect(bodies()).toEqual([
         `{"token":"",${ENVELOPE},"function":"getRestaurants","order":true,"latitude":40.4168,"longitude":-3.7038,"radius":5000,"giftId":""}`,
       ]);

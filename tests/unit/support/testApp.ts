@@ -1,3 +1,4 @@
+import type { Params, ScreenInput, ScreenOverlay } from '../../../app/core/navigator.types';
 import { createApp, type App } from '../../../app/app';
 import type { BuildSettings } from '../../../app/settings';
 import { createFakePlatform } from '../../../app/platform/testing';
@@ -22,6 +23,8 @@ export const testSettings: BuildSettings = {
   CONVERSION_LABEL: 'Zr8Kp2QwX5mN7vB3cT9 ',
   MAPS_KEY: '',
   GEOCODER_URL: '',
+  MAP_TILES_URL: '',
+  DIRECTIONS_URL: '',
 };
 
 export const API_URL = 'https://service.test/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
@@ -38,4 +41,10 @@ export function makeTestApp(options: { settings?: Partial<BuildSettings>; platfo
 /** The request records the app sent to the service, parsed. */
 export function sentRecords(fakes: ReturnType<typeof makeTestApp>['fakes']): Record<string, unknown>[] {
   return fakes.http.requests.filter((r) => r.url === API_URL).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+}
+
+/** What the navigator hands a controller it builds; overlays the screen owns are collected. */
+export function screenInput<P extends Params = Params>(name: string, params: P = {} as P): ScreenInput<P> & { overlays: ScreenOverlay[] } {
+  const overlays: ScreenOverlay[] = [];
+  return { name, params, resolved: {}, own: (overlay) => void overlays.push(overlay), overlays };
 }

@@ -1,0 +1,54 @@
+import type { DatabaseHandle } from '../platform/DocumentDatabase';
+import type { Log } from '../platform/Log';
+import { isRecord } from '../core/envelope';
+
+/** A copy of what a screen last fetched, with when it was fetched. */
+export interface KnownCopy<T> {
+  value: T;
+  fetchedAt: Date;
+}
+
+/**
+ * What was last fetched, kept in the local document store, so a screen can show it when the
+ * network is gone. One document per name ("lastKnown:gifts"); a failing store only logs.
+ */
+export class LastKnown {
+  constructor(private readonly deps: { db: () => DatabaseHandle; log: Log; now?: () => Date }) {}
+
+  async read<T>(name: string): Promise<KnownCopy<T> | null> {
+    try {
+      const doc = await this.deps.db().get(documentId(name));
+      const at = typeof doc.fetchedAt === 'string' ? new Date(doc.fetchedAt) : null;
+      if (!at || Number.isNaN(at.getTime()) || !('value' in doc)) return null;
+      return { value: doc.value as T, fetchedAt: at };
+    } catch (failure) {
+      if (!(isRecord(failure) && failure.status === 404)) this.deps.log.debug('last copy unreadable', name);
+      return null;
+    }
+  }
+
+  /** Keeps the value as JSON data; the copy it replaces goes. */
+  async write(name: string, value: unknown): Promise<Date> {
+    const fetchedAt = this.deps.now?.() ?? new Date();
+    const id = documentId(name);
+    const record = { value: JSON.parse(JSON.stringify(value ?? null)) as unknown, fetchedAt: fetchedAt.toISOString() };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const rev = await this.deps.db().get(id).then((doc) => doc._rev, () => undefined);
+        await this.deps.db().put(record, id, rev);
+        break;
+      } catch (failure) {
+        // A write from another screen may have come between: once more on the new revision.
+        if (!(isRecord(failure) && failure.status === 409) || attempt === 1) {
+          this.deps.log.debug('last copy not kept', name);
+          break;
+        }
+      }
+    }
+    return fetchedAt;
+  }
+}
+
+function documentId(name: string): string {
+  return `lastKnown:${name}`;
+}

@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import { TransportError } from '../core/envelope';
+import type { Log } from '../platform/Log';
+import type { LastKnown } from './lastKnown';
+
+/** What a list shows when its fetch fails: the list it had, or nothing. */
+export type OnListFailure = 'keep' | 'empty';
+
+export interface LoadedListOptions<T> {
+  fetch: () => Promise<T[]>;
+  onFailure: OnListFailure;
+  /** Named in the log when a fetch fails. */
+  what: string;
+  log: Log;
+  /** Where the last answer is kept, for a start or a fetch without network. */
+  lastKnown?: { store: LastKnown; name: string; decode?: (value: unknown) => T[] };
+}
+
+/**
+ * A list fetched from the service: absent (a spinner) until the first answer, then the latest
+ * answer's items; an earlier answer that arrives late never replaces a later one. Without a
+ * network it shows the copy it last kept, marked with when it was fetched, or says it needs one.
+ */
+export class LoadedList<T> {
+  readonly model = reactive({
+    /** Null until the first fetch has ended. */
+    items: null as T[] | null,
+    /** Set while the items shown are a kept copy rather than a fresh answer. */
+    staleSince: null as Date | null,
+    /** The last fetch failed for want of a network and no copy was kept. */
+    needsNetwork: false,
+  });
+  /** Settles when the latest fetch has ended. */
+  loaded: Promise<void> = Promise.resolve();
+  private fetches = 0;
+
+  constructor(private readonly options: LoadedListOptions<T>) {}
+
+  get items(): T[] | null {
+    return this.model.items as T[] | null;
+  }
+
+  /** Starts a fetch; what it brings shows only if no later fetch was started meanwhile. */
+  load(): Promise<void> {
+    this.loaded = this.run(++this.fetches);
+    return this.loaded;
+  }
+
+  /** Back to the spinner, for a member who signed out, say. */
+  reset(): void {
+    this.fetches++;
+    this.model.items = null;
+    this.model.staleSince = null;
+    this.model.needsNetwork = false;
+  }
+
+  private async run(fetch: number): Promise<void> {
+    const { options } = this;
+    const latest = () => fetch === this.fetches;
+    try {
+      const items = await options.fetch();
+      if (!latest()) return;
+      this.show(items, null, false);
+      if (options.lastKnown) void options.lastKnown.store.write(options.lastKnown.name, items);
+    } catch (failure) {
+      if (!latest()) return;
+      options.log.debug(`${options.what} not loaded`, failure instanceof TransportError ? failure.message : 'service answer');
+      if (failure instanceof TransportError && failure.offline && options.lastKnown) {
+        const copy = await options.lastKnown.store.read<unknown>(options.lastKnown.name);
+        if (!latest()) return;
+        if (copy) {
+          const items = options.lastKnown.decode ? options.lastKnown.decode(copy.value) : (copy.value as T[]);
+          this.show(items, copy.fetchedAt, false);
+          return;
+        }
+        this.show(options.onFailure === 'keep' && this.items ? this.items : [], this.model.staleSince, true);
+        return;
+      }
+      this.show(options.onFailure === 'keep' && this.items ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
+    }
+  }
+
+  private show(items: T[], staleSince: Date | null, needsNetwork: boolean): void {
+    this.model.items = items as never;
+    this.model.staleSince = staleSince;
+    this.model.needsNetwork = needsNetwork;
+  }
+}

@@ -1,0 +1,87 @@
+import { decode, decodeEach } from '../core/decode';
+import type { ServiceCaller } from '../core/serviceCall';
+import {
+  FavoriteAnswerSchema,
+  OrderDetailAnswerSchema,
+  OrderSummarySchema,
+  OrdersAnswerSchema,
+  TicketDataAnswerSchema,
+  type DeliveryTime,
+  type FavoriteAnswer,
+  type OrderDetail,
+  type OrderSummary,
+  type TicketDataAnswer,
+} from '../records/orders';
+
+/**
+ * "yyyyMMddHHmm" as the calendar date of its first eight digits (local midnight, so the day is
+ * the same in every time zone the device may be in) and the text "HH:mm".
+ */
+export function deliveryTime(digits: string): DeliveryTime {
+  const n = (from: number, to: number) => Number(digits.slice(from, to));
+  return { date: new Date(n(0, 4), n(4, 6) - 1, n(6, 8)), time: `${digits.slice(8, 10)}:${digits.slice(10, 12)}` };
+}
+
+/** Every extra's name followed by one blank: "Bacon Cheese ", or "" for none. */
+export function extrasText(extras: readonly { name: string }[]): string {
+  return extras.map((extra) => `${extra.name} `).join('');
+}
+
+/** The member's orders, read from the service; orders are placed and paid on the chain's pages. */
+export class OrderService {
+  constructor(private readonly deps: { caller: ServiceCaller }) {}
+
+  /** The past orders in the service's order, each with its delivery date and time. */
+  getOrders(): Promise<OrderSummary[]> {
+    return this.deps.caller.call(
+      { function: 'getUserOrders', token: 'storedOrNull' },
+      {
+        onSuccess: (answer) =>
+          decodeEach(OrderSummarySchema, decode(OrdersAnswerSchema, answer).orders).map((order) => ({
+            ...order,
+            ...deliveryTime(order.orderDeliveryDateTime),
+          })),
+      },
+    );
+  }
+
+  getOrderDetail(orderId: string | number): Promise<OrderDetail> {
+    return this.deps.caller.call(
+      { function: 'getOrderDetails', token: 'storedOrEmpty', fields: { id: orderId } },
+      {
+        busy: 'RETRIEVING_ORDER',
+        onSuccess: (answer) => {
+          const { order } = decode(OrderDetailAnswerSchema, answer).data;
+          return {
+            ...order,
+            orderResume: { ...order.orderResume, ...deliveryTime(order.orderResume.orderDeliveryDateTime) },
+            plates: order.plates.map((plate) => ({ ...plate, extras: extrasText(plate.extras) })),
+          };
+        },
+      },
+    );
+  }
+
+  /** Reads a bill to pay; "ticketData" and "sessionId" are sent as given. */
+  getTicketData(ticketData: string, sessionId: number | string): Promise<TicketDataAnswer> {
+    return this.deps.caller.call(
+      { function: 'getTicketData', token: 'storedOrAbsent', fields: { context: 'cardUse', ticketData, sessionId } },
+      { busy: 'GETTING_TICKET_DATA', onSuccess: (answer) => decode(TicketDataAnswerSchema, answer) },
+    );
+  }
+
+  /** Unmarks a favourite order, or marks one; the answer's "message" is for the member. */
+  toggleFavoriteOrder(isFavorite: boolean, orderId: string | number): Promise<FavoriteAnswer> {
+    return this.deps.caller.call(
+      {
+        function: isFavorite ? 'removeFromFavorites' : 'addToFavorites',
+        token: 'storedOrAbsent',
+        fields: { itemId: orderId, subItemId: '' },
+      },
+      {
+        busy: isFavorite ? 'REMOVING_FROM_FAVORITES' : 'ADDING_TO_FAVORITES',
+        onSuccess: (answer) => decode(FavoriteAnswerSchema, answer),
+      },
+    );
+  }
+}

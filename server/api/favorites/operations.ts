@@ -1,0 +1,88 @@
+import { Type } from '@sinclair/typebox';
+import { defineOperation, fail, ok, success, type Operation } from '../envelope';
+import type { Lang } from '../lang';
+import type { ServiceDeps } from '../services';
+import type { FavoriteRecord, FavoriteType } from './repository';
+
+/** What a domain says about an id that "addToFavorites" or "removeFromFavorites" names. */
+export interface FavoriteKind {
+  type: FavoriteType;
+  /**
+   * The favourite to keep for this item and sub-item ("" for none), named in the member's
+   * language, or null when the id names no such item for this member.
+   */
+  describe(accountId: number, itemId: string, subItemId: string, lang: Lang): Omit<FavoriteRecord, 'createdAt'> | null;
+}
+
+/** The success answer carries a dictionary key that the order screen shows as its "Message". */
+export const ADDED_MESSAGE = 'ADDED_TO_FAVORITES';
+export const REMOVED_MESSAGE = 'REMOVED_FROM_FAVORITES';
+
+// Ids arrive as texts or numbers; the validator turns numbers into texts.
+const FIELDS = Type.Object({
+  itemId: Type.Optional(Type.String({ maxLength: 64 })),
+  subItemId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+});
+
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+/**
+ * "addToFavorites" and "removeFromFavorites" serve every kind of favourite: restaurants, plates
+ * (with or without a sauce) and orders. The request names the item by id only, so each domain
+ * registers a kind that recognises its own ids; an id that several kinds recognise is read as the
+ * kind of item the member was last shown under that id (see `noteShown`), else in the kinds' order.
+ */
+export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKind[]): Operation[] {
+  const { repos } = deps;
+
+  function pick<T extends { type: FavoriteType }>(accountId: number, itemId: string, candidates: T[], prefer?: (c: T) => boolean): T | null {
+    if (candidates.length <= 1) return candidates[0] ?? null;
+    const last = repos.favorites.lastShownKind(accountId, itemId);
+    return candidates.find((c) => c.type === last) ?? (prefer && candidates.find(prefer)) ?? candidates[0];
+  }
+
+  const addToFavorites = defineOperation({
+    name: 'addToFavorites',
+    // The member is checked here: the screens tell a lost session by the word "token" in the message.
+    member: 'optional',
+    body: FIELDS,
+    answer: success({ message: Type.String() }),
+    handle(body, ctx) {
+      const account = ctx.member;
+      if (!account) return fail('tokenInvalid', ctx.lang);
+      const itemId = idText(body.itemId);
+      const subItemId = idText(body.subItemId);
+      const described = kinds
+        .map((kind) => ({ type: kind.type, record: kind.describe(account.id, itemId, subItemId, ctx.lang) }))
+        .filter((c): c is { type: FavoriteType; record: Omit<FavoriteRecord, 'createdAt'> } => c.record !== null);
+      const chosen = pick(account.id, itemId, described);
+      if (!chosen) return fail('favoriteUnknown', ctx.lang);
+      repos.favorites.addOnce(account.id, { ...chosen.record, createdAt: deps.now() });
+      return ok({ message: ADDED_MESSAGE });
+    },
+  });
+
+  const removeFromFavorites = defineOperation({
+    name: 'removeFromFavorites',
+    // The member is checked here: the screens tell a lost session by the word "token" in the message.
+    member: 'optional',
+    body: FIELDS,
+    answer: success({ message: Type.String() }),
+    handle(body, ctx) {
+      const account = ctx.member;
+      if (!account) return fail('tokenInvalid', ctx.lang);
+      const itemId = idText(body.itemId);
+      const subItemId = idText(body.subItemId);
+      // A favourite whose item has since left the menu can still be removed.
+      const candidates = kinds
+        .map((kind) => ({ type: kind.type, kept: repos.favorites.has(account.id, kind.type, itemId, subItemId), known: kind.describe(account.id, itemId, subItemId, ctx.lang) !== null }))
+        .filter((c) => c.kept || c.known);
+      const chosen = pick(account.id, itemId, candidates, (c) => c.kept);
+      if (!chosen) return fail('favoriteUnknown', ctx.lang);
+      repos.favorites.remove(account.id, chosen.type, itemId, subItemId);
+      return ok({ message: REMOVED_MESSAGE });
+    },
+  });
+
+  return [addToFavorites, removeFromFavorites];
+}

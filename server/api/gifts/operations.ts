@@ -1,0 +1,90 @@
+import { Type } from '@sinclair/typebox';
+import { defineOperation, failWith, ok, success, type Operation } from '../envelope';
+import type { ServiceDeps } from '../services';
+import { text } from '../messages';
+import { claimedText, clubFail } from '../ledger/messages';
+import { giftRecord } from './repository';
+import { restaurantIdOf, restaurantName, textOrNumber } from './restaurants';
+
+export const GiftAnswer = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    description: Type.String(),
+    points: Type.Integer({ minimum: 1 }),
+    icon: Type.String(),
+    images: Type.Array(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
+const giftIdOf = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+
+export function giftOperations(deps: ServiceDeps): Operation[] {
+  const { repos, now } = deps;
+
+  const getGifts = defineOperation({
+    name: 'getGifts',
+    member: 'none',
+    body: Type.Object({ restaurantId: textOrNumber(64), city: Type.Optional(Type.Union([Type.String({ maxLength: 128 }), Type.Null()])) }),
+    answer: success({ gifts: Type.Array(GiftAnswer) }),
+    handle(body, ctx) {
+      let gifts = repos.gifts.all();
+      const byRestaurant = body.restaurantId !== undefined && body.restaurantId !== null && body.restaurantId !== '';
+      const city = typeof body.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null;
+      if (byRestaurant || city !== null) {
+        const restaurantId = byRestaurant ? restaurantIdOf(body.restaurantId) : null;
+        if (byRestaurant && restaurantId === null) return ok({ gifts: [] });
+        const byGift = repos.gifts.restaurantsByGift();
+        const inCity = new Map<number, boolean>();
+        const isInCity = (id: number) => {
+          if (!inCity.has(id)) inCity.set(id, repos.restaurants.findById(id)?.city === city);
+          return inCity.get(id) as boolean;
+        };
+        gifts = gifts.filter((gift) =>
+          [...(byGift.get(gift.id) ?? [])].some((id) => (restaurantId === null || id === restaurantId) && (city === null || isInCity(id))),
+        );
+      }
+      return ok({ gifts: gifts.map((g) => giftRecord(g, ctx.lang, ctx.url)) });
+    },
+  });
+
+  const getGiftDetails = defineOperation({
+    name: 'getGiftDetails',
+    member: 'none',
+    body: Type.Object({ id: textOrNumber(64) }),
+    answer: success({ gift: GiftAnswer }),
+    handle(body, ctx) {
+      const id = giftIdOf(body.id);
+      const gift = id === null ? null : repos.gifts.findById(id);
+      if (!gift) return clubFail('giftUnknown', ctx.lang);
+      return ok({ gift: giftRecord(gift, ctx.lang, ctx.url) });
+    },
+  });
+
+  const requestGift = defineOperation({
+    name: 'requestGift',
+    member: 'required',
+    body: Type.Object({ restaurantId: textOrNumber(64), giftId: textOrNumber(64) }),
+    answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }), transactionCode: Type.String() }),
+    handle(body, ctx) {
+      const account = ctx.member;
+      if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
+      const giftId = giftIdOf(body.giftId);
+      const gift = giftId === null ? null : repos.gifts.findById(giftId);
+      if (!gift) return clubFail('giftUnknown', ctx.lang);
+      const restaurantId = restaurantIdOf(body.restaurantId);
+      if (restaurantId === null || !repos.gifts.handsOut(gift.id, restaurantId)) return clubFail('giftRestaurantUnknown', ctx.lang);
+      const outcome = repos.ledger.claim(account.id, gift.id, restaurantId, gift.points, now());
+      if (outcome === 'short') return clubFail('giftShort', ctx.lang);
+      return ok({
+        message: claimedText(gift.name[ctx.lang], restaurantName(repos, restaurantId), outcome.transactionCode, ctx.lang),
+        points: outcome.balance,
+        transactionCode: outcome.transactionCode,
+      });
+    },
+  });
+
+  return [getGifts, getGiftDetails, requestGift];
+}

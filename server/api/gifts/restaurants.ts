@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox';
+import type { Repositories } from '../services';
+
+/** What a message calls a restaurant. */
+export function restaurantName(repos: Repositories, id: number): string {
+  return repos.restaurants.findById(id)?.name ?? `Brunelva ${id}`;
+}
+
+/** A restaurant id as the app sends it back: a number or its digits. */
+export function restaurantIdOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A request field the app may send as text, number or null; what it means is judged by the operation. */
+export function textOrNumber(maxLength: number) {
+  return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()]));
+}

@@ -1,0 +1,7 @@
+import type { Migration } from '../../db/database';
+import { sqlFile } from '../../db/migrations';
+import { seedClub } from './seed';
+
+export const clubMigrations: Migration[] = [
+  { version: 10, name: 'club', sql: sqlFile(import.meta.url, './010_club.sql'), seed: seedClub },
+];

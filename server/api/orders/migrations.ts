@@ -1,0 +1,8 @@
+import type { Migration } from '../../db/database';
+import { sqlFile } from '../../db/migrations';
+import { seedOrders } from './seed';
+
+/** After the restaurants and the menu: the seeded orders name their restaurants, plates and sauces. */
+export const orderMigrations: Migration[] = [
+  { version: 31, name: 'orders', sql: sqlFile(import.meta.url, './031_orders.sql'), seed: seedOrders },
+];

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import { requestUrls } from '../api/envelope';
+
+/**
+ * The one script of the chain's embedded pages (reservation, takeaway). It talks to the app that
+ * frames the page by messages: "close" from any button marked data-action="close"; "login" with
+ * the member's new token when the page carries one, sent only to the app's own origin, since a
+ * token must not reach whatever page happens to frame ours; "paid" with the payment's result.
+ */
+export const EMBEDDED_PAGE_SCRIPT = `(function(){
+var page=document.getElementById('page');
+if(!page)return;
+var app=page.getAttribute('data-app-origin');
+function post(record,target){try{window.parent.postMessage(record,target);}catch(e){}}
+document.addEventListener('click',function(event){
+var button=event.target&&event.target.closest?event.target.closest('[data-action="close"]'):null;
+if(button)post({action:'close'},'*');
+});
+var token=page.getAttribute('data-token');
+if(token&&app)post({action:'login',token:token},app);
+var paid=page.getAttribute('data-paid');
+if(paid!==null)post({action:'paid',result:Number(paid)},'*');
+})();`;
+
+/** The origin the app is served from: this service's own, whose pages the app frames. */
+export function appOrigin(request: FastifyRequest): string {
+  const origin = requestUrls(request)('');
+  return /^https?:\/\//.test(origin) ? origin : '';
+}

@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { loadServerSettings } from '../../server/settings';
+import { API_PATH, openPhone, shot, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Resolves once the page's service worker has installed its precache and controls the page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+}
+
+const captions = (page: Page) => page.locator('[data-test="tile"] .z-tile-caption').allInnerTexts();
+
+/** Every address kept by the page's caches (the precache and the runtime caches alike). */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) all.push(request.url);
+    }
+    return all;
+  });
+}
+
+describe('The installable app', () => {
+  it('serves its manifest with its icons, and the worker controls the page after the first load', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url()).href;
+    const response = await context.request.get(manifestUrl);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await response.json()) as {
+      name: string; short_name: string; start_url: string; display: string; theme_color: string; background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Zantri de la Brunelva', short_name: 'Zantri', start_url: './index.html', display: 'standalone', theme_color: '#8a1818',
+    });
+    const pngs = manifest.icons.filter((icon) => icon.type === 'image/png').map((icon) => `${icon.sizes} ${icon.purpose}`);
+    expect(pngs).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    for (const icon of manifest.icons) {
+      const picture = await context.request.get(new URL(icon.src, manifestUrl).href);
+      expect(picture.status(), icon.src).toBe(200);
+      expect(picture.headers()['content-type'], icon.src).toBe(icon.type);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('A second start without a network', () => {
+  it('shows the home tiles with their captions, More and the tutorials', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    const online = await captions(page);
+    expect(online.length).toBeGreaterThan(0);
+    await controlledByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await expect.poll(() => captions(page)).toEqual(online);
+    expect(online).toContain('Captura tus puntos y canjéalos');
+    await shot(page, 'offline-home');
+
+    await page.goto(`${h.base}/index.html#/app/more`);
+    await page.locator('[data-test="more-tutorials"]').click();
+    await page.locator('[data-test="tutorial-row"]').first().click();
+    const firstPage = page.locator('[data-test="tutorial-page"]').first();
+    await firstPage.waitFor();
+    // The page is drawn as a background picture: it must come from the cache, whole.
+    const picture = await firstPage.evaluate(async (element) => {
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1] ?? '';
+      const response = await fetch(url);
+      return { url, status: response.status, type: response.headers.get('content-type'), svg: (await response.text()).startsWith('<svg') };
+    });
+    expect(picture).toMatchObject({ url: expect.stringMatching(/\/img\/tutorials\/club-1\.svg$/), status: 200, svg: true });
+    await shot(page, 'offline-tutorial');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts the web variant too', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'web.html' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-test="tile"]').first().waitFor();
+    expect(await page.locator('#web-version').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('The pictures the service draws', () => {
+  it('are kept once seen, in their own cache, and shown without a network', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+    const seen = `${h.base}/img/generated/plate/31.svg`;
+    const unseen = `${h.base}/img/generated/plate/44.svg`;
+    expect(await page.evaluate((url) => fetch(url).then((r) => r.status), seen)).toBe(200);
+    await expect.poll(() => page.evaluate(async (url) => (await (await caches.open('generated-pictures')).match(url)) !== undefined, seen)).toBe(true);
+
+    await context.setOffline(true);
+    const outcome = (url: string) => page.evaluate((address) => fetch(address).then((r) => `answered ${r.status}`, () => 'failed'), url);
+    expect(await outcome(seen)).toBe('answered 200');
+    expect(await outcome(unseen)).toBe('failed');
+    await context.close();
+  });
+});
+
+describe('What the worker never answers from its caches', () => {
+  it('the service endpoint and the chain pages that carry a token', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+    const tokenPages = [`${h.base}/apps/case/index.html?param=eyJsYW5nIjoiZXMifQ`, `${h.base}/campaigns/1/index.html?token=abc123`];
+    // Fetched once online through the worker, so a cache that kept them would have them now.
+    const statuses = await page.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.status))), tokenPages);
+    expect(statuses.every((status) => status > 0)).toBe(true);
+    const answer = await page.evaluate(async (api) => {
+      const response = await fetch(api, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"token":"","brand":"ortavello","lang":"es","function":"getSettings","app":"ZantriAppTranslate"}' });
+      return response.status;
+    }, API_PATH);
+    expect(answer).toBe(200);
+
+    const kept = await cachedAddresses(page);
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.filter((url) => /\/rest\/|\/apps\/|\/campaigns\/|[?&](param|token)=/.test(url))).toEqual([]);
+
+    await context.setOffline(true);
+    const offline = await page.evaluate(
+      async ({ api, urls }) => {
+        const outcome = (request: Promise<Response>) => request.then((r) => `answered ${r.status}`, () => 'failed');
+        return {
+          api: await outcome(fetch(api, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })),
+          pages: await Promise.all(urls.map((url) => outcome(fetch(url)))),
+        };
+      },
+      { api: API_PATH, urls: tokenPages },
+    );
+    expect(offline).toEqual({ api: 'failed', pages: ['failed', 'failed'] });
+    // A navigation to a chain page gets no fallback to the app's own page either.
+    await expect(page.goto(tokenPages[0])).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await context.close();
+  });
+});
+
+describe('A newer build', () => {
+  let service: FastifyInstance;
+  let base: string;
+  let dir: string;
+
+  beforeAll(async () => {
+    // A copy of the built app of its own, so this test can publish a newer build of it.
+    dir = mkdtempSync(join(tmpdir(), 'zantri-update-'));
+    cpSync(join(process.cwd(), 'dist'), join(dir, 'dist'), { recursive: true });
+    service = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(dir, 'dist'), settings: loadServerSettings() });
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const address = service.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  let builds = 1;
+  /** The service now sends another worker, as after a deployment. */
+  function publishNewBuild(): void {
+    appendFileSync(join(dir, 'dist', 'sw.js'), `\n// build ${++builds}\n`);
+  }
+
+  const waitingWorker = (page: Page) =>
+    page.evaluate(async () => ((await navigator.serviceWorker.getRegistration())?.waiting ? 'waiting' : 'none'));
+
+  async function open(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(`${base}/index.html#/app/home`);
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+    return page;
+  }
+
+  it('waits for the next start, and meanwhile a notice offers to reload into it', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await open(context);
+    expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
+
+    publishNewBuild();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const notice = page.locator('[data-test="update-notice"]');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Hay una versión nueva de la app.');
+    // The visit goes on with the build it started with.
+    expect(await waitingWorker(page)).toBe('waiting');
+    await shot(page, 'update-notice');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'update-notice-dark');
+    await page.locator('[data-test="update-dismiss"]').click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await waitingWorker(page)).toBe('waiting');
+
+    // Every window closed, then a new start: the newer build runs, and nothing is offered.
+    await page.close();
+    const next = await open(context);
+    await expect.poll(() => waitingWorker(next)).toBe('none');
+    expect(await next.locator('[data-test="update-notice"]').count()).toBe(0);
+
+    // Another build; this time the member takes it at once.
+    publishNewBuild();
+    await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await next.locator('[data-test="update-notice"]').waitFor();
+    await next.evaluate(() => ((window as { visit?: string }).visit = 'before the reload'));
+    await next.locator('[data-test="update-reload"]').click();
+    await expect.poll(() => next.evaluate(() => (window as { visit?: string }).visit ?? 'reloaded')).toBe('reloaded');
+    await expect.poll(() => waitingWorker(next)).toBe('none');
+    await next.locator('[data-test="tile"]').first().waitFor();
+    expect(await next.locator('[data-test="update-notice"]').count()).toBe(0);
+    await context.close();
+  });
+});
