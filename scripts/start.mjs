@@ -1,9 +1,9 @@
 // npm start: install what is missing, build the app, start the reference service with its seeded database.
-import { execSync, spawn } from 'node:child_process';
+// SIGINT and SIGTERM go to the step running, and this process ends with it (never leaving the service behind).
 import { ensureDependencies } from './ensure-deps.mjs';
+import { run } from './supervise.mjs';
 
 ensureDependencies();
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const built = await run(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--logLevel', 'warn']);
+if (built !== 0) process.exit(built);
+process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env }));

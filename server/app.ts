@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
+import { accessLog, loggedPath, type LogSink } from './plugins/accessLog';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
@@ -30,6 +31,7 @@ import { loadViewsConfig } from './api/settings/viewsConfig';
 import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
+import { outboxRoutes } from './pages/outbox';
 import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
@@ -44,7 +46,12 @@ export interface BuildServerOptions {
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
+  /** Logging: one short line per request, and warnings and errors as JSON; off in tests. */
   logger?: boolean;
+  /** A pino level ("info", "debug"): then every record, requests included, is logged as JSON (LOG_LEVEL). */
+  logLevel?: string;
+  /** Where logs go; standard output by default. */
+  logSink?: LogSink;
   /** log2 of scrypt's N for new password hashes; 17 by default, lower only in tests. */
   scryptLog2Cost?: number;
   /** Milliseconds since the epoch. */
@@ -59,6 +66,8 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
   allowedOrigins?: readonly string[];
+  /** Development: reminder links are printed and the outbox is listed at /dev/outbox for this machine. */
+  development?: boolean;
   /** Threads and queue bound of the password pool. */
   passwordPool?: PasswordPoolOptions;
   /** Hashes and checks passwords; tests pass one that counts its work. */
@@ -69,9 +78,9 @@ export interface BuildServerOptions {
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
 
-/** Request lines are logged by path only: queries carry member tokens ("?token=", "?param="). */
+/** Request records are logged by route only: queries carry member tokens and reset codes, paths registration ids. */
 function requestSummary(request: FastifyRequest) {
-  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+  return { method: request.method, path: loggedPath(request), remoteAddress: request.ip };
 }
 
 /**
@@ -106,8 +115,12 @@ function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBu
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const full = Boolean(options.logger && options.logLevel);
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestSummary } } : false,
+    logger: options.logger
+      ? { level: options.logLevel || 'warn', serializers: { req: requestSummary }, ...(options.logSink ? { stream: options.logSink } : {}) }
+      : false,
+    disableRequestLogging: !full,
     bodyLimit: 256 * 1024,
   });
   const now = options.now ?? Date.now;
@@ -134,6 +147,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(status).send({ error: true, message: status === 500 ? 'Internal error' : statusText(status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
+
+  if (options.logger && !full) accessLog(app, options.logSink ?? process.stdout);
 
   // Only the service's own pages and the configured origins may frame the shell and the pages.
   const origins = originPolicy(options.allowedOrigins ?? []);
@@ -169,6 +184,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     passwords,
     now,
     links: publicLinks(app, options.publicUrl),
+    developerNotice: options.development ? (line) => (options.logSink ?? process.stdout).write(`${line}\n`) : null,
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
   };
   const operations: Operation[] = [
@@ -196,6 +212,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(generatedPictureRoutes);
+  if (options.development) await app.register(outboxRoutes, { repos: app.repos });
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });

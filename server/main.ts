@@ -1,14 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { loadServerSettings } from './settings';
+import { databasePath, loadServerSettings } from './settings';
 import { parseOrigins } from './security/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-// The default lives in the checkout; a path given in ZANTRI_DB is taken from where the command runs.
-const dbPath = process.env.ZANTRI_DB ? resolve(process.env.ZANTRI_DB) : resolve(root, 'data/zantri.db');
+const dbPath = databasePath();
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -26,6 +25,8 @@ const app = await buildServer({
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
   logger: true,
+  logLevel: process.env.LOG_LEVEL || undefined,
+  development: process.env.NODE_ENV !== 'production',
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

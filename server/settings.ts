@@ -1,5 +1,5 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newSecret } from './security/tokens';
 
@@ -14,6 +14,11 @@ export interface ServerSettings {
 export const SETTINGS_FILE = fileURLToPath(new URL('../config/settings.json', import.meta.url));
 /** Where the publish secret is kept when PUSH_PUBLISH_SECRET is not set: next to the database, never committed. */
 export const PUSH_SECRET_FILE = fileURLToPath(new URL('../data/push-secret', import.meta.url));
+
+/** The database: ZANTRI_DB, taken from where the command runs, or data/zantri.db in the checkout. */
+export function databasePath(env: Record<string, string | undefined> = process.env): string {
+  return env.ZANTRI_DB ? resolve(env.ZANTRI_DB) : fileURLToPath(new URL('../data/zantri.db', import.meta.url));
+}
 
 /** The secret in the file, written there (readable by this user only) at the first start. */
 export function readOrCreateSecret(path: string): string {

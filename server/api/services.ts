@@ -44,6 +44,8 @@ export interface ServiceDeps {
   now: () => number;
   /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */
   links: UrlBuilder;
+  /** Development only: a line for the developer's console (the link of a password reminder). */
+  developerNotice: ((line: string) => void) | null;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
 }

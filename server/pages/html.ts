@@ -87,6 +87,7 @@ legend{font-weight:600;padding:0}
 h2{font-size:1.1rem;margin:0 0 8px}
 .qr svg{display:block;width:220px;height:220px;margin:8px auto 12px;background:#fff}
 [hidden]{display:none!important}
+pre{white-space:pre-wrap;word-break:break-word;font:inherit;margin:12px 0 0}
 `;
 
 const CSS_SOURCE = sha256Source(PAGE_CSS);

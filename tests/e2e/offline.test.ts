@@ -83,7 +83,7 @@ describe('A second start without a network', () => {
     await page.goto(`${h.base}/index.html#/app/more`);
     await page.locator('[data-test="more-tutorials"]').click();
     await page.locator('[data-test="tutorial-row"]').first().click();
-    const firstPage = page.locator('[data-test="tutorial-page"]').first();
+    const firstPage = page.locator('[data-test="tutorial-page"] .z-tutorial-picture').first();
     await firstPage.waitFor();
     // The page is drawn as a background picture: it must come from the cache, whole.
     const picture = await firstPage.evaluate(async (element) => {
@@ -92,6 +92,7 @@ describe('A second start without a network', () => {
       return { url, status: response.status, type: response.headers.get('content-type'), svg: (await response.text()).startsWith('<svg') };
     });
     expect(picture).toMatchObject({ url: expect.stringMatching(/\/img\/tutorials\/club-1\.svg$/), status: 200, svg: true });
+    await expect.poll(() => firstPage.evaluate((element) => Math.round(element.getBoundingClientRect().left))).toBe(0);
     await shot(page, 'offline-tutorial');
     expect(errors).toEqual([]);
     await context.close();

@@ -252,7 +252,9 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (account && repos.outbox.resetCodesSince(account.id, at - REMINDER_WINDOW_MS) < MAX_REMINDERS) {
         const code = repos.outbox.createResetCode(account.id, at, at + RESET_CODE_LIFETIME_MS);
         // The link's origin is configured, never taken from the request: a forged Host header must not receive the code.
-        const mail = reminderMail(ctx.lang, account.name, deps.links(`/apps/password/index.html?code=${code}`));
+        const link = deps.links(`/apps/password/index.html?code=${code}`);
+        const mail = reminderMail(ctx.lang, account.name, link);
+        deps.developerNotice?.(`Password reminder for ${account.email}: ${link} (all mail: ${deps.links('/dev/outbox')})`);
         const mailId = repos.outbox.send(account.email, mail.subject, mail.body, at);
         ctx.log.info({ mailId, accountId: account.id }, 'password reminder written to the outbox');
       } else if (account) {
