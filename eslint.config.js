@@ -29,6 +29,15 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
   },
+  // The layers, by check rather than habit: each folder imports only what lies below it.
+  ...layer(['app/core/**'], ['services', 'controllers', 'parts', 'templates', 'platform/web', 'platform/testing']),
+  ...layer(['app/platform/*.ts'], ['services', 'controllers', 'parts', 'templates', 'core/navigator']),
+  ...layer(['app/parts/**'], ['controllers', 'templates', 'platform/web']),
+  ...layer(['app/services/**'], ['controllers', 'templates', 'platform/web']),
+  ...layer(['app/controllers/**'], ['templates', 'platform/web', 'platform/testing']),
+  ...layer(['templates/**'], ['platform/web', 'services']),
+  // The one sanitising component is where the page's sanitiser is loaded.
+  { files: ['templates/components/safe-html.vue'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
   {
     files: ['templates/**/*.vue', 'templates/**/*.ts', 'app/**/*.ts'],
     rules: {
@@ -43,3 +52,24 @@ export default [
     },
   },
 ];
+
+/** Files matching `files` may not import from the named folders (type-only imports of adapters stay allowed). */
+function layer(files, forbidden) {
+  return [
+    {
+      files,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: forbidden.map((folder) => ({
+              group: [`**/${folder}`, `**/${folder}/**`, ...(folder === 'templates' ? ['**/*.vue'] : [])],
+              message: `this layer does not reach into ${folder}`,
+              allowTypeImports: true,
+            })),
+          },
+        ],
+      },
+    },
+  ];
+}

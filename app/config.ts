@@ -115,12 +115,18 @@ export async function platformReady(deps: {
     }],
     ['push', () => push.startRegistration(alerts)],
   ];
-  for (const [name, run] of steps) {
+  const failed = (name: string) => (error: unknown) =>
+    platform.log.debug('start-up step failed', name, error instanceof Error ? error.message : String(error));
+  // Each step starts in its turn without waiting for the one before to answer: a plugin that never
+  // answers (the device language, say) must not hold back full screen, push or the splash.
+  const running = steps.map(([name, run]) => {
     try {
-      await run();
+      return Promise.resolve(run()).catch(failed(name));
     } catch (error) {
-      platform.log.debug('start-up step failed', name, error instanceof Error ? error.message : String(error));
+      failed(name)(error);
+      return Promise.resolve();
     }
-  }
+  });
   schedule(() => platform.device.hideSplash(), SPLASH_DELAY_MS);
+  await Promise.all(running);
 }

@@ -57,7 +57,7 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController').then((m) => m.FavoritesController)) },
     { name: 'app.tutorials', url: '/tutorials', cache: true, title: 'TUTORIALS', ...s(() => import('../templates/tutorials.vue'), () => import('./controllers/TutorialsController').then((m) => m.TutorialsController)) },
     { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController').then((m) => m.TutorialDetailController)) },
-    { name: 'app.zantri', url: '/zantri', cache: true, title: 'ACCESSMENU', ...s(placeholder) },
+    { name: 'app.zantri', url: '/zantri', cache: true, title: 'Zantri de La Brunelva', ...s(() => import('../templates/zantri.vue'), () => import('./controllers/ZantriController').then((m) => m.ZantriController)) },
     { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController').then((m) => m.SettingsController)) },
     { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'SEARCH_RESTAURANTS', ...s(placeholder) },
     { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(placeholder) },

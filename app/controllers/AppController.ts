@@ -56,7 +56,7 @@ export class AppController {
     const stored = platform.kv.get(StoredKeys.appViewsConfig);
     if (stored !== null) config = parseStoredConfig(stored) ?? config;
     state.appViewsConfig = config;
-    const answer = services.user.getAppViewsConfig();
+    const answer = services.user.getAppViewsConfig(shippedConfig as ViewsConfig);
     platform.kv.set(StoredKeys.appViewsConfig, JSON.stringify(config));
     answer.catch((failure: unknown) => platform.log.debug('view configuration kept', failure instanceof Error ? failure.message : 'service answer'));
   }

@@ -9,7 +9,7 @@ import type { Log } from '../platform/Log';
 import { getAdvice, refuseOutsideLatin1 } from './AuthService';
 import { decodeLatin1Base64, formatYmd, latin1Base64, parseDigits, passwordDigest } from './encoding';
 import type { Favorite, Profile } from './UserService.types';
-import { isViewsConfig } from './viewsConfig';
+import { withFallbackLists } from './viewsConfig';
 import type { ViewsConfig } from './viewsConfig.types';
 
 export const VIEWS_CONFIG_LIMIT_MS = 3000;
@@ -179,7 +179,8 @@ export class UserService {
   }
 
   /** "getSettings" for the app: the feature and view configuration; its overlay goes at once. */
-  async getAppViewsConfig(): Promise<ViewsConfig> {
+  /** The server's configuration; a list it lacks or sends broken comes from `fallback` alone. */
+  async getAppViewsConfig(fallback: ViewsConfig): Promise<ViewsConfig> {
     const { caller, state } = this.deps;
     caller.busy.show();
     const reply = await caller.client.send({
@@ -197,8 +198,8 @@ export class UserService {
     caller.showErrorPopup(answer, 'getSettings');
     if (!isSuccess(answer)) throw answer;
     const startup = settings.startupSettings;
-    const features = isRecord(startup) ? startup.features : undefined;
-    if (!isViewsConfig(features)) throw answer;
+    const features = withFallbackLists(isRecord(startup) ? startup.features : undefined, fallback);
+    if (!features) throw answer;
     state.appViewsConfig = features;
     return features;
   }

@@ -74,6 +74,8 @@ describe('A signed-in member', () => {
     expect(await rowsOf(0).count()).toBe(2);
     await page.locator('[data-test="fav-tab-1"]').click();
     await rowsOf(1).first().waitFor({ state: 'visible' });
+    // The tapped tab's page is the one in view, not one beside it.
+    await expect.poll(async () => Math.round((await page.locator('[data-test="fav-page-1"]').boundingBox())?.x ?? -1)).toBe(0);
     expect(await rowsOf(1).count()).toBe(2);
     await page.locator('[data-test="fav-tab-2"]').click();
     await rowsOf(2).first().waitFor({ state: 'visible' });

@@ -48,6 +48,16 @@ describe('Start-up', () => {
       expect(made.fakes.push.initOptions).toEqual({ android: { senderID: '480211503827', icon: 'notif' }, ios: { alert: 'true', badge: 'true', sound: 'true' } });
     });
 
+    it('does not let a step that never answers hold back full screen, push registration and the splash', async () => {
+      const made = makeTestApp();
+      made.fakes.device.preferredLanguage = () => new Promise<string | null>(() => undefined);
+      void ready(made);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(made.fakes.device.fullScreen).toEqual([true]);
+      expect(made.fakes.push.initOptions).not.toBeNull();
+      expect(made.fakes.device.splashHidden).toBe(true);
+    });
+
     it.each([
       ['en', 'en'],
       ['ES', 'es'],

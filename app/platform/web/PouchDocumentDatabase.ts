@@ -107,7 +107,8 @@ class PouchDatabaseHandle implements DatabaseHandle {
       selector[field] = { $eq: options.key[i] };
     });
     try {
-      const found = await db.find({ selector, use_index: index });
+      // The query library stops at 25 rows unless told otherwise; a query answers every match.
+      const found = await db.find({ selector, use_index: index, limit: Number.MAX_SAFE_INTEGER });
       return {
         rows: found.docs.map((doc) => {
           const stored = doc as unknown as StoredDocument;

@@ -102,10 +102,13 @@ export class WebDialogs implements Dialogs {
     settle(answer);
   }
 
-  /** A tap on the veil: a choice or an action sheet gives way, an alert or a confirmation does not. */
+  /**
+   * A tap on the veil: an action sheet gives way; a dialog that asks for an answer (a choice such
+   * as the error report's, an alert, a confirmation) stays until a button or the back button closes it.
+   */
   tapBackdrop(id: number): void {
     const dialog = this.model.stack.find((open) => open.id === id);
-    if (dialog && (dialog.kind === 'choose' || dialog.kind === 'actionSheet')) this.answer(id, null);
+    if (dialog && dialog.kind === 'actionSheet') this.answer(id, null);
   }
 
   /**

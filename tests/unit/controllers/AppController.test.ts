@@ -58,6 +58,20 @@ describe('AppController', () => {
       expect(fakes.kv.get('appViewsConfig')).toBe(JSON.stringify(shipped));
     });
 
+    it.each([
+      { name: 'no "menu" list', features: { home: [{ width: 50 }, { width: 50 }], payment: true }, home: 2, menu: 6 },
+      { name: 'no "home" list', features: { menu: [{ function: 'app.more' }], payment: true }, home: 6, menu: 1 },
+      { name: 'a "menu" that is not a list of records', features: { home: [{ width: 50 }], menu: 'x', payment: true }, home: 1, menu: 6 },
+    ])('keeps a successful answer with $name, taking the shipped list for what is missing', async ({ features, home, menu }) => {
+      const { app, fakes } = makeTestApp();
+      fakes.http.respondWith(() => ok({ result: '0', settings: { startupSettings: { features } } }));
+      new AppController(app);
+      await vi.runAllTimersAsync();
+      expect(app.state.appViewsConfig?.payment).toBe(true);
+      expect(app.state.appViewsConfig?.home).toHaveLength(home);
+      expect(app.state.appViewsConfig?.menu).toHaveLength(menu);
+    });
+
     it('offers a support case for a failing answer with startup settings and keeps the configuration', async () => {
       const { app, fakes } = makeTestApp();
       fakes.http.respondWith(() => ok({ result: '1', category: 'SETTINGS', message: 'Mantenimiento', settings: { startupSettings: { features: twoTiles } } }));

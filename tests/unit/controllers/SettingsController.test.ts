@@ -80,6 +80,20 @@ describe('SettingsController', () => {
     });
   });
 
+  it('keeps the edits a member has begun when the profile answer arrives late', async () => {
+    const { app, fakes } = makeTestApp({ stored: { token: 'tk' } });
+    let answer: (reply: HttpResult) => void = () => undefined;
+    fakes.http.respondWith(() => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    app.state.user = profileFrom(profileAnswer());
+    const ctrl = new SettingsController(app, screenInput('app.settings'));
+    await ctrl.edit();
+    ctrl.model.profile.city = 'Bilbao';
+    answer(ok(profileAnswer({ city: 'Sevilla' })));
+    await ctrl.refreshed;
+    expect(ctrl.model.profile.city).toBe('Bilbao');
+    expect(ctrl.model.editing).toBe(true);
+  });
+
   describe('edit', () => {
     it('switches to editing on the first tap and sends nothing', async () => {
       const { fakes, ctrl } = await settingsScreen();

@@ -65,6 +65,19 @@ describe('TutorialsController', () => {
       expect(app.navigator.view.entry?.controller).toBe(ctrl);
     });
 
+    it('fetches once per language change for the one live screen, however often the cache was cleared', async () => {
+      const { app } = await tutorialsScreen();
+      for (let round = 0; round < 3; round++) {
+        await app.navigator.go('app.more');
+        app.navigator.clearCache();
+        await app.navigator.go('app.tutorials');
+      }
+      const fetches = vi.spyOn(app.services.tutorial, 'getTutorials');
+      app.translator.model.language = 'en';
+      await nextTick();
+      expect(fetches).toHaveBeenCalledTimes(1);
+    });
+
     it('keeps the list shown while the renamed one is fetched', async () => {
       const { app, ctrl } = await tutorialsScreen();
       let finish: (list: Tutorial[]) => void = () => undefined;

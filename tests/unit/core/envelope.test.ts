@@ -139,6 +139,17 @@ describe('ServiceCaller', () => {
       expect(dialogs.busy.shown).toBe(false);
     });
 
+    it.each([
+      { reply: '{"result":"0"}', outcome: 'success', shownAfter: true },
+      { reply: '{"result":"1","message":"No"}', outcome: 'failure', shownAfter: false },
+    ])('in "hide on failure" mode leaves the overlay up after a $outcome only when it succeeded', async ({ reply, shownAfter }) => {
+      const { http, dialogs, caller } = setup();
+      http.respondWith(() => ({ ok: true, status: 200, body: reply }));
+      await caller.call({ function: 'addPoints', token: 'storedOrNull' }, { busy: 'ADDING_POINTS', hide: 'failure', onSuccess: () => 1 }).catch(() => undefined);
+      await vi.runAllTimersAsync();
+      expect(dialogs.busy.shown).toBe(shownAfter);
+    });
+
     it('lets an operation that completes first hide the overlay another one showed', async () => {
       const { http, dialogs, caller } = setup();
       let releaseSlow: () => void = () => undefined;

@@ -152,7 +152,7 @@ describe('WebDialogs', () => {
   });
 
   it.each([
-    { kind: 'choose', open: (d: WebDialogs) => d.choose({ title: 'T', text: '', buttons: [{ text: 'A' }] }), closes: true },
+    { kind: 'choose', open: (d: WebDialogs) => d.choose({ title: 'Error Report', text: '', buttons: [{ text: 'REPORT' }, { text: 'CLOSE' }] }), closes: false },
     { kind: 'actionSheet', open: (d: WebDialogs) => d.actionSheet({ title: 'T', buttons: ['A'], cancelText: 'Cancel' }), closes: true },
     { kind: 'alert', open: (d: WebDialogs) => d.alert({ title: 'T', text: '' }), closes: false },
     { kind: 'confirm', open: (d: WebDialogs) => d.confirm({ title: 'T', text: '', cancelText: 'No', okText: 'Yes' }), closes: false },

@@ -113,6 +113,14 @@ describe.each(implementations)('$name', ({ make }) => {
       expect(result.rows.map((row) => row.doc)).toEqual([undefined]);
     });
 
+    it('answers every match, however many: forty favourite restaurants come back as forty rows', async () => {
+      const db = open(make);
+      const ids = Array.from({ length: 40 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+      for (const id of ids) await db.put({ kind: 'restaurant', favorite: true }, id);
+      const result = await db.query('my_index_favorite', { key: ['restaurant', true] });
+      expect(result.rows.map((row) => row.id)).toEqual(ids);
+    });
+
     it('follows a document whose flag changes', async () => {
       const db = await seeded();
       const read = await db.get('r1');

@@ -116,7 +116,6 @@ describe('dialog-host', () => {
   });
 
   it.each([
-    { kind: 'choice', open: (d: WebDialogs) => d.choose({ title: 'T', text: 'x', buttons: [{ text: 'A' }] }), selector: '.z-dialog' },
     { kind: 'action sheet', open: (d: WebDialogs) => d.actionSheet({ title: 'T', buttons: ['A'], cancelText: 'Cancel' }), selector: '.z-action-sheet' },
   ])('dismisses a $kind with null when the veil is tapped', async ({ open, selector }) => {
     const dialogs = await host();
@@ -128,9 +127,12 @@ describe('dialog-host', () => {
     expect(all(selector)).toHaveLength(0);
   });
 
-  it('keeps an alert open when the veil is tapped', async () => {
+  it.each([
+    { kind: 'an alert', open: (d: WebDialogs) => d.alert({ title: 'Error', text: 'x' }) },
+    { kind: 'the error report choice', open: (d: WebDialogs) => d.choose({ title: 'Error Report', text: 'x', buttons: [{ text: 'Report', highlighted: true }, { text: 'Close' }] }) },
+  ])('keeps $kind open when the veil is tapped', async ({ open }) => {
     const dialogs = await host();
-    void dialogs.alert({ title: 'Error', text: 'x' });
+    void open(dialogs);
     await nextTick();
     one('.z-veil').click();
     await nextTick();

@@ -120,6 +120,20 @@ describe('ReportErrorService', () => {
       expect(fakes.log.lines.join('\n')).not.toContain('secret-token');
     });
 
+    it('lets a second report opened over the first be closed by its own page, and not by the first one\'s', async () => {
+      const { app, fakes, frameWindow } = await openReport();
+      app.services.report.showErrorPopup({ result: '1', category: 'D', message: '' }, 'op2');
+      await vi.runAllTimersAsync();
+      fakes.dialogs.answerTop(0);
+      await vi.runAllTimersAsync();
+      const secondWindow = { name: 'second report frame' };
+      app.services.report.report.page.frame.window = secondWindow;
+      fakes.pageMessages.simulateMessage({ data: { action: 'closeReport' }, origin: 'null', source: frameWindow });
+      expect(app.services.report.modal.isOpen).toBe(true);
+      fakes.pageMessages.simulateMessage({ data: { action: 'closeReport' }, origin: 'null', source: secondWindow });
+      expect(app.services.report.modal.isOpen).toBe(false);
+    });
+
     it('is closed by the hardware back button', async () => {
       const { app, fakes } = await openReport();
       fakes.device.simulateBackButton();

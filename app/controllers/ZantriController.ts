@@ -1,0 +1,469 @@
+import { reactive, watch } from 'vue';
+import type { Uses } from '../app';
+import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
+import { ModalState } from '../core/modal';
+import { isRecord } from '../core/envelope';
+import { decodeEach } from '../core/decode';
+import { TabPager, type SwipeDirection } from '../parts/tabPager';
+import { LoadedList } from '../parts/loadedList';
+import { ViewPort } from '../parts/viewPort';
+import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
+import type { Activity, ActivityAnswer } from '../records/activity';
+import type { ListRestaurant } from '../records/restaurants';
+import { ticketText } from '../services/PointService';
+import { isWellFormedEmail } from './common';
+
+export type { SwipeDirection };
+
+/** The tabs, in order: 0 transfer, 1 gifts, 2 activity. */
+export const ZANTRI_TABS = ['TRANSFER', 'EXCHANGE', 'MY_ACTIVITY'] as const;
+export const GIFTS_TAB = 1;
+export const ACTIVITY_TAB = 2;
+
+export interface ActivityFilters {
+  status: string | number | null;
+  type: string | null;
+  startDate: Date | null;
+  endDate: Date | null;
+}
+
+/** Commands the screen's view carries out. */
+export type ZantriView = {
+  scrollToTop(): void;
+  /** Let the page's scroll area follow the height of the tab on show. */
+  recalculateScroll(): void;
+  /** Draw the balance running from one value to the other in a second. */
+  count(from: number, to: number): void;
+};
+
+/** The distinct cities of the restaurants, first occurrence kept, by character code. */
+export function citiesOf(restaurants: readonly { city?: string }[]): string[] {
+  const seen: string[] = [];
+  for (const r of restaurants) if (typeof r.city === 'string' && !seen.includes(r.city)) seen.push(r.city);
+  return seen.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Activities kept in the document store come back with their times as texts. */
+function keptActivities(value: unknown): Activity[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((a) => {
+    const activity = { ...a, timestamp: new Date(String(a.timestamp)) } as unknown as Activity;
+    if (isRecord(a.reserveDetails)) {
+      activity.reserveDetails = { ...(a.reserveDetails as unknown as NonNullable<Activity['reserveDetails']>), reserveDate: new Date(String(a.reserveDetails.reserveDate)) };
+    }
+    return activity;
+  });
+}
+
+const message = (value: unknown): string => (isRecord(value) && typeof value.message === 'string' && value.message !== '' ? value.message : '');
+
+/** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
+export class ZantriController {
+  readonly model = reactive({
+    pointsBefore: null as number | null,
+    pointsAfter: null as number | null,
+    giftsFiltered: null as Gift[] | null,
+    isGiftFiltered: false,
+    giftFilters: { city: null, restaurant: null } as GiftFilter,
+    filterCities: [] as string[],
+    filterRestaurants: [] as FilterRestaurant[],
+    filterRestaurantsFiltered: [] as FilterRestaurant[],
+    activitiesFiltered: null as ActivityAnswer | null,
+    isActivityFiltered: false,
+    activityFilters: { status: null, type: null, startDate: null, endDate: null } as ActivityFilters,
+    filterOpen: false,
+    points: '' as number | '',
+    pinCode: '',
+    qrSrc: '',
+    email: { value: '' },
+    ticket: { invoiceNumber: '', date: new Date() as Date | null, total: '' },
+  });
+  readonly pager: TabPager;
+  readonly gifts: LoadedList<Gift>;
+  readonly activities: LoadedList<Activity>;
+  readonly view = new ViewPort<ZantriView>();
+  readonly codeModal: ModalState;
+  readonly qrModal: ModalState;
+  readonly emailModal: ModalState;
+  readonly giftFiltersModal: ModalState;
+  readonly activityFiltersModal: ModalState;
+  private giftsOk = false;
+  private activitiesOk = false;
+  private counted = false;
+
+  constructor(
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't'>,
+    input: ScreenInput,
+  ) {
+    const { services, platform, back } = app;
+    this.pager = new TabPager(ZANTRI_TABS.length, { initialTab: GIFTS_TAB, onShow: (index) => this.tabShown(index) });
+    this.gifts = new LoadedList({
+      fetch: () => services.gift.findAll().then((list) => ((this.giftsOk = true), list), (e: unknown) => {
+        this.giftsOk = false;
+        throw e;
+      }),
+      onFailure: 'keep',
+      what: 'gifts',
+      log: platform.log,
+      lastKnown: { store: app.lastKnown, name: 'gifts', decode: (value) => decodeEach(GiftSchema, value) },
+    });
+    this.activities = new LoadedList({
+      fetch: () => services.activity.findAll().then((list) => ((this.activitiesOk = true), list), (e: unknown) => {
+        this.activitiesOk = false;
+        throw e;
+      }),
+      onFailure: 'empty',
+      what: 'activity',
+      log: platform.log,
+      lastKnown: { store: app.lastKnown, name: 'activity', decode: keptActivities },
+    });
+    this.codeModal = new ModalState(back);
+    this.qrModal = new ModalState(back, () => this.afterTransferModal());
+    this.emailModal = new ModalState(back, () => this.afterTransferModal());
+    this.giftFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
+    this.activityFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
+    for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal]) input.own(modal);
+
+    void services.restaurant.findByGift('*').then(
+      (answer) => {
+        const restaurants = (answer.restaurants ?? []) as ListRestaurant[];
+        this.model.filterRestaurants = restaurants;
+        this.model.filterCities = citiesOf(restaurants);
+        if (this.model.filterOpen) this.filterRestaurantsByCity();
+      },
+      () => undefined,
+    );
+
+    // The balance counter runs from the old balance to the new one whenever it changes.
+    watch(
+      () => app.state.user?.points,
+      (points, previous) => {
+        if (typeof points !== 'number' || !this.counted) return;
+        this.count(typeof previous === 'number' ? previous : (this.model.pointsAfter ?? 0), points);
+      },
+    );
+    // While a filter modal is open, a change of its values asks for the filtered list; several together, once.
+    watch(
+      () => [this.model.giftFilters.city, this.model.giftFilters.restaurant],
+      ([city], [previousCity]) => {
+        if (!this.model.filterOpen) return;
+        if (city !== previousCity) this.filterRestaurantsByCity();
+        void services.gift.findByFilter(this.giftFilterValue()).then(
+          (gifts) => {
+            this.model.giftsFiltered = gifts;
+            this.model.isGiftFiltered = true;
+            this.recalculateScroll();
+          },
+          () => undefined,
+        );
+      },
+    );
+    watch(
+      () => [this.model.activityFilters.type, this.model.activityFilters.status, this.model.activityFilters.startDate, this.model.activityFilters.endDate],
+      () => {
+        if (!this.model.filterOpen) return;
+        void services.activity.findByFilters({ ...this.model.activityFilters }).then(
+          (answer) => {
+            this.model.activitiesFiltered = answer;
+            this.model.isActivityFiltered = true;
+            this.recalculateScroll();
+          },
+          () => undefined,
+        );
+      },
+    );
+  }
+
+  /** Every arrival fetches the profile and the lists of the tab on show. */
+  entered(_event?: ScreenEvent): void {
+    if (!this.counted) {
+      this.counted = true;
+      this.count(0, this.app.state.user?.points ?? 0);
+    }
+    void this.app.services.user.getProfile().catch(() => undefined);
+    this.tabShown(this.pager.currentTab);
+  }
+
+  get currentTab(): number {
+    return this.pager.currentTab;
+  }
+
+  /** The gift list on show: the filtered one while the filter is on. */
+  get shownGifts(): Gift[] | null {
+    return this.model.isGiftFiltered ? this.model.giftsFiltered : this.gifts.items;
+  }
+
+  get shownActivities(): Activity[] | null {
+    return this.model.isActivityFiltered ? (this.model.activitiesFiltered?.activities ?? null) : this.activities.items;
+  }
+
+  /** The points field holds a number: the transfer buttons can be used. */
+  get canTransfer(): boolean {
+    return typeof this.model.points === 'number' && Number.isFinite(this.model.points);
+  }
+
+  get canTransferEmail(): boolean {
+    return isWellFormedEmail(this.model.email.value.trim());
+  }
+
+  /** All three fields of the ticket form are filled. */
+  get canAddCode(): boolean {
+    const { invoiceNumber, date, total } = this.model.ticket;
+    return invoiceNumber.trim() !== '' && date instanceof Date && !Number.isNaN(date.getTime()) && total.trim() !== '';
+  }
+
+  /** When the lists on show were fetched, while they are a kept copy because the network is gone. */
+  get staleSince(): Date | null {
+    return this.gifts.model.staleSince ?? this.activities.model.staleSince;
+  }
+
+  /** The last fetch failed for want of a network. */
+  get offline(): boolean {
+    return this.staleSince !== null || this.gifts.model.needsNetwork || this.activities.model.needsNetwork;
+  }
+
+  // Tabs.
+
+  changeSlide(index: number): void {
+    this.pager.changeSlide(index);
+    this.recalculateScroll();
+  }
+
+  slideHasChanged(index: number): void {
+    this.pager.slideHasChanged(index);
+  }
+
+  enableSlide(): void {
+    this.pager.enableSlide();
+  }
+
+  disableSlide(): void {
+    this.pager.disableSlide();
+  }
+
+  drag(direction: SwipeDirection): void {
+    this.pager.drag(direction);
+  }
+
+  private tabShown(index: number): void {
+    this.pager.disableSlide();
+    const { services } = this.app;
+    if (index === 0) {
+      this.recalculateScroll();
+      return;
+    }
+    const loadedBefore = index === GIFTS_TAB ? this.gifts.items !== null : this.activities.items !== null;
+    if (index === GIFTS_TAB) {
+      void this.gifts.load();
+      void services.gift.findByFilter(this.giftFilterValue()).then((gifts) => (this.model.giftsFiltered = gifts), () => undefined);
+    } else {
+      void this.activities.load();
+      void services.activity.findByFilters({ ...this.model.activityFilters }).then((answer) => (this.model.activitiesFiltered = answer), () => undefined);
+    }
+    if (loadedBefore) this.recalculateScroll();
+    else this.view.run('scrollToTop');
+  }
+
+  /** Pull-to-refresh: the profile, then the lists of the tab on show, one after the other. */
+  doRefresh(complete: () => void = () => undefined): Promise<void> {
+    const { services } = this.app;
+    void services.user.getProfile().catch(() => undefined);
+    const tab = this.pager.currentTab;
+    let chain: Promise<void> = Promise.resolve();
+    if (tab === GIFTS_TAB) {
+      chain = this.gifts.load().then(async () => {
+        if (!this.giftsOk) return;
+        await services.gift.findByFilter(this.giftFilterValue()).then((gifts) => (this.model.giftsFiltered = gifts), () => undefined);
+        this.recalculateScroll();
+      });
+    } else if (tab === ACTIVITY_TAB) {
+      chain = this.activities.load().then(async () => {
+        if (!this.activitiesOk) return;
+        await services.activity.findByFilters({ ...this.model.activityFilters }).then(
+          (answer) => (this.model.activitiesFiltered = answer),
+          () => (this.activities.model.items = []),
+        );
+        this.recalculateScroll();
+      });
+    }
+    complete();
+    return chain;
+  }
+
+  recalculateScroll(): void {
+    if (this.app.state.webVersion) return;
+    setTimeout(() => this.view.run('recalculateScroll'), 0);
+  }
+
+  private count(from: number, to: number): void {
+    this.view.run('scrollToTop');
+    this.model.pointsBefore = from;
+    this.model.pointsAfter = to;
+    this.view.run('count', from, to);
+  }
+
+  // Filters.
+
+  private giftFilterValue(): GiftFilter {
+    return { city: this.model.giftFilters.city, restaurant: this.model.giftFilters.restaurant };
+  }
+
+  private filterRestaurantsByCity(): void {
+    const city = this.model.giftFilters.city;
+    this.model.filterRestaurantsFiltered = city === null ? [...this.model.filterRestaurants] : this.model.filterRestaurants.filter((r) => r.city === city);
+  }
+
+  toggleGiftFilter(): void {
+    this.model.isGiftFiltered = !this.model.isGiftFiltered;
+    this.recalculateScroll();
+  }
+
+  toggleActivityFilter(): void {
+    this.model.isActivityFiltered = !this.model.isActivityFiltered;
+    this.recalculateScroll();
+  }
+
+  openGiftFiltersModal(): void {
+    this.model.filterOpen = true;
+    this.filterRestaurantsByCity();
+    this.giftFiltersModal.open();
+  }
+
+  closeGiftFiltersModal(): void {
+    this.model.filterOpen = false;
+    this.giftFiltersModal.close();
+  }
+
+  openActivityFiltersModal(): void {
+    this.model.filterOpen = true;
+    this.activityFiltersModal.open();
+  }
+
+  closeActivityFiltersModal(): void {
+    this.model.filterOpen = false;
+    this.activityFiltersModal.close();
+  }
+
+  detailProduct(gift: Gift): Promise<boolean> {
+    this.closeGiftFiltersModal();
+    const params: Record<string, unknown> = { productId: gift.id, name: gift.name, page: 'product' };
+    if (this.model.isGiftFiltered) params.giftFilters = this.giftFilterValue();
+    return this.app.navigator.go('app.product-detail', params);
+  }
+
+  // Cancellation.
+
+  async showCancelConfirm(transactionCode: string): Promise<void> {
+    const { platform, services, state, t } = this.app;
+    const confirmed = await platform.dialogs.confirm({ title: t('CANCEL'), text: t('CANCEL_CONFIRM'), cancelText: t('NO'), okText: t('OK') });
+    if (!confirmed) return;
+    let answer;
+    try {
+      answer = await services.activity.cancelTransaction(transactionCode);
+    } catch {
+      return;
+    }
+    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    if (state.user && typeof answer.points === 'number') state.user.points = answer.points;
+    void this.activities.load();
+    void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
+  }
+
+  // Capture.
+
+  openCodeModal(): void {
+    this.codeModal.open();
+  }
+
+  closeCodeModal(): void {
+    this.codeModal.close();
+  }
+
+  async addCode(): Promise<void> {
+    if (!this.canAddCode) return;
+    const { ticket } = this.model;
+    const { platform, services, t } = this.app;
+    try {
+      const answer = await services.user.addPoints(ticketText('DM#', ticket.invoiceNumber.trim()), ticket.date, ticket.total.trim());
+      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      this.codeModal.close();
+      this.setBalance(answer.points);
+    } catch (failure) {
+      await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
+    }
+  }
+
+  async scan(): Promise<void> {
+    const { platform, services, alerts, t } = this.app;
+    let text: string | undefined;
+    try {
+      text = await services.point.scan();
+    } catch (failure) {
+      void alerts.alert(`Failed to add points: ${String(failure)}`);
+      return;
+    }
+    if (!text) return;
+    try {
+      const answer = await services.user.addPoints(ticketText('QR#', text), null, null);
+      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      this.setBalance(answer.points);
+    } catch (failure) {
+      await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
+    }
+  }
+
+  private setBalance(points: unknown): void {
+    const user = this.app.state.user;
+    if (user && typeof points === 'number') user.points = points;
+  }
+
+  // Transfer.
+
+  async openQRCodeModal(): Promise<void> {
+    if (!this.canTransfer) return;
+    const { services, platform } = this.app;
+    let pinCode: string;
+    try {
+      pinCode = await services.point.generatePinCode(this.model.points as number);
+    } catch {
+      return;
+    }
+    this.model.pinCode = pinCode;
+    const drawn = await platform.qrRenderer.render(pinCode, { size: 150 });
+    this.model.qrSrc = drawn.outcome === 'rendered' ? drawn.src : '';
+    this.qrModal.open();
+  }
+
+  closeQRCodeModal(): void {
+    this.qrModal.close();
+  }
+
+  openTransferEmailModal(): void {
+    if (this.canTransfer) this.emailModal.open();
+  }
+
+  closeTransferEmailModal(): void {
+    this.emailModal.close();
+  }
+
+  async transferEmail(): Promise<void> {
+    if (!this.canTransfer || !this.canTransferEmail) return;
+    const { services, platform } = this.app;
+    let answer;
+    try {
+      answer = await services.point.transferToEmail(this.model.email.value.trim(), this.model.points as number);
+    } catch {
+      return;
+    }
+    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    this.model.email.value = '';
+    this.model.points = '';
+    this.closeTransferEmailModal();
+  }
+
+  /** Closing either transfer modal brings the balance the transfer left. */
+  private afterTransferModal(): void {
+    void this.app.services.user.getProfile().catch(() => undefined);
+    setTimeout(() => this.recalculateScroll(), 0);
+  }
+}
