@@ -79,10 +79,14 @@ export class Translator {
   use(language: Language): Promise<void> {
     this.proposed = language;
     const load = ++this.loads;
-    // At start-up the shipped texts are drawn while the server's are on their way, so the first
-    // screen never waits a round trip to show words instead of keys; the server's replace them.
+    // At start-up the shipped texts are put in use while the server's are on their way, so the
+    // first screen never waits a round trip to show words instead of keys; the server's replace
+    // them when they come. The language is in use from then on: screens that follow it must not
+    // see it change under them a moment later.
     const early = (shipped: Dictionary) => {
-      if (load === this.loads && this.model.language === null) this.model.dictionary = shipped;
+      if (load !== this.loads || this.model.language !== null) return;
+      this.model.dictionary = shipped;
+      this.model.language = language;
     };
     const loading = this.deps.loader(language, early).then((dictionary) => {
       // A later choice made while this one loaded wins.

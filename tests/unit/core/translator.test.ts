@@ -81,8 +81,7 @@ describe('Translator', () => {
       const started = t.start();
       expect(t.t('MORE')).toBe('MORE');
       pending[0].shipped?.({ MORE: 'Más', HOUSE: 'Inicio' });
-      expect(t.t('MORE')).toBe('Más');
-      expect(t.model.language).toBeNull();
+      expect([t.t('MORE'), t.model.language]).toEqual(['Más', 'es']);
       pending[0].done({ MORE: 'Extras', HOUSE: 'Inicio' });
       await started;
       expect([t.t('MORE'), t.model.language]).toEqual(['Extras', 'es']);
