@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -120,7 +120,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     logger: options.logger
       ? { level: options.logLevel || 'warn', serializers: { req: requestSummary }, ...(options.logSink ? { stream: options.logSink } : {}) }
       : false,
-    disableRequestLogging: !full,
+    logController: new LogController({ disableRequestLogging: !full }),
+    // Without full logging no request needs a child logger of its own (one per request costs time).
+    ...(full ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 256 * 1024,
   });
   const now = options.now ?? Date.now;

@@ -55,7 +55,9 @@ function keptActivities(value: unknown): Activity[] {
   });
 }
 
-const message = (value: unknown): string => (isRecord(value) && typeof value.message === 'string' && value.message !== '' ? value.message : '');
+/** The service's "message" of an answer; a transport failure has none. */
+const message = (value: unknown): string =>
+  isRecord(value) && !(value instanceof Error) && typeof value.message === 'string' && value.message !== '' ? value.message : '';
 
 /** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
 export class ZantriController {

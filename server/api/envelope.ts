@@ -94,14 +94,8 @@ export const FailureAnswer = Type.Object(
 
 const text256 = { type: 'string', maxLength: 256 };
 
-/** Envelope fields, then one "if function is X then its fields" clause per operation. */
-export function envelopeSchema(operations: readonly Operation[]): JsonSchema {
-  const clauses = operations
-    .filter((op) => Object.keys(op.body.properties).length > 0)
-    .map((op) => ({
-      if: { properties: { function: { const: op.name } }, required: ['function'] },
-      then: { properties: op.body.properties, required: op.body.required ?? [] },
-    }));
+/** The envelope's own fields, checked for every request before its operation is looked up. */
+export function envelopeSchema(): JsonSchema {
   return {
     type: 'object',
     required: ['function'],
@@ -112,8 +106,12 @@ export function envelopeSchema(operations: readonly Operation[]): JsonSchema {
       tag: text256,
       function: { type: 'string', minLength: 1, maxLength: 64 },
     },
-    ...(clauses.length > 0 ? { allOf: clauses } : {}),
   };
+}
+
+/** An operation's fields, checked (and coerced, as every route's schema is) once its name is known. */
+function bodySchema(op: Operation): JsonSchema {
+  return { type: 'object', properties: op.body.properties, required: op.body.required ?? [] };
 }
 
 function isJson(contentType: string | undefined): boolean {
@@ -148,6 +146,9 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
   const byName = new Map(options.operations.map((op) => [op.name, op]));
   if (byName.size !== options.operations.length) throw new Error('two operations share a name');
   const checks = options.checkAnswers ? answerChecks(options.operations) : null;
+  const bodySchemas = new Map(
+    options.operations.filter((op) => Object.keys(op.body.properties).length > 0).map((op) => [op, bodySchema(op)] as const),
+  );
 
   // The body is taken as text whatever its declared type, so that a wrong type is answered like any bad body.
   app.removeAllContentTypeParsers();
@@ -179,7 +180,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
           type: 'object',
           properties: { channel: { type: 'string', maxLength: 64 }, version: { type: 'string', maxLength: 32 } },
         },
-        body: envelopeSchema(options.operations),
+        body: envelopeSchema(),
       },
     },
     async (request, reply): Promise<Answer> => {
@@ -196,6 +197,9 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       }
       const operation = byName.get(body.function);
       if (!operation) return fail('unknownFunction', lang);
+      // Compiled once per operation by the route's own validator, then cached.
+      const schema = bodySchemas.get(operation);
+      if (schema && !request.compileValidationSchema(schema)(body)) return fail('invalidRequest', lang);
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
       const member = operation.member === 'none' || token === null ? null : options.findMember(token);
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
