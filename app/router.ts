@@ -66,7 +66,11 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.menu-detail', url: '/menu/:menuId?name', params: { menu: undefined }, cache: true, title: 'MENU', ...s(placeholder) },
     { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController').then((m) => m.PromotionsController)) },
     { name: 'app.plate', url: '/plate/:plateId/:sauceId?name', title: 'PLATE', ...s(placeholder) },
-    { name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT', ...s(placeholder) },
+    {
+      name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT',
+      resolve: { product: (params) => app.services.gift.findById(String(params.productId ?? '')) },
+      ...s(() => import('../templates/product-detail.vue'), () => import('./controllers/ProductDetailController').then((m) => m.ProductDetailController)),
+    },
   ];
 }
 
