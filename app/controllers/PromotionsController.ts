@@ -2,10 +2,12 @@ import { reactive, toRaw, watch } from 'vue';
 import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
-import { fillUserToken, type Promotion } from '../services/PromotionService';
+import { fillUserToken, keptPromotions, type Promotion } from '../services/PromotionService';
 import { LoadedList } from '../parts/loadedList';
 import { openPromotion } from '../parts/openPromotion';
 import { formatDate } from '../parts/dates';
+import { NetworkReturn } from '../parts/networkReturn';
+import { offlineNote, type OfflineNote } from '../parts/offlineNote';
 
 export type PromotionsShown = 'ALL' | 'MINE';
 
@@ -29,12 +31,28 @@ export class PromotionsController {
   readonly promotionModal: ModalState;
   /** Records whose placeholder was already replaced: a second tap must open the same address. */
   private readonly filled = new WeakSet<Promotion>();
+  private readonly networkReturn: NetworkReturn;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator'>,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
     input: ScreenInput,
   ) {
-    this.list = new LoadedList({ fetch: () => app.services.promotion.findAll(), onFailure: 'empty', what: 'promotions', log: app.platform.log });
+    this.list = new LoadedList({
+      fetch: () => app.services.promotion.findAll(),
+      onFailure: 'empty',
+      what: 'promotions',
+      log: app.platform.log,
+      // A member's list shows their registrations and codes: it is kept apart from a visitor's.
+      lastKnown: {
+        store: app.lastKnown,
+        get name() {
+          return app.state.userLogged ? 'promotions:member' : 'promotions';
+        },
+        decode: keptPromotions,
+      },
+    });
+    this.networkReturn = new NetworkReturn(app.platform.connectivity, () => void this.list.load());
+    input.own(this.networkReturn);
     // A registration made in the campaign's page shows as soon as the page is closed.
     this.promotionModal = new ModalState(app.back, () => void this.list.load());
     input.own(this.promotionModal);
@@ -49,7 +67,13 @@ export class PromotionsController {
 
   /** Every visit fetches the list again; the one shown stays until the answer, so no spinner flashes. */
   entered(): void {
+    this.networkReturn.start();
     void this.list.load();
+  }
+
+  /** Without a network: when the list shown was fetched, or that there is none to show. */
+  get offlineNote(): OfflineNote | null {
+    return offlineNote(this.list.model, this.app.t, this.app.translator.model.locale);
   }
 
   /** Settles when the latest fetch has ended. */

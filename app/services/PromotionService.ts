@@ -34,6 +34,22 @@ function promotionFrom(raw: Record<string, unknown>): Promotion {
   return promotion;
 }
 
+/**
+ * A list kept by the screen (as JSON data) read back: the records it had, dates as dates again.
+ * Anything that is not a record with an id and a name is dropped rather than drawn half.
+ */
+export function keptPromotions(value: unknown): Promotion[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).filter((raw) => typeof raw.id === 'string' && typeof raw.name === 'string').map((raw) => {
+    const promotion = { ...raw } as unknown as Promotion;
+    promotion.url = typeof raw.url === 'string' ? raw.url : '';
+    const when = typeof raw.registerTimestamp === 'string' ? new Date(raw.registerTimestamp) : null;
+    if (when && !Number.isNaN(when.getTime())) promotion.registerTimestamp = when;
+    else delete promotion.registerTimestamp;
+    return promotion;
+  });
+}
+
 /** Replaces the first "{userToken}" with the stored token, or "", and writes it back into the record. */
 export function fillUserToken(promotion: Promotion, token: string | null): string {
   promotion.url = promotion.url.replace('{userToken}', () => token ?? '');

@@ -7,12 +7,14 @@ export interface LogSink {
 }
 
 /**
- * The address of a request as logged: the route's pattern where it has parameters, so a push
- * registration id in "/push/stream/:registrationId" never reaches a log, and never the query, which
- * carries tokens ("?token=", "?param=") and reset codes ("?code=").
+ * The address of a request as logged: the route's pattern where it has named parameters, so a push
+ * registration id in "/push/stream/:registrationId" never reaches a log, else the path (the app's
+ * files); never the query, which carries tokens ("?token=", "?param=") and reset codes ("?code=").
  */
 export function loggedPath(request: FastifyRequest): string {
-  return request.routeOptions.url ?? request.url.split('?')[0].slice(0, 200);
+  const pattern = request.routeOptions.url;
+  if (pattern !== undefined && pattern.includes(':')) return pattern;
+  return request.url.split('?')[0].slice(0, 200);
 }
 
 /** The operation of an endpoint request, when it names a plausible one. */

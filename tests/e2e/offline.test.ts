@@ -111,6 +111,77 @@ describe('A second start without a network', () => {
   });
 });
 
+describe('The promotions without a network', () => {
+  const promotionsAsked = (posts: { postData(): string | null }[]) => posts.filter((r) => (r.postData() ?? '').includes('"getPromotions"')).length;
+
+  it('show the list last fetched, marked with its time, on a start without a network', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/promotions' });
+    await page.locator('[data-test="promo-item"]').first().waitFor();
+    const online = await page.locator('.z-promo-name').allInnerTexts();
+    await controlledByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const note = page.locator('[data-test="offline-note"]');
+    await note.waitFor();
+    expect(await note.getAttribute('data-kind')).toBe('kept');
+    expect(await note.innerText()).toMatch(/^Sin conexión\. Se muestra lo último recibido, el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\.$/);
+    expect(await page.locator('.z-promo-name').allInnerTexts()).toEqual(online);
+    expect(await page.locator('ion-spinner').count()).toBe(0);
+    await shot(page, 'offline-promotions');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'offline-promotions-dark');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fetch again once when the network comes back', async () => {
+    // Chromium's emulated network reports a page loaded offline as online, so the network goes
+    // away under an open page here, as it does on a terrace.
+    const { context, page, errors, posts } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/promotions' });
+    await page.locator('[data-test="promo-item"]').first().waitFor();
+    const online = await page.locator('.z-promo-name').allInnerTexts();
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await page.goto(`${h.base}/index.html#/app/more`);
+    await page.locator('[data-test="more-tutorials"]').waitFor();
+    await page.goto(`${h.base}/index.html#/app/promotions`);
+    const note = page.locator('[data-test="offline-note"]');
+    await note.waitFor();
+    expect(await note.getAttribute('data-kind')).toBe('kept');
+
+    const before = promotionsAsked(posts);
+    await context.setOffline(false);
+    await expect.poll(() => promotionsAsked(posts)).toBe(before + 1);
+    await note.waitFor({ state: 'detached' });
+    expect(await page.locator('.z-promo-name').allInnerTexts()).toEqual(online);
+    // Leaving and coming back is one more fetch: the return of the network asked only once.
+    await page.goto(`${h.base}/index.html#/app/more`);
+    await page.locator('[data-test="more-tutorials"]').waitFor();
+    expect(promotionsAsked(posts)).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('say plainly that they need the network when they never had a list', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await page.goto(`${h.base}/index.html#/app/promotions`);
+    const note = page.locator('[data-test="offline-note"]');
+    await note.waitFor();
+    expect(await note.getAttribute('data-kind')).toBe('needsNetwork');
+    expect(await note.innerText()).toBe('Sin conexión. Esto necesita internet: se cargará cuando vuelva la red.');
+    expect(await page.locator('ion-spinner').count()).toBe(0);
+    expect(await page.locator('.z-no-result').count()).toBe(0);
+    await shot(page, 'offline-promotions-none');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('The pictures the service draws', () => {
   it('are kept once seen, in their own cache, and shown without a network', async () => {
     const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });

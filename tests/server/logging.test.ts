@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_URL, call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { DEMO_EMAIL } from '../../server/db/seed';
+import { loggedPath } from '../../server/plugins/accessLog';
+import type { FastifyRequest } from 'fastify';
 
 let service: TestService | null = null;
 afterEach(async () => {
@@ -51,5 +53,16 @@ describe('request log', () => {
   it.each([undefined, 'debug'])('never names a token, a reset code or a push registration id (level %s)', async (level) => {
     const { lines, secrets } = await walk(level);
     for (const secret of secrets) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+  });
+});
+
+describe('logged path', () => {
+  it.each([
+    { pattern: '/push/stream/:registrationId', url: `/push/stream/${'a'.repeat(32)}`, logged: '/push/stream/:registrationId' },
+    { pattern: '/*', url: '/assets/index-abc123.js?v=2', logged: '/assets/index-abc123.js' },
+    { pattern: '/apps/password/index.html', url: '/apps/password/index.html?code=0123', logged: '/apps/password/index.html' },
+    { pattern: undefined, url: '/no/such/page?token=t', logged: '/no/such/page' },
+  ])('of $url is $logged', ({ pattern, url, logged }) => {
+    expect(loggedPath({ routeOptions: { url: pattern }, url } as unknown as FastifyRequest)).toBe(logged);
   });
 });

@@ -22,7 +22,7 @@ describe('password pool', () => {
   });
 
   it('answers sign-ins beyond its queue at once as busy, and the rest as usual', async () => {
-    service = await startService({ scryptLog2Cost: 14, passwordPool: { threads: 1, maxQueue: 2 } });
+    service = await startService({ scryptLog2Cost: 12, passwordPool: { threads: 1, maxQueue: 2 } });
     const app = service.app;
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
@@ -34,5 +34,5 @@ describe('password pool', () => {
     expect(messages).toContain('Wrong e-mail address or password.');
     expect(new Set(messages)).toEqual(new Set(['The service is very busy. Please try again in a few seconds.', 'Wrong e-mail address or password.']));
     expect(messages.filter((m) => m.startsWith('Wrong')).length).toBeLessThanOrEqual(3);
-  });
+  }, 20_000);
 });

@@ -59,7 +59,7 @@ async function loginScreen(
   app.state.pushToken = 'device-1';
   app.push.client = fakes.pushGateway.createClient({ publishKey: 'p', subscribeKey: 's' });
   // The member arrives from another screen, so "root of the history" is observable.
-  await app.navigator.go('app.order-history');
+  await app.navigator.go('app.more');
   const ctrl = new LoginController(app, screenInput('app.login'));
   await ctrl.ready;
   return { app, fakes, ctrl };
@@ -202,7 +202,7 @@ describe('LoginController', () => {
       expect(fakes.kv.get('notifyChannel')).toBeNull();
       expect(fakes.credentials.dump()).toEqual({});
       expect(fakes.pushGateway.calls).toEqual([]);
-      expect(app.navigator.view.entry?.name).toBe('app.order-history');
+      expect(app.navigator.view.entry?.name).toBe('app.more');
       expect(fakes.dialogs.busy.shown).toBe(false);
     });
 
@@ -383,7 +383,7 @@ describe('LoginController', () => {
       expect(ctrl.model.newUser.email).toBe('ana@brunelva.example');
       expect(functionsSent(fakes)).toEqual(['register']);
       expect(fakes.credentials.dump()).toEqual({});
-      expect(app.navigator.view.entry?.name).toBe('app.order-history');
+      expect(app.navigator.view.entry?.name).toBe('app.more');
     });
 
     it('sends nothing for a form the Register button would not allow', async () => {

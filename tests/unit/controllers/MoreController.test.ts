@@ -4,7 +4,11 @@ import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/test
 import { API_URL, makeTestApp } from '../support/testApp';
 
 const SHIPPED = {
-  es: { MORE: 'Más', TUTORIALS: 'Tutoriales', LANGUAGE: 'Idioma', LEGAL_NOTE: 'Nota legal', SELECT_LANGUAGE: 'Seleccionar idioma' },
+  es: {
+    MORE: 'Más', TUTORIALS: 'Tutoriales', LANGUAGE: 'Idioma', LEGAL_NOTE: 'Nota legal', SELECT_LANGUAGE: 'Seleccionar idioma',
+    OFFLINE_COPY: 'Sin conexión. Se muestra lo último recibido, el {{date}}.',
+    NEEDS_NETWORK: 'Sin conexión. Esto necesita internet: se cargará cuando vuelva la red.',
+  },
   en: { MORE: 'More', TUTORIALS: 'Tutorials', LANGUAGE: 'Language', LEGAL_NOTE: 'Legal notice', SELECT_LANGUAGE: 'Select language' },
 };
 const ok = (body: unknown): FakeHttpAnswer => ({ ok: true, status: 200, body: JSON.stringify(body) });
@@ -181,6 +185,60 @@ describe('MoreController', () => {
       expect(next).not.toBe(ctrl);
       expect(next.model.legalText).toBe('');
       expect(next.legalModal.isOpen).toBe(false);
+    });
+  });
+
+  describe('the legal notice without a network', () => {
+    const noNetwork: FakeHttpAnswer = { ok: false, reason: 'network' };
+
+    it('shows the text it last had, marked with when it was fetched', async () => {
+      vi.setSystemTime(new Date(2026, 11, 23, 21, 15));
+      const { ctrl, answerAdvice } = await moreScreen();
+      void ctrl.openLegalNotice();
+      await answerAdvice(ok({ result: '0', advice: LEGAL }));
+      expect(ctrl.model.legalNote).toBeNull();
+      ctrl.closeLegalNotice();
+
+      const opened = ctrl.openLegalNotice();
+      await answerAdvice(noNetwork);
+      await opened;
+      expect(ctrl.model.legalText).toBe(LEGAL);
+      expect(ctrl.model.legalNote).toEqual({ kind: 'kept', text: 'Sin conexión. Se muestra lo último recibido, el 23/12/2026 21:15.' });
+    });
+
+    it.each([
+      { case: 'there is no copy and no network', answer: noNetwork, note: { kind: 'needsNetwork', text: 'Sin conexión. Esto necesita internet: se cargará cuando vuelva la red.' } },
+      { case: 'the service refused', answer: ok({ result: '1', message: 'Aviso no disponible' }), note: null },
+    ])('shows the blank block, no spinner, when $case', async ({ answer, note }) => {
+      const { ctrl, answerAdvice } = await moreScreen();
+      const opened = ctrl.openLegalNotice();
+      await answerAdvice(answer);
+      await opened;
+      expect(ctrl.model.legalText).toBe('<div></div>');
+      expect(ctrl.model.legalNote).toEqual(note);
+    });
+
+    it('asks again once when the network comes back while the notice waits for it, and not once it is closed', async () => {
+      const { ctrl, fakes, answerAdvice, waiting } = await moreScreen();
+      void ctrl.openLegalNotice();
+      await answerAdvice(noNetwork);
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      expect(waiting()).toBe(1);
+      await answerAdvice(ok({ result: '0', advice: LEGAL }));
+      expect(ctrl.model.legalText).toBe(LEGAL);
+      expect(ctrl.model.legalNote).toBeNull();
+
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      expect(waiting()).toBe(0);
+
+      void ctrl.openLegalNotice();
+      await answerAdvice(noNetwork);
+      ctrl.closeLegalNotice();
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      expect(waiting()).toBe(0);
     });
   });
 });

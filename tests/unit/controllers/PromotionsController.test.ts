@@ -9,6 +9,8 @@ const DICTIONARY = {
   MUST_BE_LOGGED: 'You must be logged in',
   REGISTER_DATE: 'Register date',
   CODE: 'Code',
+  OFFLINE_COPY: 'You are offline. Showing what was last received, on {{date}}.',
+  NEEDS_NETWORK: 'You are offline. This needs a connection: it will load when the network is back.',
 };
 
 /** A promotion as "getPromotions" answers it, trimmed to the fields the screen reads. */
@@ -346,6 +348,92 @@ describe('PromotionsController', () => {
     ])('writes "$line" for the coupon $coupon', async ({ coupon, line }) => {
       const { ctrl } = await promotionsScreen({ promotions: [promotion({ coupon })] });
       expect(ctrl.codeLine(first(ctrl))).toBe(line);
+    });
+  });
+
+  describe('without a network', () => {
+    const network: Reply = { ok: false, reason: 'network' };
+
+    /** Shown once online, left, then entered again with the network in the state `later` gives. */
+    async function shownThenAgain(later: () => Reply, options: { signedInAgain?: boolean } = {}) {
+      vi.setSystemTime(new Date(2026, 11, 24, 9, 5));
+      let reply: () => Reply = () => ({ result: '0', promotions: [promotion({ subscribed: true, registerTimestamp: '20261201103000', coupon: 'BR-77' })] });
+      const screen = await promotionsScreen({ reply: () => reply() });
+      await vi.runAllTimersAsync();
+      await screen.app.navigator.go('app.more');
+      vi.setSystemTime(new Date(2026, 11, 24, 18, 40));
+      reply = later;
+      if (options.signedInAgain === false) screen.app.state.userLogged = false;
+      await screen.app.navigator.go('app.promotions');
+      await screen.ctrl.loaded;
+      return screen;
+    }
+
+    it.each([
+      { case: 'no network', reply: network },
+      { case: 'no answer in time', reply: { ok: false, reason: 'timeout' } as Reply },
+    ])('shows the list it last had, marked with when it was fetched, when there is $case', async ({ reply }) => {
+      const { ctrl } = await shownThenAgain(() => reply);
+      expect(names(ctrl)).toEqual(['Verano en Brunelva']);
+      expect(ctrl.offlineNote).toEqual({ kind: 'kept', text: 'You are offline. Showing what was last received, on 24/12/2026 09:05.' });
+      expect(ctrl.registerLine(first(ctrl))).toBe('Register date: 01/12/2026');
+      expect(ctrl.codeLine(first(ctrl))).toBe('Code: BR-77');
+    });
+
+    it('keeps the placeholder, never the token, in the copy it keeps', async () => {
+      const { ctrl, fakes } = await shownThenAgain(() => network);
+      const kept = JSON.stringify(Object.values(fakes.documents.opened.map((name) => fakes.documents.dump(name))));
+      expect(kept).toContain('lastKnown:promotions:member');
+      expect(kept).toContain('{userToken}');
+      expect(kept).not.toContain('tk-member');
+      ctrl.openPromotionModal(first(ctrl));
+      expect(ctrl.model.selectedPromotionURL).toBe('https://service.test/pages/campaign/p1?token=tk-member');
+    });
+
+    it("never shows a member's registrations to a visitor", async () => {
+      const { ctrl } = await shownThenAgain(() => network, { signedInAgain: false });
+      expect(names(ctrl)).toEqual([]);
+      expect(ctrl.offlineNote).toEqual({ kind: 'needsNetwork', text: 'You are offline. This needs a connection: it will load when the network is back.' });
+    });
+
+    it('says it needs the network, with no spinner, when it never had a list', async () => {
+      const { ctrl } = await promotionsScreen({ reply: () => network });
+      expect(ctrl.model.filteredPromotions).toEqual([]);
+      expect(ctrl.offlineNote?.kind).toBe('needsNetwork');
+    });
+
+    it('shows no kept copy when the service itself failed: that is no network problem', async () => {
+      const { ctrl } = await shownThenAgain(() => ({ ok: false, reason: 'status', status: 503 }));
+      expect(names(ctrl)).toEqual([]);
+      expect(ctrl.offlineNote).toBeNull();
+    });
+
+    it('drops the mark once a fresh answer comes', async () => {
+      let reply: Reply = network;
+      const { ctrl, fakes } = await shownThenAgain(() => reply);
+      expect(ctrl.offlineNote?.kind).toBe('kept');
+      reply = { result: '0', promotions: [promotion({ name: 'Otoño' })] };
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      await ctrl.loaded;
+      expect(names(ctrl)).toEqual(['Otoño']);
+      expect(ctrl.offlineNote).toBeNull();
+    });
+
+    it('fetches again once each time the network comes back, only while the screen is shown', async () => {
+      const { app, ctrl, fakes } = await promotionsScreen({ reply: () => network });
+      fakes.connectivity.simulateOffline();
+      const before = findAllCount(fakes);
+      fakes.connectivity.simulateOnline();
+      await ctrl.loaded;
+      expect(findAllCount(fakes)).toBe(before + 1);
+
+      await app.navigator.go('app.tutorials');
+      const away = findAllCount(fakes);
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      expect(findAllCount(fakes)).toBe(away);
+      expect(fakes.connectivity.listenerCount()).toBe(0);
     });
   });
 });

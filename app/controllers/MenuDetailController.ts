@@ -1,0 +1,150 @@
+import { reactive, watch } from 'vue';
+import type { Uses } from '../app';
+import type { ScreenInput } from '../core/navigator.types';
+import { ViewPort } from '../parts/viewPort';
+import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
+import { emptySection } from '../services/MenuService';
+import { markSauces, mentionsToken } from './menuViews';
+
+type Params = { menuId?: string | number; menu?: MenuSection };
+
+/** What the view does for the screen: move the carousel, and fit the list to its rows. */
+export type MenuDetailView = {
+  slidePrev(): void;
+  slideNext(): void;
+  fitList(): void;
+};
+
+/** A section's plates and, for a section served with a choice of sauce, its sauces and the member's hearts. */
+export class MenuDetailController {
+  readonly model = reactive({
+    menuDetail: emptySection() as MenuDetail,
+    menu: null as MenuSection | null,
+    menuId: '' as string | number,
+    selectedPlate: null as Plate | null,
+    selectedPlateIndex: 0,
+  });
+  readonly view = new ViewPort<MenuDetailView>();
+
+  constructor(
+    private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared'>,
+    input: ScreenInput<Params>,
+  ) {
+    const detail = input.resolved.menuDetail as MenuDetail | undefined;
+    this.model.menuDetail = detail ?? emptySection();
+    this.model.menu = input.params.menu ?? null;
+    this.model.menuId = input.params.menuId ?? '';
+    this.model.selectedPlate = this.model.menuDetail.plates[0] ?? null;
+    // The sauce hearts follow the plate on show, and that plate's own list of sauces.
+    watch(
+      [() => this.model.selectedPlate, () => this.model.selectedPlate?.favoritesSauces, () => this.model.menuDetail.sauces],
+      () => markSauces(this.model.menuDetail.sauces, this.model.selectedPlate),
+      { immediate: true, deep: true, flush: 'sync' },
+    );
+  }
+
+  /** Every arrival, the first included, fetches the section again, so hearts changed elsewhere show. */
+  entered(): void {
+    void this.refresh();
+  }
+
+  get title(): string {
+    return this.model.menu?.name ?? '';
+  }
+
+  get plates(): Plate[] {
+    return this.model.menuDetail.plates;
+  }
+
+  get sauces(): Sauce[] {
+    return this.model.menuDetail.sauces;
+  }
+
+  get hasSauces(): boolean {
+    return this.model.menuDetail.sauces.length > 0;
+  }
+
+  /** The carousel moves by itself only when there is no sauce to choose for the plate on show. */
+  get autoplay(): boolean {
+    return !this.hasSauces;
+  }
+
+  picture(plate: Plate): string {
+    return plate.images[0] ?? '';
+  }
+
+  slideChanged(position: number): void {
+    this.model.selectedPlate = this.model.menuDetail.plates[position] ?? null;
+    this.model.selectedPlateIndex = position;
+  }
+
+  prevSlide(): void {
+    this.view.run('slidePrev');
+  }
+
+  nextSlide(): void {
+    this.view.run('slideNext');
+  }
+
+  /** The section's list is as tall as 108% of its rows. */
+  init(): void {
+    this.view.run('fitList');
+  }
+
+  openPlate(plate: Plate): void {
+    void this.app.navigator.go('app.plate', { plateId: plate.id, name: plate.name, page: 'plate' });
+  }
+
+  openPlateWithSauce(sauce: Sauce): void {
+    const plate = this.model.selectedPlate;
+    if (!plate) return;
+    void this.app.navigator.go('app.plate', { plateId: plate.id, sauceId: sauce.id, name: plate.name, page: 'plate' });
+  }
+
+  /** A heart: a member's favourite changes; anyone else is asked to sign in. The row is never opened as well. */
+  heartTapped(event: { stopPropagation(): void } | undefined, plate: Plate | null, sauce: Sauce | null, isSauceRow: boolean): void {
+    event?.stopPropagation();
+    if (!this.app.state.userLogged) {
+      this.app.shared.mustBeloggedAlert();
+      return;
+    }
+    if (plate) void this.toggleFavoritePlate(undefined, plate, sauce, isSauceRow);
+  }
+
+  async toggleFavoritePlate(event: { stopPropagation(): void } | undefined, plate: Plate, sauce: Sauce | null, isSauceRow: boolean): Promise<void> {
+    event?.stopPropagation();
+    const { menu } = this.app.services;
+    const wasFavorite = isSauceRow ? sauce?.favorite === true : plate.favorite;
+    try {
+      if (wasFavorite) await menu.unsetFavoritePlate(plate, sauce);
+      else await menu.setFavoritePlate(plate, sauce);
+    } catch (failure) {
+      // A refusal has shown its message; one that names the token means the session is gone.
+      if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
+      return;
+    }
+    if (isSauceRow && sauce) {
+      const selected = this.model.selectedPlate;
+      if (!selected) return;
+      const kept = selected.favoritesSauces ?? [];
+      selected.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
+    } else {
+      plate.favorite = !plate.favorite;
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    let detail: MenuDetail;
+    try {
+      detail = await this.app.services.menu.getMenuDetail(this.model.menuId);
+    } catch {
+      return;
+    }
+    const index = this.model.selectedPlateIndex;
+    this.model.menuDetail.plates = detail.plates;
+    // The plate on show takes the new record at its position, with its favourite sauces.
+    this.model.selectedPlate = detail.plates[index] ?? detail.plates[0] ?? null;
+    if (!detail.plates[index]) this.model.selectedPlateIndex = 0;
+    this.init();
+  }
+}

@@ -1,0 +1,38 @@
+import type { Uses } from '../../app';
+import { LoadedList } from '../../parts/loadedList';
+import { formatDate } from '../../parts/dates';
+import type { OrderSummary } from '../../records/orders';
+
+/** The member's past orders, fetched again on every visit; the old list stays until the new one comes. */
+export class OrderHistoryController {
+  readonly list: LoadedList<OrderSummary>;
+
+  constructor(private readonly app: Uses<'services' | 'navigator' | 'platform' | 'translator'>) {
+    this.list = new LoadedList({ fetch: () => app.services.order.getOrders(), onFailure: 'empty', what: 'orders', log: app.platform.log });
+  }
+
+  entered(): void {
+    void this.list.load();
+  }
+
+  get orders(): OrderSummary[] | null {
+    return this.list.items;
+  }
+
+  get loaded(): Promise<void> {
+    return this.list.loaded;
+  }
+
+  /** "10 enero 2026 | 19:30" */
+  titleLine(order: OrderSummary): string {
+    return `${formatDate(order.date, 'd MMMM yyyy', this.app.translator.model.locale)} | ${order.time}`;
+  }
+
+  amount(order: OrderSummary): string {
+    return `${order.orderTotalAmount}${order.currency}`;
+  }
+
+  openOrder(order: OrderSummary): void {
+    void this.app.navigator.go('app.order-detail', { orderId: order.id, page: 'order-detail' });
+  }
+}
