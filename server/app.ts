@@ -154,16 +154,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // Only the service's own pages and the configured origins may frame the shell and the pages.
   const origins = originPolicy(options.allowedOrigins ?? []);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return done(null, payload);
     const policy = reply.getHeader('content-security-policy');
     const frame = `frame-ancestors ${origins.frameAncestors}`;
     reply.header('content-security-policy', typeof policy === 'string' && policy ? `${policy}; ${frame}` : frame);
     reply.header('x-frame-options', 'SAMEORIGIN');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    return payload;
+    return done(null, payload);
   });
 
   // External plugins. Writes that need no member are limited per client address where a route asks for it.

@@ -39,7 +39,7 @@ export function accessLog(app: FastifyInstance, sink: LogSink): void {
     pending = [];
     sink.write(text);
   };
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     pending.push(
       `${new Date().toISOString()} ${request.method} ${loggedPath(request)}${operationOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms\n`,
     );
@@ -47,6 +47,7 @@ export function accessLog(app: FastifyInstance, sink: LogSink): void {
       scheduled = true;
       setImmediate(flush);
     }
+    done();
   });
   app.addHook('onClose', async () => flush());
 }

@@ -40,6 +40,22 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     );
   }
 
+  // The list without member fields is the same for every guest: kept per campaigns copy, language and host.
+  const guestLists = new WeakMap<readonly PromotionRow[], Map<string, readonly Record<string, unknown>[]>>();
+  function guestList(ctx: OperationContext<'optional'>): readonly Record<string, unknown>[] {
+    const all = repos.promotions.all();
+    let byKey = guestLists.get(all);
+    if (!byKey) guestLists.set(all, (byKey = new Map()));
+    const key = `${ctx.lang} ${ctx.url('')}`;
+    let list = byKey.get(key);
+    if (!list) {
+      if (byKey.size >= 16) byKey.clear();
+      list = Object.freeze(all.map((p) => Object.freeze(record(p, ctx, null))));
+      byKey.set(key, list);
+    }
+    return list;
+  }
+
   const getPromotions = defineOperation({
     name: 'getPromotions',
     member: 'optional',
@@ -47,6 +63,7 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     answer: success({ promotions: Type.Array(PromotionAnswer) }),
     handle(_body, ctx) {
       const subscriptions = memberView(ctx);
+      if (!subscriptions) return ok({ promotions: guestList(ctx) });
       return ok({ promotions: repos.promotions.all().map((p) => record(p, ctx, subscriptions)) });
     },
   });
