@@ -36,8 +36,6 @@ function screen(
   };
 }
 
-const placeholder = () => import('../templates/placeholder.vue');
-
 /** Every navigation state, in the order they are declared. */
 export function createStates(app: App, options: { loadViews?: boolean } = {}): StateDefinition[] {
   // Controllers run under Node in tests, where the views are not drawn.
