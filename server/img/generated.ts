@@ -28,6 +28,41 @@ const motifs: Record<PictureKind, string> = {
 <path d="M170 104h60M170 126h60M170 148h36" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
 };
 
+// What each section of the menu serves, in the same 120 x 120 box.
+const dishes: Record<string, string> = {
+  starters: `<ellipse cx="150" cy="150" rx="34" ry="12" fill="none" stroke="#fff" stroke-width="5"/><path d="M116 150a34 26 0 0 0 68 0" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="5"/>
+<ellipse cx="250" cy="150" rx="34" ry="12" fill="none" stroke="#fff" stroke-width="5"/><path d="M216 150a34 26 0 0 0 68 0" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="5"/>
+<circle cx="140" cy="138" r="7" fill="#fff"/><circle cx="158" cy="134" r="7" fill="#fff"/><circle cx="244" cy="136" r="6" fill="#fff"/><circle cx="260" cy="139" r="6" fill="#fff"/>
+<path d="M134 96l24 38M250 92l-8 40" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  salads: `<path d="M132 128h136a68 56 0 0 1-136 0z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<path d="M150 126c-4-28 22-44 34-30M186 124c2-34 34-40 40-16M226 126c10-24 36-18 34 2" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+<circle cx="170" cy="116" r="6" fill="#fff"/><circle cx="236" cy="114" r="6" fill="#fff"/>`,
+  meats: `<path d="M140 150c-14-40 30-74 78-66 42 8 56 48 34 74-22 24-96 28-112-8z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<circle cx="226" cy="122" r="14" fill="none" stroke="#fff" stroke-width="5"/>
+<path d="M160 116l40 40M176 104l40 40M154 138l24 24" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".8"/>`,
+  pasta: `<path d="M128 124h144a72 58 0 0 1-144 0z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<path d="M146 122c10-18 20 18 30 0s20 18 30 0 20 18 30 0 20 18 30 0" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+<path d="M232 64l-26 60M250 70l-30 56" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  fish: `<path d="M124 130c30-44 104-44 130 0-26 44-100 44-130 0z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<path d="M254 130l30-26v52z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<circle cx="152" cy="124" r="6" fill="#fff"/><path d="M180 110c8 12 8 28 0 40" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  desserts: `<path d="M132 176h136v-56L132 92z" fill="#fff" fill-opacity=".2" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+<path d="M132 134h136M132 154h136" stroke="#fff" stroke-width="4"/>
+<circle cx="240" cy="96" r="11" fill="#fff"/><path d="M240 85c2-8 8-12 14-12" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+};
+
+/** The menu numbers its plates by section (11-15 starters, 21-23 salads, ...): a plate's picture shows its section's dish. */
+const SECTION_DISHES = ['', 'starters', 'salads', 'meats', 'meats', 'pasta', 'fish', 'desserts'];
+
+function plateMotif(id: string): string {
+  const section = /^section-(\d+)$/.exec(id);
+  const plate = /^(\d+)(?:-\d+)?$/.exec(id);
+  let dish = '';
+  if (section) dish = SECTION_DISHES[Number(section[1]) + (Number(section[1]) >= 4 ? 1 : 0)] ?? '';
+  else if (plate && plate[1].length === 2) dish = SECTION_DISHES[Number(plate[1][0])] ?? '';
+  return dishes[dish] ?? motifs.plate;
+}
+
 /** A simple picture for one record; the shade follows the id so neighbouring rows differ. */
 export function generatedSvg(kind: PictureKind, id: string): string {
   const shade = createHash('sha256').update(`${kind}/${id}`).digest()[0] / 255;
@@ -38,7 +73,7 @@ export function generatedSvg(kind: PictureKind, id: string): string {
 <rect width="400" height="260" fill="#f7f2ee"/>
 <rect width="400" height="260" fill="url(#g)"/>
 <circle cx="${60 + Math.round(shade * 280)}" cy="230" r="90" fill="#fff" fill-opacity=".06"/>
-${motifs[kind]}
+${kind === 'plate' ? plateMotif(id) : motifs[kind]}
 </svg>
 `;
 }

@@ -136,3 +136,20 @@ describe('plate favourites', () => {
     expect((await call(service.app, envelope('addToFavorites', fields, { token }))).result).toBe('1');
   });
 });
+
+describe('menu pictures', () => {
+  const drawing = async (file: string) => {
+    const response = await service.app.inject({ url: `/img/generated/plate/${file}` });
+    expect(response.statusCode).toBe(200);
+    // The drawing after the background, whose shade follows the id.
+    return response.body.slice(response.body.indexOf('fill-opacity=".06"/>'));
+  };
+
+  it('draws each section its own dish, and each plate the dish of its section', async () => {
+    const sections = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => drawing(`section-${id}.svg`)));
+    expect(new Set(sections).size).toBe(6);
+    expect(await drawing('52.svg')).toBe(sections[3]);
+    expect(await drawing('44-2.svg')).toBe(sections[2]);
+    expect(await drawing('71.svg')).toBe(sections[5]);
+  });
+});
