@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Uses } from '../app';
 import { textOf } from '../core/envelope';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
 import type { ListRestaurant, LiteRestaurant, RestaurantsAnswer } from '../records/restaurants';
-import { matchSuggestions } from '../services/RestaurantService';
+import { SuggestionIndex } from '../services/RestaurantService';
 import type { Favorite } from '../services/UserService.types';
 import type { MapRestaurant } from './MapController';
 import type { Reservation } from './RestaurantDetailController';
@@ -15,13 +15,8 @@ export interface SearchParams extends Params {
   extraParams?: unknown;
 }
 
-/** One row of the suggestion list. */
-export interface Suggestion {
-  id: number;
-  name: string;
-  latitude: number;
-  longitude: number;
-}
+/** One row of the suggestion list: a lite restaurant, of which the row reads its id, name and position. */
+export type Suggestion = Pick<LiteRestaurant, 'id' | 'name' | 'latitude' | 'longitude'>;
 
 /** The key code of Enter. */
 const ENTER = 13;
@@ -43,24 +38,31 @@ export class SearchController {
     extraParams: undefined as unknown,
   });
   readonly tabs: TabPager;
+  private index: SuggestionIndex<LiteRestaurant> | null = null;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 't' | 'translator'>,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
     input: ScreenInput<SearchParams>,
   ) {
     this.model.extraParams = input.params.extraParams;
     this.tabs = new TabPager(2);
     app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
       (answer) => {
-        this.model.lite = answer.restaurants;
+        // Thousands of records read on every keystroke: kept out of the reactive proxies.
+        this.model.lite = markRaw(answer.restaurants);
+        this.index = new SuggestionIndex(answer.restaurants);
       },
       () => undefined,
     );
   }
 
-  /** Every entry asks again for the reservations and the profile, whose favourites the first page shows. */
+  /**
+   * Every entry asks again for the reservations and the profile, whose favourites the first page
+   * shows. A visitor with no token has neither, and would only be told the session had expired.
+   */
   entered(): void {
-    const { services } = this.app;
+    const { services, session } = this.app;
+    if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(
       (answer) => {
         this.model.reserves = answer.activities as unknown as Reservation[];
@@ -102,10 +104,11 @@ export class SearchController {
   keywordSearch(): void {
     const typed = this.model.searchTerms;
     if (typed.length < 3 || !this.model.lite) {
-      this.model.suggestions = [];
+      if (this.model.suggestions.length > 0) this.model.suggestions = [];
       return;
     }
-    this.model.suggestions = matchSuggestions(this.model.lite, typed).map((r) => ({ id: r.id, name: r.name, latitude: r.latitude, longitude: r.longitude }));
+    this.index ??= new SuggestionIndex(toRaw(this.model.lite));
+    this.model.suggestions = markRaw(this.index.match(typed));
   }
 
   isEnter(keyCode: number): void {
