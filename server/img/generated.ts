@@ -169,7 +169,7 @@ export function campaignSvg(campaign: { id: string; name: string; motif?: Campai
   const text = lines.map((line, index) => `<text x="178" y="${top + index * 28}">${escapeXml(line)}</text>`).join('');
   const motifAt = lines.length ? 'translate(92 87) scale(.78)' : 'translate(200 87) scale(.78)';
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 175" width="400" height="175" role="img" aria-hidden="true">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 55% 34%)"/><stop offset="1" stop-color="hsl(${(hue + 16) % 360} 62% 20%)"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 55% 30%)"/><stop offset="1" stop-color="hsl(${(hue + 16) % 360} 62% 20%)"/></linearGradient></defs>
 <rect width="400" height="175" fill="url(#g)"/>
 <circle cx="${40 + (digest[2] % 320)}" cy="${20 + (digest[3] % 40)}" r="100" fill="#fff" fill-opacity=".07"/>
 <g transform="${motifAt} translate(-200 -125)">${campaignMotifs[motif]}</g>

@@ -60,12 +60,29 @@ describe('dialog-host', () => {
     expect(all('.z-dialog')).toHaveLength(0);
   });
 
-  it('moves the focus to the dialog that opens', async () => {
+  it.each([
+    { kind: 'an alert', open: (d: WebDialogs) => d.alert({ title: 'Info', text: 'x' }), focused: 'OK' },
+    { kind: 'a confirmation', open: (d: WebDialogs) => d.confirm({ title: 'CONFIRM', text: 'Exit?', cancelText: 'No', okText: 'Exit' }), focused: 'Exit' },
+    {
+      kind: 'a choice',
+      open: (d: WebDialogs) => d.choose({ title: 'Error Report', text: 'x', buttons: [{ text: 'Report', highlighted: true }, { text: 'Close' }] }),
+      focused: 'Report',
+    },
+  ])('moves the focus into $kind that opens, onto the button Enter should press', async ({ open, focused }) => {
     const dialogs = await host();
-    void dialogs.alert({ title: 'Info', text: 'x' });
+    void open(dialogs);
     await nextTick();
     await nextTick();
-    expect(document.activeElement).toBe(one('.z-dialog'));
+    expect(one('.z-dialog').contains(document.activeElement)).toBe(true);
+    expect(document.activeElement?.textContent?.trim()).toBe(focused);
+  });
+
+  it('moves the focus to an action sheet that opens, for the member to pick from', async () => {
+    const dialogs = await host();
+    void dialogs.actionSheet({ title: 'T', buttons: ['A'], cancelText: 'Cancel' });
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(one('.z-action-sheet'));
   });
 
   it('shows a plain text as text, markup included', async () => {
