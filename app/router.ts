@@ -63,9 +63,13 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController').then((m) => m.TutorialDetailController)) },
     { name: 'app.zantri', url: '/zantri', cache: true, title: 'Zantri de La Brunelva', ...s(() => import('../templates/zantri.vue'), () => import('./controllers/ZantriController').then((m) => m.ZantriController)) },
     { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController').then((m) => m.SettingsController)) },
-    { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'SEARCH_RESTAURANTS', ...s(placeholder) },
-    { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(placeholder) },
-    { name: 'app.restaurant-detail', url: '/restaurant-detail/:restaurantId', params: { reserve: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANT', ...s(placeholder) },
+    { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(() => import('../templates/search.vue'), () => import('./controllers/SearchController').then((m) => m.SearchController)) },
+    { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS_FOUND', ...s(() => import('../templates/map.vue'), () => import('./controllers/MapController').then((m) => m.MapController)) },
+    {
+      name: 'app.restaurant-detail', url: '/restaurant-detail/:restaurantId', params: { reserve: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANT',
+      resolve: { restaurant: (params) => app.services.restaurant.findById(String(params.restaurantId ?? '')) },
+      ...s(() => import('../templates/restaurant-detail.vue'), () => import('./controllers/RestaurantDetailController').then((m) => m.RestaurantDetailController)),
+    },
     {
       name: 'app.menu', url: '/menu?name', cache: true, title: 'MENU',
       resolve: { menu: () => app.services.menu.getMenu() },

@@ -102,12 +102,19 @@ describe('A signed-in member', () => {
       if (!opened && (await page.locator('.z-dialog').count())) await page.locator('.z-dialog-button').first().click();
     }
     expect(opened).toBe(true);
+    // The modal slides up with the page inside it. The browser runs that page apart from the app and, while
+    // the modal still moves, hands a tap on it to the frame's element in the app: the page never sees it.
+    // Waiting for the button to be visible is not enough, so wait for the slide to end, as a member's eye does.
+    await page.locator('[data-test="promo-modal"]').evaluate((modal) => Promise.all(modal.getAnimations().map((slide) => slide.finished)));
     const campaign = page.frameLocator('[data-test="promo-modal"] iframe');
     await campaign.locator('button[type="submit"]').click();
     await campaign.locator('body').filter({ hasText: /registrad|apuntad|registered/i }).waitFor();
+    const coupon = (await campaign.locator('.coupon').innerText()).trim();
+    expect(coupon).toMatch(/^ZNT-/);
     await shot(page, 'campaign-registered');
     await page.locator('[data-test="promo-close"]').click();
     await expect.poll(() => page.locator('[data-test="promo-register-date"]').count()).toBe(subscribedBefore + 1);
+    expect(await page.locator('[data-test="promo-code"]').allInnerTexts()).toContain(`Código: ${coupon}`);
     await page.locator('[data-test="promo-switch"]').click();
     await expect.poll(() => page.locator('[data-test="promo-item"]').count()).toBe(subscribedBefore + 1);
     expect(await page.locator('[data-test="promo-switch"]').innerText()).toBe('Todas las campañas');

@@ -27,6 +27,10 @@ class LeafletMapView implements MapView {
     // A screen that slides in gives its map a size only after the first layout.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
     this.resize?.observe(element);
+    // The zoom in use, on the element, for whoever inspects the page (tests among them).
+    const mark = () => element.setAttribute('data-zoom', String(map.getZoom()));
+    map.on('zoomend', mark);
+    mark();
   }
 
   setView(center: LatLng, zoom: number): void {

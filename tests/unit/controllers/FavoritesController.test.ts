@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowSwipe, favoriteDate, FavoritesController, type FavoriteRow } from '../../../app/controllers/FavoritesController';
 import { profileFrom } from '../../../app/services/UserService';
 import { makeTestApp } from '../support/testApp';
+import { restaurantDetail } from '../../fixtures/restaurants';
+import { serveFunctions } from '../support/serveFunctions';
 import { orderDetailRecord } from '../../fixtures/orders';
 
 const DICTIONARIES = {
@@ -33,11 +35,12 @@ async function favoritesScreen(options: { favorites?: unknown[] | null; language
   app.translator.model.dictionary = { ...DICTIONARIES[language] };
   app.translator.setDateLocale(language === 'en' ? 'en-us' : 'es-es');
   app.state.user = options.favorites === null ? null : profileWith(options.favorites ?? []);
-  // The order detail fetches its order before it opens.
-  made.fakes.http.respondWith((request) =>
-    (JSON.parse(request.body ?? '{}') as { function?: string }).function === 'getOrderDetails'
-      ? { ok: true, status: 200, body: JSON.stringify({ result: '0', data: { order: orderDetailRecord({ id: 9001 }) } }) }
-      : { ok: false, reason: 'network' },
+  // The restaurant and order screens fetch their record before they open.
+  made.fakes.http.respondWith(
+    serveFunctions({
+      getRestaurantDetails: { result: '0', restaurant: restaurantDetail() },
+      getOrderDetails: { result: '0', data: { order: orderDetailRecord({ id: 9001 }) } },
+    }),
   );
   await app.navigator.go('app.favorites');
   const ctrl = app.navigator.view.entry?.controller;

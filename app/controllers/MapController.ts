@@ -1,0 +1,248 @@
+import { reactive } from 'vue';
+import type { Uses } from '../app';
+import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
+import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
+import { ViewPort } from '../parts/viewPort';
+import type { LatLng, MapMarker, Maps } from '../platform/MapView';
+import type { ListRestaurant, Position } from '../records/restaurants';
+import {
+  MARKER_GREY, MARKER_RED, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
+} from './restaurantViews';
+import { isSuccessResult } from './restaurantPages';
+
+/** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
+export type MapRestaurant = ListRestaurant & { iconMarker?: string; options?: { labelAnchor?: string; labelClass?: string } };
+
+export interface MapParams extends Params {
+  restaurants?: MapRestaurant[];
+  position?: Position;
+  returnParam?: string;
+  extraParams?: unknown;
+}
+
+export const MAP_ZOOM = 13;
+export const SELECTED_ZOOM = 16;
+export const FIT_DELAY_MS = 200;
+export const MAX_FIT_ZOOM = 15;
+
+/** What the map view is told to do. */
+export interface MapCommands {
+  [name: string]: (...args: never[]) => void;
+  show(center: LatLng, zoom: number): void;
+  /** Frame the points, then come no closer than `maxZoom`. */
+  fit(points: LatLng[], maxZoom: number): void;
+}
+
+/** A restaurant's marker: where it is, its picture, and its name for a screen reader. */
+export function markerOf(restaurant: MapRestaurant): MapMarker {
+  return {
+    id: String(restaurant.id),
+    latitude: restaurant.latitude,
+    longitude: restaurant.longitude,
+    icon: restaurant.iconMarker ?? MARKER_GREY,
+    title: restaurant.name,
+    labelAnchor: restaurant.options?.labelAnchor,
+    labelClass: restaurant.options?.labelClass,
+  };
+}
+
+/** The restaurants a search found, as markers; a tap opens an overlay with what the search allows. */
+export class MapController {
+  readonly model = reactive({
+    restaurants: [] as MapRestaurant[],
+    center: { latitude: 0, longitude: 0 } as LatLng,
+    zoom: MAP_ZOOM,
+    selectedRestaurant: null as MapRestaurant | null,
+    restaurant: null as MapRestaurant | null,
+    returnParam: undefined as string | undefined,
+    extraParams: undefined as unknown,
+    hasPosition: false,
+  });
+  readonly view = new ViewPort<MapCommands>();
+  /** Where the view gets its map from. */
+  readonly maps: Maps;
+  readonly reservation: EmbeddedPage;
+  readonly takeaway: EmbeddedPage;
+  private readonly remembered = new RememberedToken();
+  private fitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each setting-up of the view; a map ready for an earlier one does not fit this one. */
+  private setUps = 0;
+
+  constructor(
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 't'>,
+    input: ScreenInput<MapParams>,
+  ) {
+    this.maps = app.platform.maps;
+    const messages = !app.state.webVersion;
+    const base = app.endpoints.ENDPOINT;
+    this.reservation = new EmbeddedPage(
+      { channel: app.pages, back: app.back, base },
+      { actions: { close: () => this.closeReservationModal(), login: (m) => this.remembered.remember(m) }, backCloses: false, handlesMessages: messages },
+    );
+    this.takeaway = new EmbeddedPage(
+      { channel: app.pages, back: app.back, base },
+      {
+        actions: {
+          close: () => this.closeTakeAwayModal(),
+          login: (m) => this.remembered.remember(m),
+          paid: (m) => this.paid(m),
+        },
+        backCloses: false,
+        handlesMessages: messages,
+      },
+    );
+    input.own(this.reservation);
+    input.own(this.takeaway);
+    this.setUp(input.params);
+  }
+
+  entered(event: ScreenEvent): void {
+    if (!event.first) this.setUp(event.params as MapParams);
+  }
+
+  left(): void {
+    this.cancelFit();
+  }
+
+  disposed(): void {
+    this.cancelFit();
+  }
+
+  /** The order flag: the `isOrder` of the extra parameters. */
+  get isOrder(): boolean {
+    return orderFlag(this.model.extraParams);
+  }
+
+  get markers(): MapMarker[] {
+    return this.model.restaurants.map(markerOf);
+  }
+
+  get buttons(): ButtonGroup | null {
+    const r = this.model.selectedRestaurant;
+    return r ? mapButtons(r, { isOrder: this.isOrder, returnParam: this.model.returnParam }) : null;
+  }
+
+  /** The map has drawn its first view: after a moment, a search without a position frames its restaurants. */
+  mapReady(): void {
+    const setUp = this.setUps;
+    this.cancelFit();
+    this.fitTimer = setTimeout(() => {
+      this.fitTimer = null;
+      if (setUp !== this.setUps || this.model.hasPosition) return;
+      const points = this.model.restaurants
+        .filter((r) => Number.isFinite(r.latitude) && Number.isFinite(r.longitude) && r.latitude !== 0 && r.longitude !== 0)
+        .map((r) => ({ latitude: r.latitude, longitude: r.longitude }));
+      if (points.length > 0) this.view.run('fit', points, MAX_FIT_ZOOM);
+    }, FIT_DELAY_MS);
+  }
+
+  markerClick(id: string | number): void {
+    const tapped = this.model.restaurants.find((r) => String(r.id) === String(id));
+    if (!tapped) return;
+    for (const r of this.model.restaurants) r.iconMarker = MARKER_GREY;
+    this.model.selectedRestaurant = tapped;
+    this.model.restaurant = tapped;
+    tapped.iconMarker = MARKER_RED;
+  }
+
+  hideOverlay(): void {
+    if (this.model.selectedRestaurant) this.model.selectedRestaurant.iconMarker = MARKER_GREY;
+    this.model.selectedRestaurant = null;
+  }
+
+  openDetail(): void {
+    const r = this.model.selectedRestaurant;
+    if (!r) return;
+    void this.app.navigator.go('app.restaurant-detail', {
+      restaurantId: String(r.id), returnParam: this.model.returnParam, extraParams: this.model.extraParams, page: 'restaurant-detail',
+    });
+  }
+
+  callRestaurant(phone: string): void {
+    this.track('callRestaurant', 'Reservation', 'From Map', phone);
+    this.app.platform.dialer.call(phone);
+  }
+
+  /** A gift's pick-up point: back to the gift with this restaurant chosen. */
+  selectForGift(): void {
+    void this.app.navigator.go('app.product-detail', {
+      productId: this.model.returnParam, giftFilters: { city: undefined, restaurant: this.model.selectedRestaurant }, page: 'product',
+    });
+  }
+
+  openReservationModal(): void {
+    const url = this.model.restaurant?.reservationUrl;
+    if (!url) return;
+    this.track('Modal', 'Reservation', 'From Map', 0);
+    this.reservation.open(url);
+  }
+
+  openTakeAwayModal(): void {
+    const url = this.model.restaurant?.orderUrl;
+    if (!url) return;
+    if (!this.app.session.hasToken()) {
+      void this.app.navigator.go('app.login');
+      return;
+    }
+    this.track('Modal', 'Takeaway', 'From Map', 0);
+    this.takeaway.open(takeawayAddress(url, orderIdOf(this.model.extraParams)));
+  }
+
+  closeReservationModal(): void {
+    this.reservation.close();
+    this.afterPage();
+  }
+
+  closeTakeAwayModal(): void {
+    this.takeaway.close();
+    this.afterPage();
+  }
+
+  private paid(message: Record<string, unknown>): void {
+    if (isSuccessResult(message.result)) {
+      this.app.navigator.nextViewOptions({ historyRoot: true });
+      void this.app.navigator.go('app.home');
+    }
+    this.closeTakeAwayModal();
+  }
+
+  /** A page that signed the member in takes effect now; the profile follows either way. */
+  private afterPage(): void {
+    if (this.remembered.value) this.app.session.signIn(this.remembered.value);
+    this.app.services.user.getProfile().catch(() => undefined);
+  }
+
+  private setUp(params: MapParams): void {
+    this.setUps++;
+    this.cancelFit();
+    const restaurants = Array.isArray(params.restaurants) ? params.restaurants : [];
+    const position = params.position?.coords;
+    this.model.restaurants = restaurants;
+    this.model.returnParam = params.returnParam;
+    this.model.extraParams = params.extraParams;
+    this.model.hasPosition = !!position;
+    this.model.center = position ? { latitude: position.latitude, longitude: position.longitude } : { latitude: 0, longitude: 0 };
+    this.model.zoom = MAP_ZOOM;
+    this.model.selectedRestaurant = null;
+    const preselected = wholeNumberOf(params.extraParams);
+    const chosen = preselected === null ? undefined : this.model.restaurants.find((r) => Number(r.id) === preselected);
+    if (chosen) {
+      this.markerClick(chosen.id);
+      this.model.zoom = SELECTED_ZOOM;
+    }
+    this.view.run('show', { ...this.model.center }, this.model.zoom);
+  }
+
+  private cancelFit(): void {
+    if (this.fitTimer !== null) clearTimeout(this.fitTimer);
+    this.fitTimer = null;
+  }
+
+  private track(category: string, action: string, label: string, value: string | number): void {
+    const { analytics } = this.app.platform;
+    if (!analytics.isAvailable()) return;
+    // The tracker takes a number; a phone number is sent as its digits.
+    const number = typeof value === 'number' ? value : Number(value.replace(/\D/g, ''));
+    analytics.trackEvent(category, action, label, number).catch(() => undefined);
+  }
+}

@@ -1,0 +1,167 @@
+import { reactive } from 'vue';
+import type { Uses } from '../app';
+import { textOf } from '../core/envelope';
+import type { Params, ScreenInput } from '../core/navigator.types';
+import { formatDate } from '../parts/dates';
+import { TabPager } from '../parts/tabPager';
+import type { ListRestaurant, LiteRestaurant, RestaurantsAnswer } from '../records/restaurants';
+import { matchSuggestions } from '../services/RestaurantService';
+import type { Favorite } from '../services/UserService.types';
+import type { MapRestaurant } from './MapController';
+import type { Reservation } from './RestaurantDetailController';
+import { MARKER_GREY, MARKER_OPTIONS, favoriteLine, orderFlag } from './restaurantViews';
+
+export interface SearchParams extends Params {
+  extraParams?: unknown;
+}
+
+/** One row of the suggestion list. */
+export interface Suggestion {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The key code of Enter. */
+const ENTER = 13;
+
+/** The restaurants of an answer as the map takes them: grey markers with their label options. */
+export function forMap(restaurants: readonly ListRestaurant[]): MapRestaurant[] {
+  return restaurants.map((r) => ({ ...r, options: { ...MARKER_OPTIONS }, iconMarker: MARKER_GREY }));
+}
+
+/** Searching restaurants by name, place or position, and the member's favourites and reservations. */
+export class SearchController {
+  readonly model = reactive({
+    searchTerms: '',
+    suggestions: [] as Suggestion[],
+    /** Null until the lite list arrives; stays null when it fails. */
+    lite: null as LiteRestaurant[] | null,
+    /** Null until the first answer. */
+    reserves: null as Reservation[] | null,
+    extraParams: undefined as unknown,
+  });
+  readonly tabs: TabPager;
+
+  constructor(
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 't' | 'translator'>,
+    input: ScreenInput<SearchParams>,
+  ) {
+    this.model.extraParams = input.params.extraParams;
+    this.tabs = new TabPager(2);
+    app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
+      (answer) => {
+        this.model.lite = answer.restaurants;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Every entry asks again for the reservations and the profile, whose favourites the first page shows. */
+  entered(): void {
+    const { services } = this.app;
+    services.activity.findByFilters({ type: 'AT08' }).then(
+      (answer) => {
+        this.model.reserves = answer.activities as unknown as Reservation[];
+      },
+      () => undefined,
+    );
+    services.user.getProfile().catch(() => undefined);
+  }
+
+  /** The order flag: the `isOrder` of the extra parameters, false without any. */
+  get isOrder(): boolean {
+    return orderFlag(this.model.extraParams);
+  }
+
+  get signedIn(): boolean {
+    return this.app.state.userLogged;
+  }
+
+  /** The profile's restaurant favourites; null while a signed-in member's profile has not come. */
+  get favorites(): Favorite[] | null {
+    const favorites = this.app.state.user?.favorites;
+    if (!Array.isArray(favorites)) return null;
+    return favorites.filter((f) => f.itemType === 'restaurant');
+  }
+
+  favoriteLine(favorite: Favorite): string {
+    return favoriteLine(favorite);
+  }
+
+  /** "EEEE dd, MMMM yyyy" of a reservation's date-time, in the language in use. */
+  reserveTitle(reserve: Reservation): string {
+    const digits = reserve.reserveDetails?.reserveDateTime ?? '';
+    const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits);
+    if (!m) return '';
+    const when = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
+    return formatDate(when, 'EEEE dd, MMMM yyyy', this.app.translator.model.locale);
+  }
+
+  keywordSearch(): void {
+    const typed = this.model.searchTerms;
+    if (typed.length < 3 || !this.model.lite) {
+      this.model.suggestions = [];
+      return;
+    }
+    this.model.suggestions = matchSuggestions(this.model.lite, typed).map((r) => ({ id: r.id, name: r.name, latitude: r.latitude, longitude: r.longitude }));
+  }
+
+  isEnter(keyCode: number): void {
+    if (keyCode === ENTER) void this.searchByTerms();
+  }
+
+  delText(): void {
+    this.model.searchTerms = '';
+    this.model.suggestions = [];
+  }
+
+  async searchById(suggestion: Suggestion): Promise<void> {
+    const answer = await this.attempt(() => this.app.services.restaurant.searchById(suggestion.latitude, suggestion.longitude, this.isOrder, ''));
+    if (!answer || !this.found(answer)) return;
+    void this.app.navigator.go('app.map', {
+      restaurants: forMap(answer.restaurants),
+      position: { coords: { latitude: suggestion.latitude, longitude: suggestion.longitude } },
+      extraParams: String(suggestion.id),
+    });
+  }
+
+  async searchByTerms(): Promise<void> {
+    const answer = await this.attempt(() => this.app.services.restaurant.findByTerms(this.model.searchTerms, '', this.isOrder));
+    if (!answer || !this.found(answer)) return;
+    void this.app.navigator.go('app.map', { restaurants: forMap(answer.restaurants), extraParams: this.model.extraParams });
+  }
+
+  async searchByLocation(): Promise<void> {
+    const result = await this.attempt(() => this.app.services.restaurant.findByLocation('', this.isOrder));
+    if (!result || !this.found(result.data)) return;
+    void this.app.navigator.go('app.map', { restaurants: forMap(result.data.restaurants), position: result.position, extraParams: this.model.extraParams });
+  }
+
+  openFavorite(favorite: Favorite): void {
+    void this.app.navigator.go('app.restaurant-detail', { restaurantId: String(favorite.itemId), page: 'restaurant-detail' });
+  }
+
+  openReserve(reserve: Reservation): void {
+    void this.app.navigator.go('app.restaurant-detail', {
+      restaurantId: String(reserve.reserveDetails?.establishmentId ?? ''), reserve, page: 'restaurant-detail',
+    });
+  }
+
+  /** A failed search has shown what it had to (the service's message, or nothing for a missing position). */
+  private async attempt<T>(search: () => Promise<T>): Promise<T | null> {
+    try {
+      return await search();
+    } catch {
+      return null;
+    }
+  }
+
+  /** An empty answer says so and keeps the member here. */
+  private found(answer: RestaurantsAnswer<ListRestaurant>): boolean {
+    if (answer.restaurants.length > 0) return true;
+    void this.app.platform.dialogs.alert({ title: 'Error', text: textOf(answer, 'message') || this.app.t('NO_RESTAURANT_FOUND') });
+    return false;
+  }
+}

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, shot, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const screen = (page: Page, name: string) => page.locator(`.z-screen[data-screen="${name}"]:not(.z-screen-hidden)`);
+const dialogTitle = (page: Page) => page.locator('.z-dialog-title');
+
+async function signIn(page: Page) {
+  await page.goto(`${h.base}/index.html#/app/login`);
+  await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+  await page.locator('input[name="password"]').first().fill('zantri2026');
+  await page.locator('[data-test="login"]').click();
+  await page.waitForURL(/#\/app\/home/);
+}
+
+describe('Restaurants', () => {
+  it('finds Madrid by typing, maps it, keeps a favourite, books a table on the chain\'s page and cancels it', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
+    await signIn(page);
+    await page.goto(`${h.base}/index.html#/app/search`);
+    const search = screen(page, 'app.search');
+    await search.locator('[data-test="search-field"]').waitFor();
+    // The favourites the demo member already keeps.
+    await expect.poll(() => search.locator('[data-test="favorite-restaurant"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).toEqual(['7', '12']);
+
+    await search.locator('[data-test="search-field"]').pressSequentially('mad');
+    await expect.poll(() => search.locator('[data-test="suggestion"]').count()).toBeGreaterThanOrEqual(8);
+    const names = await search.locator('[data-test="suggestion"]').allTextContents();
+    expect(names.map((n) => n.trim())).toEqual(expect.arrayContaining(['Brunelva Sol', 'Brunelva Castellana', 'Brunelva Chamberí', 'Brunelva Lavapiés']));
+    await shot(page, 'search-suggestions');
+
+    await search.locator('[data-test="suggestion"]', { hasText: 'Brunelva Chamberí' }).click();
+    const map = screen(page, 'app.map');
+    await map.locator('[data-test="map-overlay"]').waitFor();
+    expect(await map.locator('.z-overlay-name').textContent()).toBe('Brunelva Chamberí');
+    await expect.poll(() => map.locator('[data-test="map"]').getAttribute('data-zoom')).toBe('16');
+    expect(await map.locator('.leaflet-marker-icon[src$="marker-red.png"]').count()).toBe(1);
+    expect(await map.locator('.map-land').count()).toBeGreaterThan(0);
+    await shot(page, 'map-overlay');
+
+    await map.locator('[data-test="overlay-detail"]').click();
+    const detail = screen(page, 'app.restaurant-detail');
+    await detail.locator('[data-test="restaurant-name"]').waitFor();
+    expect(await detail.locator('[data-test="restaurant-name"]').textContent()).toBe('Brunelva Chamberí');
+    const heart = page.locator('[data-test="favorite-heart"]');
+    expect(await heart.getAttribute('data-favorite')).toBe('false');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('data-favorite')).toBe('true');
+    await shot(page, 'restaurant-detail');
+
+    // Re-entering the search fetches the profile, whose favourites now hold it.
+    await page.goto(`${h.base}/index.html#/app/search`);
+    await expect.poll(() => search.locator('[data-test="favorite-restaurant"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).toEqual(['3', '7', '12']);
+
+    await shot(page, 'search-favourites');
+    await search.locator('[data-test="favorite-restaurant"][data-id="3"]').click();
+    await detail.locator('[data-test="action-reserve"]').click();
+    const frame = page.frameLocator('[data-test="reservation-modal"] iframe');
+    await frame.locator('#email').waitFor();
+    await frame.locator('#seats').selectOption('4');
+    await frame.locator('#request').fill('Junto a la ventana');
+    await frame.locator('#email').fill('demo@brunelva.example');
+    await frame.locator('#password').fill('zantri2026');
+    await shot(page, 'reservation-page');
+    await frame.locator('button[type="submit"]').click();
+    await frame.locator('.notice.ok').waitFor();
+    expect(await frame.locator('.notice.ok').textContent()).toMatch(/^¡Mesa reservada! Te esperamos el .+ a las 20:00, 4 comensales\.$/);
+    await frame.locator('[data-action="close"]').click();
+    await page.locator('[data-test="reservation-modal"]').waitFor({ state: 'detached' });
+
+    await page.goto(`${h.base}/index.html#/app/search`);
+    await search.locator('[data-test="search-tab-1"]').click();
+    const booked = search.locator('[data-test="reservation"]', { hasText: 'Brunelva Chamberí' });
+    await booked.waitFor();
+    await shot(page, 'search-reservations');
+    await booked.click();
+    await detail.locator('[data-test="reserve-details"]').waitFor();
+    expect(await detail.locator('[data-test="reserve-details"]').textContent()).toContain('Junto a la ventana');
+    await detail.locator('[data-test="action-cancel-reserve"]').click();
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Info');
+    expect(await page.locator('.z-dialog-text').textContent()).toBe('Tu reserva ha sido cancelada.');
+    await page.locator('.z-dialog-button').first().click();
+    await page.waitForURL(/#\/app\/search/);
+    // The harness's start-up script runs in every frame, the chain's sandboxed pages too, where it may not read localStorage.
+    expect(errors.filter((e) => !e.includes("'localStorage'"))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SearchController, forMap } from '../../../app/controllers/SearchController';
+import type { MapRestaurant } from '../../../app/controllers/MapController';
+import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
+import { listRestaurant, liteRestaurant } from '../../fixtures/restaurants';
+import { serveFunctions } from '../support/serveFunctions';
+import { makeTestApp, sentRecords } from '../support/testApp';
+
+const DICTIONARY = { NO_RESTAURANT_FOUND: 'No restaurant found' };
+
+const lite = [
+  liteRestaurant({ id: 1, name: 'Brunelva Sol', address: 'Calle del Carmen 10', city: 'Madrid', keywords: '' }),
+  liteRestaurant({ id: 17, name: 'Brunelva Larios', address: 'Calle Larios 5', city: 'Málaga', keywords: '' }),
+  liteRestaurant({ id: 12 }),
+];
+
+const reserve = {
+  id: '881', icon: 'https://service.test/img/generated/restaurant/12.svg', timestamp: '20261201100000', kind: 'AT08', status: 'Reservada', cancellable: true,
+  reserveDetails: { reserveDateTime: '20261229213000', establishmentId: '12', reserveEstablishmentName: 'Brunelva Ruzafa', reserveSeats: 4, reserveRequest: '' },
+};
+
+type Answers = Parameters<typeof serveFunctions>[0];
+
+async function searchScreen(options: { answers?: Answers; signedIn?: boolean; extraParams?: unknown; liteReply?: FakeHttpAnswer | Record<string, unknown> } = {}) {
+  const signedIn = options.signedIn ?? true;
+  const made = makeTestApp({ stored: signedIn ? { token: 'tk-member' } : {} });
+  const { app, fakes } = made;
+  app.translator.model.dictionary = { ...DICTIONARY };
+  app.state.userLogged = signedIn;
+  fakes.http.respondWith(
+    serveFunctions({
+      getRestaurants: (sent) => (sent.output === 'lite' ? (options.liteReply ?? { result: '0', restaurants: lite }) : { result: '0', restaurants: [listRestaurant()] }),
+      getActivity: { result: '0', activity: { activities: [reserve], filter: { status: [], types: [] } } },
+      getProfile: { result: '0', name: 'Lucía', favorites: [{ itemType: 'restaurant', itemId: '12', itemName: 'Brunelva Ruzafa', itemAddress: 'Calle de Cádiz, 24', itemZip: '46006', itemCity: 'Valencia', createdAt: '202511220945' }, { itemType: 'plate', itemId: '31', itemName: 'Solomillo', createdAt: '202512181402' }] },
+      ...options.answers,
+    }),
+  );
+  await app.navigator.go('app.search', options.extraParams === undefined ? {} : { extraParams: options.extraParams });
+  const ctrl = app.navigator.view.entry?.controller;
+  if (!(ctrl instanceof SearchController)) throw new Error('the search did not open');
+  await vi.runAllTimersAsync();
+  return { ...made, ctrl };
+}
+
+function type(ctrl: SearchController, text: string) {
+  ctrl.model.searchTerms = text;
+  ctrl.keywordSearch();
+}
+
+describe('SearchController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('suggestions', () => {
+    it('suggests from the third character on, folding accents and case, and sends nothing while typing', async () => {
+      const { ctrl, fakes } = await searchScreen();
+      const sent = fakes.http.requests.length;
+      type(ctrl, 'ma');
+      expect(ctrl.model.suggestions).toEqual([]);
+      type(ctrl, 'MAL');
+      expect(ctrl.model.suggestions).toEqual([{ id: 17, name: 'Brunelva Larios', latitude: 39.4623, longitude: -0.3739 }]);
+      type(ctrl, 'bru');
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual([1, 17, 12]);
+      type(ctrl, 'br');
+      expect(ctrl.model.suggestions).toEqual([]);
+      type(ctrl, 'cádiz');
+      ctrl.delText();
+      expect(ctrl.model).toMatchObject({ searchTerms: '', suggestions: [] });
+      expect(fakes.http.requests.length).toBe(sent);
+    });
+
+    it('asks for the lite list once, with the order flag of an order search', async () => {
+      const { fakes } = await searchScreen({ extraParams: { isOrder: true, customTitle: 'MAKE_ORDER', orderId: 77 } });
+      expect(sentRecords(fakes).filter((r) => r.output === 'lite').map((r) => r.order)).toEqual([true]);
+    });
+
+    it('suggests nothing and says nothing without a lite list, and suggests once one has come', async () => {
+      const { ctrl, fakes } = await searchScreen({ liteReply: { ok: false, reason: 'network' } });
+      type(ctrl, 'madrid');
+      expect(ctrl.model.suggestions).toEqual([]);
+      expect(fakes.dialogs.shown).toEqual([]);
+      ctrl.model.lite = lite.map((r) => ({ ...r, allKeywords: `${r.name} ${r.city}`.toLowerCase() }));
+      type(ctrl, 'madri');
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual([1]);
+    });
+  });
+
+  describe('searches', () => {
+    it('goes to the map from a suggestion with grey markers, the chosen restaurant and its position', async () => {
+      const { app, ctrl, fakes } = await searchScreen({ extraParams: { isOrder: true, orderId: 77 } });
+      type(ctrl, 'ruzafa');
+      await ctrl.searchById(ctrl.model.suggestions[0]);
+      await vi.runAllTimersAsync();
+      expect(sentRecords(fakes).at(-1)).toMatchObject({ function: 'getRestaurants', order: true, latitude: 39.4623, longitude: -0.3739, radius: 2500 });
+      const entry = app.navigator.view.entry;
+      expect(entry?.name).toBe('app.map');
+      expect(entry?.params.extraParams).toBe('12');
+      expect(entry?.params.position).toEqual({ coords: { latitude: 39.4623, longitude: -0.3739 } });
+      // The map has already turned the chosen one red.
+      expect((entry?.params.restaurants as MapRestaurant[])[0]).toMatchObject({ id: 12, iconMarker: 'img/marker-red.png', options: { labelAnchor: '6 28', labelClass: 'marker-labels' } });
+      expect(forMap([listRestaurant({ id: 3 })])[0]).toMatchObject({ id: 3, iconMarker: 'img/marker-grey.png', options: { labelAnchor: '6 28', labelClass: 'marker-labels' } });
+    });
+
+    it('searches the typed words on Enter and hands the map this screen\'s extra parameters', async () => {
+      const extraParams = { isOrder: true, orderId: 77 };
+      const { app, ctrl, fakes } = await searchScreen({ extraParams });
+      ctrl.model.searchTerms = 'Valencia';
+      ctrl.isEnter(65);
+      ctrl.isEnter(13);
+      await vi.runAllTimersAsync();
+      expect(fakes.geocoder.requests).toEqual([{ address: 'Valencia', components: 'country:ES' }]);
+      expect(app.navigator.view.entry?.name).toBe('app.map');
+      expect(app.navigator.view.entry?.params).toMatchObject({ extraParams, position: undefined });
+    });
+
+    it.each([
+      { message: 'No hay restaurantes en esta zona.', text: 'No hay restaurantes en esta zona.' },
+      { message: undefined, text: 'No restaurant found' },
+    ])('shows "$text" for an empty answer and stays', async ({ message, text }) => {
+      const { app, ctrl, fakes } = await searchScreen({
+        answers: { getRestaurants: (sent) => (sent.output === 'lite' ? { result: '0', restaurants: lite } : { result: '0', message, restaurants: [] }) },
+      });
+      await ctrl.searchByTerms();
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error', text })]);
+      expect(app.navigator.view.entry?.name).toBe('app.search');
+    });
+
+    it('goes to the map centred on the device, and shows nothing when there is no position', async () => {
+      const { app, ctrl, fakes } = await searchScreen();
+      await ctrl.searchByLocation();
+      expect(fakes.dialogs.shown).toEqual([]);
+      expect(app.navigator.view.entry?.name).toBe('app.search');
+      fakes.geolocation.simulatePosition(39.47, -0.38);
+      await ctrl.searchByLocation();
+      await vi.runAllTimersAsync();
+      expect(app.navigator.view.entry?.params.position).toEqual({ coords: { latitude: 39.47, longitude: -0.38 } });
+    });
+  });
+
+  describe('favourites and reservations', () => {
+    it('lists the restaurant favourites and the reservations with their date in words', async () => {
+      const { ctrl } = await searchScreen();
+      expect(ctrl.favorites?.map((f) => [f.itemId, ctrl.favoriteLine(f)])).toEqual([['12', 'Calle de Cádiz, 24, 46006 (Valencia)']]);
+      expect(ctrl.model.reserves?.map((r) => ctrl.reserveTitle(r))).toEqual(['martes 29, diciembre 2026']);
+    });
+
+    it('opens a reservation\'s restaurant with the reservation', async () => {
+      const { app, ctrl } = await searchScreen({ answers: { getRestaurantDetails: { result: '0', restaurant: { id: 12, name: 'Brunelva Ruzafa', latitude: 39.46, longitude: -0.37 } } } });
+      const go = vi.spyOn(app.navigator, 'go');
+      ctrl.openReserve(ctrl.model.reserves![0]);
+      expect(go).toHaveBeenCalledWith('app.restaurant-detail', { restaurantId: '12', reserve: ctrl.model.reserves![0], page: 'restaurant-detail' });
+    });
+
+    it('still asks for reservations and the profile on every entry when signed out', async () => {
+      const { app, ctrl, fakes } = await searchScreen({ signedIn: false });
+      expect(ctrl.signedIn).toBe(false);
+      await app.navigator.go('app.home');
+      await app.navigator.go('app.search');
+      await vi.runAllTimersAsync();
+      const asked = sentRecords(fakes).map((r) => r.function).filter((f) => f === 'getActivity' || f === 'getProfile');
+      expect(asked).toEqual(['getActivity', 'getProfile', 'getActivity', 'getProfile']);
+      expect(sentRecords(fakes).find((r) => r.function === 'getActivity')).toMatchObject({ type: 'AT08' });
+    });
+  });
+});
