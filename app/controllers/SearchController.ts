@@ -45,7 +45,7 @@ export class SearchController {
   readonly tabs: TabPager;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 't' | 'translator'>,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
     input: ScreenInput<SearchParams>,
   ) {
     this.model.extraParams = input.params.extraParams;
@@ -58,9 +58,13 @@ export class SearchController {
     );
   }
 
-  /** Every entry asks again for the reservations and the profile, whose favourites the first page shows. */
+  /**
+   * Every entry asks again for the reservations and the profile, whose favourites the first page
+   * shows. A visitor with no token has neither, and would only be told the session had expired.
+   */
   entered(): void {
-    const { services } = this.app;
+    const { services, session } = this.app;
+    if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(
       (answer) => {
         this.model.reserves = answer.activities as unknown as Reservation[];

@@ -152,15 +152,19 @@ describe('SearchController', () => {
       expect(go).toHaveBeenCalledWith('app.restaurant-detail', { restaurantId: '12', reserve: ctrl.model.reserves![0], page: 'restaurant-detail' });
     });
 
-    it('still asks for reservations and the profile on every entry when signed out', async () => {
-      const { app, ctrl, fakes } = await searchScreen({ signedIn: false });
-      expect(ctrl.signedIn).toBe(false);
-      await app.navigator.go('app.home');
-      await app.navigator.go('app.search');
+    it('asks for reservations and the profile on every entry of a member, and nothing for a visitor without a token', async () => {
+      const member = await searchScreen();
+      await member.app.navigator.go('app.home');
+      await member.app.navigator.go('app.search');
       await vi.runAllTimersAsync();
-      const asked = sentRecords(fakes).map((r) => r.function).filter((f) => f === 'getActivity' || f === 'getProfile');
-      expect(asked).toEqual(['getActivity', 'getProfile', 'getActivity', 'getProfile']);
-      expect(sentRecords(fakes).find((r) => r.function === 'getActivity')).toMatchObject({ type: 'AT08' });
+      const asked = (fakes: typeof member.fakes) => sentRecords(fakes).map((r) => r.function).filter((f) => f === 'getActivity' || f === 'getProfile');
+      expect(asked(member.fakes)).toEqual(['getActivity', 'getProfile', 'getActivity', 'getProfile']);
+      expect(sentRecords(member.fakes).find((r) => r.function === 'getActivity')).toMatchObject({ type: 'AT08' });
+
+      const visitor = await searchScreen({ signedIn: false });
+      expect(visitor.ctrl.signedIn).toBe(false);
+      expect(asked(visitor.fakes)).toEqual([]);
+      expect(visitor.fakes.dialogs.shown).toEqual([]);
     });
   });
 });

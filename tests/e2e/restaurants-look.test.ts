@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const screen = (page: Page, name: string) => page.locator(`.z-screen[data-screen="${name}"]:not(.z-screen-hidden)`);
+
+/** Every picture on the page has loaded (or failed), so a screenshot shows what a member sees. */
+const picturesDone = (page: Page) => page.waitForFunction(() => [...document.images].every((img) => img.complete));
+
+describe.each([
+  ['phone', 'light'],
+  ['phone', 'dark'],
+  ['web', 'light'],
+  ['web', 'dark'],
+] as const)('The restaurant screens (%s, %s)', (variant, scheme) => {
+  it('draw the search, the map with its overlay and the detail without a broken picture', async () => {
+    const phone = variant === 'phone';
+    const context = await h.browser.newContext({
+      viewport: phone ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+      isMobile: phone,
+      hasTouch: phone,
+      locale: 'es-ES',
+      colorScheme: scheme,
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(() => {
+      try {
+        localStorage.setItem('skipWalkthrough', 'true');
+      } catch {
+        // The chain's sandboxed pages have no storage.
+      }
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.base}/${phone ? 'index.html' : 'web.html'}#/app/search`);
+    const search = screen(page, 'app.search');
+    await search.locator('[data-test="search-field"]').pressSequentially('valen');
+    await search.locator('[data-test="suggestion"]').first().waitFor();
+    await shot(page, `restaurants-search-${variant}-${scheme}`);
+
+    await search.locator('[data-test="search-field"]').fill('');
+    await search.locator('[data-test="search-field"]').pressSequentially('Valencia');
+    await search.locator('[data-test="search-field"]').press('Enter');
+    const map = screen(page, 'app.map');
+    await map.locator('img.leaflet-marker-icon').first().waitFor();
+    // Framed on the restaurants found, never closer than 15.
+    await expect.poll(async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'))).toBeLessThanOrEqual(15);
+    await shot(page, `restaurants-map-framed-${variant}-${scheme}`);
+    await map.locator('.leaflet-marker-icon[title="Brunelva Ruzafa"]').click();
+    await map.locator('[data-test="map-overlay"]').waitFor();
+    await picturesDone(page);
+    await shot(page, `restaurants-map-${variant}-${scheme}`);
+
+    await map.locator('[data-test="overlay-detail"]').click();
+    const detail = screen(page, 'app.restaurant-detail');
+    await detail.locator('[data-test="restaurant-name"]').waitFor();
+    await picturesDone(page);
+    const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src));
+    expect(broken).toEqual([]);
+    await shot(page, `restaurants-detail-${variant}-${scheme}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
