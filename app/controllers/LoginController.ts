@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import type { Uses } from '../app';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
-import { textOf, type Answer } from '../core/envelope';
+import { TransportError, textOf, type Answer } from '../core/envelope';
+import { fetchKept } from '../parts/keptText';
+import { offlineNote, type OfflineNote } from '../parts/offlineNote';
 import { emptyNewUser, type NewUser } from '../services/AuthService';
 import { REMEMBERED_PASSWORD, StoredKeys } from '../storedKeys';
 
@@ -22,6 +24,8 @@ export class LoginController {
     isLegalNoticeAccepted: false,
     /** Empty while the legal note waits for its text. */
     legalAdvice: '',
+    /** Set while the legal note shown is a kept copy, or when there is none and no network. */
+    legalNote: null as OfflineNote | null,
   });
   readonly registerModal: ModalState;
   readonly legalNoteModal: ModalState;
@@ -30,7 +34,7 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'shared' | 'back' | 't'>,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
     input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);
@@ -87,8 +91,9 @@ export class LoginController {
     try {
       await services.auth.login(user, password);
       await services.user.getProfile();
-    } catch {
+    } catch (failure) {
       // The error popup has already told the member, or there was no answer to tell.
+      this.tellIfOffline(failure);
       return;
     }
     navigator.nextViewOptions({ historyRoot: true });
@@ -114,7 +119,8 @@ export class LoginController {
     let answer: Answer;
     try {
       answer = await this.app.services.auth.recover(this.model.user);
-    } catch {
+    } catch (failure) {
+      this.tellIfOffline(failure);
       return;
     }
     void this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message'), html: true });
@@ -131,11 +137,18 @@ export class LoginController {
   }
 
   async getLegalAdvice(adviceName: string): Promise<void> {
+    const { services, lastKnown, translator, t } = this.app;
     try {
-      const answer = await this.app.services.auth.getLegalAdvice(adviceName);
-      this.model.legalAdvice = textOf(answer, 'advice') || EMPTY_ADVICE;
+      const kept = await fetchKept(
+        async () => textOf(await services.auth.getLegalAdvice(adviceName), 'advice') || EMPTY_ADVICE,
+        lastKnown,
+        `advice:${adviceName}:${translator.languageOrDefault()}`,
+      );
+      this.model.legalAdvice = kept.text ?? EMPTY_ADVICE;
+      this.model.legalNote = offlineNote(kept, t, translator.model.locale);
     } catch {
       this.model.legalAdvice = EMPTY_ADVICE;
+      this.model.legalNote = null;
     }
   }
 
@@ -155,7 +168,8 @@ export class LoginController {
     const record: NewUser = { ...this.model.newUser };
     try {
       await services.auth.register(record);
-    } catch {
+    } catch (failure) {
+      this.tellIfOffline(failure);
       return;
     }
     this.registerModal.close();
@@ -179,6 +193,13 @@ export class LoginController {
     this.disablePromotionPending();
     this.app.navigator.nextViewOptions({ historyRoot: true, disableAnimate: true });
     await this.app.navigator.go('app.home');
+  }
+
+  /** Sign-in, reminder and registration need the service: without a network the member is told so, not left waiting. */
+  private tellIfOffline(failure: unknown): void {
+    if (failure instanceof TransportError && failure.offline) {
+      void this.app.platform.dialogs.alert({ title: 'Info', text: this.app.t('OFFLINE_RETRY') });
+    }
   }
 
   private async rememberPassword(password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -312,3 +312,86 @@ describe('A newer build', () => {
     await context.close();
   });
 });
+
+describe('A worker that cannot help', () => {
+  /** A service over its own copy of the built app, spoiled by `spoil`. */
+  async function serviceOver(spoil: (dist: string) => void) {
+    const dir = mkdtempSync(join(tmpdir(), 'zantri-noworker-'));
+    cpSync(join(process.cwd(), 'dist'), join(dir, 'dist'), { recursive: true });
+    spoil(join(dir, 'dist'));
+    const service = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(dir, 'dist'), settings: loadServerSettings() });
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const address = service.server.address();
+    return {
+      base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      async close() {
+        await service.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it.each([
+    { case: 'the platform has none (a WebView)', spoil: () => undefined, webView: true, outcome: 'not asked' },
+    { case: 'its script is missing', spoil: (dist: string) => unlinkSync(join(dist, 'sw.js')), webView: false, outcome: 'refused' },
+    // A file of the precache that cannot be fetched fails the install, as a full storage does.
+    {
+      case: 'its install fails',
+      spoil: (dist: string) => {
+        for (const file of ['en.json', 'en.json.br', 'en.json.gz']) rmSync(join(dist, 'languages', file), { force: true });
+      },
+      webView: false,
+      outcome: 'registered',
+    },
+  ])('leaves the app starting from the network when $case', async ({ spoil, webView, outcome }) => {
+    const service = await serviceOver(spoil);
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    await context.addInitScript((withoutWorkers) => {
+      localStorage.setItem('skipWalkthrough', 'true');
+      if (withoutWorkers) Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined });
+      // Notes how the app's registration went, so the test waits for it rather than for a time.
+      const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+      if (!container) return;
+      const register = container.register.bind(container);
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        (window as { registration?: string }).registration = 'asked';
+        return register(...args).then(
+          (registration) => ((window as { registration?: string }).registration = 'registered', registration),
+          (error: unknown) => {
+            (window as { registration?: string }).registration = 'refused';
+            throw error;
+          },
+        );
+      };
+    }, webView);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(`${service.base}/index.html#/app/home`);
+      await expect.poll(() => captions(page)).toContain('Captura tus puntos y canjéalos');
+      const registration = () => page.evaluate(() => (window as { registration?: string }).registration ?? 'not asked');
+      await expect.poll(registration).toBe(outcome);
+      // A first install that fails leaves no worker behind.
+      await expect
+        .poll(() => page.evaluate(async () => {
+          const registration = await navigator.serviceWorker?.getRegistration();
+          return registration === undefined || (!registration.installing && !registration.waiting && !registration.active)
+            ? 'none'
+            : JSON.stringify([registration.installing?.state, registration.waiting?.state, registration.active?.state]);
+        }))
+        .toBe('none');
+      expect(await page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? null)).toBeNull();
+      await page.reload();
+      await expect.poll(() => captions(page)).toContain('Captura tus puntos y canjéalos');
+      await page.goto(`${service.base}/index.html#/app/more`);
+      await page.locator('[data-test="more-tutorials"]').waitFor();
+      expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+});
+

@@ -54,6 +54,9 @@ async function loginScreen(
   );
   app.translator.model.dictionary = {
     LEGAL_NOTICE_UNACCEPTED: 'You must accept the legal notice to register',
+    OFFLINE_RETRY: 'You are offline. Try again when you are back online.',
+    OFFLINE_COPY: 'You are offline. Showing what was last received, on {{date}}.',
+    NEEDS_NETWORK: 'You are offline. This needs a connection: it will load when the network is back.',
   };
   // A device registered for push, so channel moves reach the gateway.
   app.state.pushToken = 'device-1';
@@ -415,4 +418,57 @@ describe('LoginController', () => {
     await ctrl.login();
     expect(JSON.stringify(fakes.log.lines)).not.toContain('zantri2026');
   });
+
+  describe('without a network', () => {
+    const offline: Reply = { ok: false, reason: 'network' };
+    const slow: Reply = { ok: false, reason: 'timeout' };
+
+    it.each([
+      { action: 'sign-in', replies: { login: offline } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.login() },
+      { action: 'sign-in (no answer in time)', replies: { login: slow } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.login() },
+      { action: 'password reminder', replies: { recover: offline } as Record<string, Reply>, act: (ctrl: LoginController) => ctrl.recover() },
+      {
+        action: 'registration',
+        replies: { register: offline } as Record<string, Reply>,
+        act: (ctrl: LoginController) => {
+          ctrl.model.newUser = newUser();
+          ctrl.model.isLegalNoticeAccepted = true;
+          return ctrl.register();
+        },
+      },
+    ])('tells the member that the $action needs the network', async ({ replies, act }) => {
+      const { fakes, ctrl } = await loginScreen({ replies });
+      ctrl.model.user = 'demo@brunelva.example';
+      ctrl.model.password = 'zantri2026';
+      await act(ctrl);
+      expect(fakes.dialogs.shown.map(said)).toEqual(['Info: You are offline. Try again when you are back online.']);
+    });
+
+    it('adds nothing of its own when the service answered, even with a failure', async () => {
+      const { fakes, ctrl } = await loginScreen({ replies: { login: { ok: false, reason: 'status', status: 502 } } });
+      await ctrl.login();
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown).toEqual([]);
+    });
+
+    it('shows the legal note last fetched in that language, marked with its time, or says it needs the network', async () => {
+      vi.setSystemTime(new Date(2026, 11, 20, 8, 30));
+      let advice: Reply = { result: '0', advice: '<p>Aviso</p>' };
+      const { app, fakes, ctrl } = await loginScreen();
+      fakes.http.respondWith((request) => serve({ getAdvice: advice })(request));
+      await ctrl.openLegalNoteModal('zantriLegalNotice');
+      expect(ctrl.model.legalNote).toBeNull();
+
+      advice = offline;
+      await ctrl.openLegalNoteModal('zantriLegalNotice');
+      expect(ctrl.model.legalAdvice).toBe('<p>Aviso</p>');
+      expect(ctrl.model.legalNote).toEqual({ kind: 'kept', text: 'You are offline. Showing what was last received, on 20/12/2026 08:30.' });
+
+      app.translator.model.language = 'en';
+      await ctrl.openLegalNoteModal('zantriLegalNotice');
+      expect(ctrl.model.legalAdvice).toBe(EMPTY_ADVICE);
+      expect(ctrl.model.legalNote?.kind).toBe('needsNetwork');
+    });
+  });
 });
+
