@@ -39,8 +39,18 @@ describe('The support-case report', () => {
     const src = await page.locator('.z-report-frame iframe').getAttribute('src');
     expect(src).toMatch(/\/apps\/case\/index\.html\?param=[A-Za-z0-9+/]+$/);
 
-    await page.evaluate(() => window.postMessage({ action: 'closeReport' }, '*'));
-    await page.waitForTimeout(300);
+    // A forged close from the app's own window, then a probe: messages arrive in order, so once the
+    // probe is heard the forged one has been handled.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.postMessage({ action: 'closeReport' }, '*');
+          window.addEventListener('message', (event) => {
+            if ((event.data as { probe?: boolean }).probe) setTimeout(resolve, 0);
+          });
+          window.postMessage({ probe: true }, '*');
+        }),
+    );
     expect(await page.locator('.z-report-frame').count()).toBe(1);
     await shot(page, 'support-case');
 
