@@ -38,6 +38,19 @@ export default [
   ...layer(['templates/**'], ['platform/web', 'services']),
   // The one sanitising component is where the page's sanitiser is loaded.
   { files: ['templates/components/safe-html.vue'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
+  {
+    files: ['templates/**/*.vue', 'templates/**/*.ts', 'app/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // Whatever '@ionic/vue' gives is in the first screen's chunk, however lazy the screen using it.
+          selector: "ImportDeclaration[source.value='@ionic/vue'] > ImportSpecifier[imported.name=/^Ion(Input|Checkbox|Button)$/]",
+          message: 'Take the form controls from templates/components/form-controls, so they load with the screens that use them.',
+        },
+      ],
+    },
+  },
 ];
 
 /** Files matching `files` may not import from the named folders (type-only imports of adapters stay allowed). */

@@ -9,7 +9,7 @@ import { ServiceClient } from './core/envelope';
 import { Navigator } from './core/navigator';
 import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
-import { Translator } from './core/translator';
+import { Translator, type Dictionary, type Language } from './core/translator';
 import { UpdateNotice } from './core/updateNotice';
 import { PushChannels, loadStoredState } from './config';
 import { ActivityService } from './services/ActivityService';
@@ -88,7 +88,12 @@ export interface App {
 export type Uses<K extends keyof App> = Pick<App, K>;
 
 /** The one composition root: builds everything in dependency order. Nothing runs at import time. */
-export function createApp(platform: Platform, settings: BuildSettings, pageOrigin: string, options: { loadViews?: boolean } = {}): App {
+export function createApp(
+  platform: Platform,
+  settings: BuildSettings,
+  pageOrigin: string,
+  options: { loadViews?: boolean; bundledDictionaries?: Partial<Record<Language, Dictionary>> } = {},
+): App {
   const endpoints = endpointsFor(settings, pageOrigin);
   const state = createAppState();
   const { kv, http, log, dialogs } = platform;
@@ -99,7 +104,7 @@ export function createApp(platform: Platform, settings: BuildSettings, pageOrigi
   translator = new Translator({
     kv,
     log,
-    loader: createTraductablesLoader({ http, client, platform: () => platform.device.platform(), log }),
+    loader: createTraductablesLoader({ http, client, platform: () => platform.device.platform(), log, bundled: options.bundledDictionaries }),
   });
   const texts = translator;
   const t = texts.t;

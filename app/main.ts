@@ -15,6 +15,8 @@ import { AppController } from './controllers/AppController';
 import { installNavigation } from './router';
 import { BACK_PRIORITY } from './core/backButton.types';
 import Shell from '../templates/menu.vue';
+// The start language's texts come with the code, so the first screen needs no read of them.
+import es from '../languages/es.json';
 
 /** Start-up: navigation and texts before the first screen, then the shell, then the platform steps. */
 async function main(): Promise<void> {
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
     workerUrl: import.meta.env.PROD ? './sw.js' : null,
   });
-  const app = createApp(platform, settings, origin);
+  const app = createApp(platform, settings, origin, { bundledDictionaries: { es } });
   late.app = app;
   void app.translator.start();
   installNavigation(app);

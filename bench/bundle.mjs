@@ -24,6 +24,14 @@ for (const file of [...first].sort()) {
   else css += size;
   console.log(`  ${file.padEnd(48)} ${kib(size)}`);
 }
-console.log(`  total JavaScript ${kib(js)} (budget 150.0 KiB), CSS ${kib(css)}`);
+const BUDGET = 150 * 1024;
+console.log(`  total JavaScript ${kib(js)} (budget ${kib(BUDGET)}: ${js <= BUDGET ? 'within' : 'OVER'}), CSS ${kib(css)}`);
+// Ionic defines each element it ships in a guarded customElements.define; those of the first
+// chunk are paid for by every start, whichever screen shows.
+const defined = new Set();
+for (const file of [...first].filter((f) => f.endsWith('.js'))) {
+  for (const m of readFileSync(join(dist, file), 'utf8').matchAll(/(?:case|===)\s*[`"'](ion-[a-z-]+)[`"']\s*(?::|&&\s*\()\s*customElements/g)) defined.add(m[1]);
+}
+console.log(`  Ionic elements it defines: ${[...defined].sort().join(', ') || 'none'}`);
 console.log('Lazy chunks:');
 for (const file of assets.filter((f) => !first.has(f)).sort()) console.log(`  ${file.padEnd(48)} ${kib(gz(file))}`);

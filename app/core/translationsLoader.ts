@@ -34,14 +34,18 @@ async function serverTexts(client: ServiceClient, language: string): Promise<Dic
 /**
  * `traductablesLoader`: the shipped dictionary with the server's texts copied over it. It never
  * fails: after 4 s it completes with whatever it holds, empty when the shipped file was not read.
+ * A dictionary in `bundled` came with the app's code and needs no read, so the server request for
+ * its texts leaves at once; the others are read from the shipped files when first asked for.
+ * `early` hears the shipped texts as soon as they are read.
  */
 export function createTraductablesLoader(deps: {
   http: Http;
   client: ServiceClient;
   platform: () => PlatformName;
   log: Log;
+  bundled?: Partial<Record<string, Dictionary>>;
 }): DictionaryLoader {
-  return (language: string) =>
+  return (language: string, early?: (shipped: Dictionary) => void) =>
     new Promise<Dictionary>((resolve) => {
       let held: Dictionary = {};
       let done = false;
@@ -53,19 +57,27 @@ export function createTraductablesLoader(deps: {
       };
       const timer = setTimeout(() => finish(held), SHIPPED_READ_LIMIT_MS);
 
-      const folder = deps.platform() === 'Android' ? '/android_asset/www/languages/' : '/languages/';
-      void (async () => {
+      const readShipped = async (): Promise<Dictionary | null> => {
+        const bundled = deps.bundled?.[language];
+        if (bundled) return bundled;
+        const folder = deps.platform() === 'Android' ? '/android_asset/www/languages/' : '/languages/';
         const shipped = await deps.http.getText(`${folder}${language}.json`);
         if (!shipped.ok) {
           deps.log.debug('shipped dictionary unreadable', language);
-          return;
+          return null;
         }
         try {
-          held = stringsOf(JSON.parse(shipped.body));
+          return stringsOf(JSON.parse(shipped.body));
         } catch {
           deps.log.debug('shipped dictionary is not JSON', language);
-          return;
+          return null;
         }
+      };
+      void (async () => {
+        const shipped = await readShipped();
+        if (!shipped) return;
+        held = shipped;
+        early?.(shipped);
         const fromServer = await serverTexts(deps.client, language);
         if (fromServer) held = { ...held, ...fromServer };
         finish(held);

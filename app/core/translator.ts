@@ -6,7 +6,11 @@ import { StoredKeys } from '../storedKeys';
 export type Dictionary = Record<string, string>;
 export type Language = 'es' | 'en';
 export type DateLocale = 'es-es' | 'en-us';
-export type DictionaryLoader = (language: string) => Promise<Dictionary>;
+/**
+ * Completes with the dictionary of a language. `shipped`, when given, hears the texts that came
+ * with the app as soon as they are read, before the server's have been copied over them.
+ */
+export type DictionaryLoader = (language: string, shipped?: (dictionary: Dictionary) => void) => Promise<Dictionary>;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeMarkup = (value: string) => value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -75,7 +79,16 @@ export class Translator {
   use(language: Language): Promise<void> {
     this.proposed = language;
     const load = ++this.loads;
-    const loading = this.deps.loader(language).then((dictionary) => {
+    // At start-up the shipped texts are put in use while the server's are on their way, so the
+    // first screen never waits a round trip to show words instead of keys; the server's replace
+    // them when they come. The language is in use from then on: screens that follow it must not
+    // see it change under them a moment later.
+    const early = (shipped: Dictionary) => {
+      if (load !== this.loads || this.model.language !== null) return;
+      this.model.dictionary = shipped;
+      this.model.language = language;
+    };
+    const loading = this.deps.loader(language, early).then((dictionary) => {
       // A later choice made while this one loaded wins.
       if (load !== this.loads) return;
       this.model.dictionary = dictionary;

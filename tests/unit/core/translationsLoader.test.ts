@@ -7,11 +7,11 @@ import { FakeHttp, FakeLog } from '../../../app/platform/testing';
 const API = 'https://service.test/api';
 const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body: JSON.stringify(body) });
 
-function loaderWith(options: { shipped: HttpResult | 'hang'; server: HttpResult | 'hang'; platform?: 'Android' | 'web' }) {
+function loaderWith(options: { shipped: HttpResult | 'hang'; server: HttpResult | 'hang'; platform?: 'Android' | 'web'; bundled?: Record<string, Record<string, string>> }) {
   const http = new FakeHttp();
   http.respondWith((request) => (request.method === 'GET' ? options.shipped : options.server));
   const client = new ServiceClient({ http, token: () => null, apiEndpoint: API, language: () => null });
-  const load = createTraductablesLoader({ http, client, platform: () => options.platform ?? 'web', log: new FakeLog() });
+  const load = createTraductablesLoader({ http, client, platform: () => options.platform ?? 'web', log: new FakeLog(), bundled: options.bundled });
   return { http, load };
 }
 
@@ -72,5 +72,43 @@ describe('traductablesLoader', () => {
     const { http, load } = loaderWith({ shipped: ok({}), server: ok({ result: '1' }), platform: 'Android' });
     await settle(load('es'), 0);
     expect(http.requests[0].url).toBe('/android_asset/www/languages/es.json');
+  });
+
+  describe('with the start language bundled', () => {
+    const bundled = { es: { MORE: 'Más', HOUSE: 'Inicio' } };
+
+    it('asks the server at once, reads no file, and copies the server texts over the bundled ones', async () => {
+      const { http, load } = loaderWith({ shipped: 'hang', server: ok({ result: '0', settings: { translate: { MORE: 'Extras' } } }), bundled });
+      expect(await settle(load('es'), 0)).toEqual({ MORE: 'Extras', HOUSE: 'Inicio' });
+      expect(http.requests.map((r) => r.method)).toEqual(['POST']);
+      expect(http.requests[0].body).toBe('{"token":"","brand":"ortavello","lang":"es","function":"getSettings","app":"ZantriAppTranslate"}');
+    });
+
+    it('completes with the bundled texts when the server does not answer in 2 s', async () => {
+      const { load } = loaderWith({ shipped: 'hang', server: 'hang', bundled });
+      const loading = load('es');
+      expect(await settle(loading, 1999)).toBe('pending');
+      expect(await settle(loading, 1)).toEqual({ MORE: 'Más', HOUSE: 'Inicio' });
+    });
+
+    it.each([
+      { language: 'es', read: 'bundled', shipped: 'hang' as const },
+      { language: 'en', read: 'from its file', shipped: ok({ MORE: 'More' }) },
+    ])('hands over the $read shipped texts of $language before the server answers', async ({ language, shipped }) => {
+      const { load } = loaderWith({ shipped, server: 'hang', bundled });
+      const heard: Record<string, string>[] = [];
+      const loading = load(language, (dictionary) => heard.push(dictionary));
+      expect(await settle(loading, 100)).toBe('pending');
+      expect(heard).toEqual([language === 'es' ? bundled.es : { MORE: 'More' }]);
+    });
+
+    it('reads another language from its file first', async () => {
+      const { http, load } = loaderWith({ shipped: ok({ MORE: 'More' }), server: ok({ result: '1' }), bundled });
+      expect(await settle(load('en'), 0)).toEqual({ MORE: 'More' });
+      expect(http.requests.map((r) => [r.method, r.url])).toEqual([
+        ['GET', '/languages/en.json'],
+        ['POST', API],
+      ]);
+    });
   });
 });

@@ -63,6 +63,53 @@ describe('Translator', () => {
       expect(t.t('MORE')).toBe('More');
     });
   });
+
+  describe('shipped texts heard before the server has answered', () => {
+    /** A loader whose shipped texts and server answer the test hands over one after the other. */
+    function stagedTranslator() {
+      const pending: { language: string; shipped?: (dictionary: Record<string, string>) => void; done: (dictionary: Record<string, string>) => void }[] = [];
+      const t = new Translator({
+        kv: new FakeKeyValueStore(),
+        log: new FakeLog(),
+        loader: (language, shipped) => new Promise((done) => pending.push({ language, shipped, done })),
+      });
+      return { t, pending };
+    }
+
+    it('are drawn at start-up while no language is in use, and the server texts replace them', async () => {
+      const { t, pending } = stagedTranslator();
+      const started = t.start();
+      expect(t.t('MORE')).toBe('MORE');
+      pending[0].shipped?.({ MORE: 'Más', HOUSE: 'Inicio' });
+      expect([t.t('MORE'), t.model.language]).toEqual(['Más', 'es']);
+      pending[0].done({ MORE: 'Extras', HOUSE: 'Inicio' });
+      await started;
+      expect([t.t('MORE'), t.model.language]).toEqual(['Extras', 'es']);
+    });
+
+    it('do not replace the language in use when another is chosen, until it has loaded', async () => {
+      const { t, pending } = stagedTranslator();
+      const started = t.start();
+      pending[0].done({ MORE: 'Más' });
+      await started;
+      const switched = t.use('en');
+      pending[1].shipped?.({ MORE: 'More' });
+      expect(t.t('MORE')).toBe('Más');
+      pending[1].done({ MORE: 'More' });
+      await switched;
+      expect(t.t('MORE')).toBe('More');
+    });
+
+    it('are dropped when a later choice is already loading', () => {
+      const { t, pending } = stagedTranslator();
+      void t.use('en');
+      void t.use('es');
+      pending[0].shipped?.({ MORE: 'More' });
+      expect(t.t('MORE')).toBe('MORE');
+      pending[1].shipped?.({ MORE: 'Más' });
+      expect(t.t('MORE')).toBe('Más');
+    });
+  });
 });
 
 describe('languageFilter', () => {
