@@ -1,7 +1,8 @@
 // Speed of the reference service under load, side by side with a bare Fastify JSON route, with
 // autocannon (100 connections). Interleaved rounds: bare, ours, bare, ours... Each figure is
 // requests per second over a round and the 99th percentile of the time from a request's first
-// byte sent to its answer's last byte read. Then, with 20 sign-ins a second offered (scrypt cost 17,
+// byte sent to its answer's last byte read. A third route, bare Fastify answering getPromotions' own
+// 2 KB record, tells the service's cost from the answer's size. Then, with 20 sign-ins a second offered (scrypt cost 17,
 // the production setting), the p99 of GET /index.html and of getPromotions (10 connections).
 // Run: npm run build && npm run bench:service   (DURATION=seconds per round, ROUNDS=n)
 import autocannon from 'autocannon';
@@ -34,17 +35,21 @@ const promotions = { url: `${serviceUrl}${API}`, method: 'POST', headers: json, 
 await load(bareRoute.url, { ...bareRoute, connections: 10, duration: 1 });
 await load(promotions.url, { ...promotions, connections: 10, duration: 1 });
 
-const results = { bare: [], ours: [] };
+const sameRoute = { ...bareRoute, url: `${bareUrl}/same` };
+const results = { bare: [], same: [], ours: [] };
 for (let round = 0; round < ROUNDS; round++) {
   results.bare.push(figures(await load(bareRoute.url, { ...bareRoute, connections: 100 })));
+  results.same.push(figures(await load(sameRoute.url, { ...sameRoute, connections: 100 })));
   results.ours.push(figures(await load(promotions.url, { ...promotions, connections: 100 })));
 }
 const row = (name, list) =>
   `${name.padEnd(34)} ${median(list.map((r) => r.rps)).toFixed(0).padStart(7)} req/s   p99 ${String(median(list.map((r) => r.p99))).padStart(4)} ms   errors ${list.reduce((n, r) => n + r.errors, 0)}`;
 console.log(`\n${ROUNDS} interleaved rounds of ${DURATION} s, 100 connections, medians:`);
 console.log(row('bare Fastify JSON route', results.bare));
+console.log(row('bare route, getPromotions\' answer', results.same));
 console.log(row('getPromotions', results.ours));
-console.log(`ratio getPromotions / bare: ${(median(results.ours.map((r) => r.rps)) / median(results.bare.map((r) => r.rps))).toFixed(2)}×  (target ≥ 0.6×, p99 ≤ 10 ms)`);
+const rps = (list) => median(list.map((r) => r.rps));
+console.log(`ratio getPromotions / bare: ${(rps(results.ours) / rps(results.bare)).toFixed(2)}×  (target ≥ 0.6×, p99 ≤ 10 ms); / bare with the same answer: ${(rps(results.ours) / rps(results.same)).toFixed(2)}×`);
 
 // Sign-ins offered at 20 a second, from the first request sent to the last answer read.
 const digest = createHash('sha256').update('zantri2026', 'latin1').digest('hex');
