@@ -36,8 +36,6 @@ function screen(
   };
 }
 
-const placeholder = () => import('../templates/placeholder.vue');
-
 /** Every navigation state, in the order they are declared. */
 export function createStates(app: App, options: { loadViews?: boolean } = {}): StateDefinition[] {
   // Controllers run under Node in tests, where the views are not drawn.
@@ -86,7 +84,11 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
       resolve: { result: (params) => app.services.menu.getPlateDetail(params.plateId as string, params.sauceId as string | undefined) },
       ...s(() => import('../templates/plate.vue'), () => import('./controllers/PlateController').then((m) => m.PlateController)),
     },
-    { name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT', ...s(placeholder) },
+    {
+      name: 'app.product-detail', url: '/product/:productId?name', params: { giftFilters: { city: undefined, restaurant: undefined }, productName: '', productId: '' }, title: 'GIFT',
+      resolve: { product: (params) => app.services.gift.findById(String(params.productId ?? '')) },
+      ...s(() => import('../templates/product-detail.vue'), () => import('./controllers/ProductDetailController').then((m) => m.ProductDetailController)),
+    },
   ];
 }
 

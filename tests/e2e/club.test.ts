@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, shot, startHarness, type Harness } from './support/harness';
 import { writeFakeCamera } from './support/fakeCamera';
 import { euros, issuedTickets, ticketQrText } from '../../server/api/ledger/tickets';
+import { passwordDigest } from '../../server/db/seed';
 
 // The service seeds its tickets relative to the day it starts: the same day as these.
 const tickets = issuedTickets(Date.now());
@@ -15,21 +16,43 @@ const yyyyMmDd = (digits: string) => `${digits.slice(0, 4)}-${digits.slice(4, 6)
 
 let h: Harness;
 let dir: string;
+let cameraFile: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zantri-camera-'));
-  const camera = writeFakeCamera(
+  cameraFile = writeFakeCamera(
     join(dir, 'ticket.y4m'),
     ticketQrText({ invoice: scannedTicket.invoice, date: scannedTicket.issuedOn, amount: euros(scannedTicket.amountCents) }),
   );
-  h = await startHarness({ fakeCamera: camera });
+  h = await startHarness({ fakeCamera: cameraFile });
 });
 afterAll(async () => {
   await h?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Screens and tab pages slide in: wait until the element has come to rest at the left edge. */
+async function settled(page: Page, selector: string) {
+  await expect.poll(async () => Math.round((await page.locator(selector).boundingBox())?.x ?? -1)).toBe(0);
+}
+
 const balance = (page: Page) => page.locator('[data-test="club-balance"]').textContent();
 const dialogTitle = (page: Page) => page.locator('.z-dialog-title');
+
+/** One request to the service, as another member's phone would send it. */
+async function api(fn: string, fields: Record<string, unknown>, token = ''): Promise<Record<string, unknown>> {
+  const response = await fetch(`${h.base}/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, brand: 'ortavello', lang: 'es', tag: '', function: fn, ...fields }),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+const latin1 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+
+async function closeSuccess(page: Page) {
+  await expect.poll(() => dialogTitle(page).textContent(), { timeout: 20_000 }).toBe('Success');
+  await page.locator('.z-dialog-button', { hasText: 'OK' }).click();
+}
 
 async function signInToClub(page: Page) {
   await page.goto(`${h.base}/index.html#/app/zantri`);
@@ -71,6 +94,81 @@ describe('The club', () => {
     await page.locator('[data-test="club-code"]').click();
     await add.click();
     await expect.poll(() => page.locator('.z-dialog-text').textContent()).toBe('Este ticket ya se ha usado.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('claims a gift at the pick-up point of the filter, shows it cancellable in "My activity", and cancelling restores the balance', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    const start = Number(await page.locator('[data-test="club-balance"]').getAttribute('data-after'));
+
+    await page.locator('[data-test="club-gift-filters"]').click();
+    await page.locator('[data-test="club-city"]').selectOption('Valencia');
+    await expect.poll(() => page.locator('[data-test="club-restaurant"] option').count()).toBeGreaterThan(1);
+    await page.locator('[data-test="club-restaurant"]').selectOption({ label: 'Brunelva Ruzafa' });
+    await shot(page, 'club-gift-filter');
+    await page.locator('[data-test="club-gift-filters-close"]').click();
+    expect(await page.locator('[data-test="club-gift-filter"]').isChecked()).toBe(true);
+
+    await page.locator('[data-test="club-gift"][data-id="303"]').click();
+    await page.locator('[data-test="gift-detail"]').waitFor();
+    await expect.poll(() => page.locator('[data-test="gift-pickup"]').textContent()).toBe('Brunelva Ruzafa');
+    expect(await page.locator('[data-test="gift-after"]').textContent()).toBe(String(start - 200));
+    await settled(page, '[data-test="gift-detail"]');
+    await shot(page, 'gift-detail');
+    await page.locator('[data-test="gift-claim"]').click();
+    await closeSuccess(page);
+    await page.waitForURL(/#\/app\/zantri/);
+    await expect.poll(() => balance(page)).toBe(String(start - 200));
+
+    await page.locator('[data-test="club-tab-2"]').click();
+    const claimRow = page.locator('[data-test="club-activity"]', { hasText: 'Croquetas de jamón' }).first();
+    await claimRow.waitFor();
+    await settled(page, '#club-page-2');
+    await shot(page, 'club-activity');
+    await claimRow.locator('[data-test="club-cancel"]').click();
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Cancelar');
+    await page.locator('.z-dialog-button', { hasText: 'Sí' }).click();
+    await closeSuccess(page);
+    await expect.poll(() => balance(page)).toBe(String(start));
+    await expect.poll(() => claimRow.locator('[data-test="club-cancel"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('transfers points by e-mail to the locked demo member, and receives another member\'s transfer code through the camera', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    const start = Number(await page.locator('[data-test="club-balance"]').getAttribute('data-after'));
+
+    await page.locator('[data-test="club-tab-0"]').click();
+    await settled(page, '#club-page-0');
+    expect(await page.locator('[data-test="club-transfer-email"]').isDisabled()).toBe(true);
+    await page.locator('[data-test="club-transfer-points"]').fill('100');
+    await page.locator('[data-test="club-transfer-email"]').click();
+    await page.locator('[data-test="club-email"]').fill('bloqueado@brunelva.example');
+    await shot(page, 'club-transfer-email');
+    await page.locator('[data-test="club-transfer-send"]').click();
+    await closeSuccess(page);
+    await expect.poll(() => balance(page)).toBe(String(start - 100));
+    const locked = await api('login', { user: latin1('bloqueado@brunelva.example'), password: passwordDigest('zantri2026') });
+    expect((await api('getProfile', {}, locked.token as string)).points).toBe(450);
+
+    // Another member, with points of her own, shows a transfer code; the camera now films it.
+    const registered = await api('register', {
+      name: 'Ana', surname: 'Prueba', email: latin1('ana.e2e@example.org'), password: passwordDigest('s3creta!'),
+      birthdate: '', gender: '', phone: '', zip: '', city: '', address: '', country: '',
+    });
+    const ana = registered.token as string;
+    await api('addPoints', { ticket: Buffer.from(`DM#${tickets[2].invoice}`).toString('base64'), date: tickets[2].issuedOn, amount: euros(tickets[2].amountCents) }, ana);
+    const { pincode } = await api('transferPointsByPincode', { points: 5 }, ana);
+    writeFakeCamera(cameraFile, pincode as string);
+    await page.locator('[data-test="club-scan"]').click();
+    await closeSuccess(page);
+    await expect.poll(() => balance(page)).toBe(String(start - 100 + 5));
     expect(errors).toEqual([]);
     await context.close();
   });
