@@ -54,6 +54,8 @@ function tilesProbe() {
     const laidOut = new ResizeObserver(() => {
       laidOut.disconnect();
       window.__tilesWithCaptions = performance.now();
+      // The next frame begins once this one is done: the picture is on screen by then.
+      requestAnimationFrame(() => (window.__nextFrame = performance.now()));
     });
     laidOut.observe(tiles[0]);
   };
@@ -62,6 +64,7 @@ function tilesProbe() {
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
 const times = [];
+const nextFrames = [];
 const transfers = [];
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'es-ES' });
@@ -86,8 +89,8 @@ for (let run = 0; run < RUNS; run++) {
   const tracing = run === 0 && process.env.TRACE;
   if (tracing) await browser.startTracing(page, { screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.screenshot', 'toplevel', 'v8.execute', 'blink.user_timing', 'loading'] });
   await page.goto(`http://127.0.0.1:${PORT}/index.html`);
-  await page.waitForFunction(() => window.__tilesWithCaptions !== undefined, null, { timeout: 30000, polling: 100 });
-  const shownAt = await page.evaluate(() => window.__tilesWithCaptions);
+  await page.waitForFunction(() => window.__nextFrame !== undefined, null, { timeout: 30000, polling: 100 });
+  const [shownAt, nextAt] = await page.evaluate(() => [window.__tilesWithCaptions, window.__nextFrame]);
   if (tracing) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     writeFileSync(process.env.TRACE, await browser.stopTracing());
@@ -95,6 +98,7 @@ for (let run = 0; run < RUNS; run++) {
     console.log(`trace of run 1 in ${process.env.TRACE} (page time origin ${origin.toFixed(1)} ms since the epoch)`);
   }
   times.push(Math.round(shownAt));
+  nextFrames.push(Math.round(nextAt));
   transfers.push({ js, css });
   await context.close();
 }
@@ -105,5 +109,6 @@ rmSync(dir, { recursive: true, force: true });
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 console.log(`runs: ${RUNS} (390x844, 4x CPU throttling, 9/3 Mbps, 100 ms round trip, fresh context each)`);
 console.log(`home tiles with their translated captions, navigation start to the first frame that shows them (its layout done, painting next): median ${median(times)} ms (runs: ${times.join(', ')})`);
-console.log(`target: median <= ${TARGET_MS} ms (${median(times) <= TARGET_MS ? 'met' : 'not met'})`);
+console.log(`  the frame after it begins (an upper bound of when that picture reached the screen): median ${median(nextFrames)} ms (runs: ${nextFrames.join(', ')})`);
+console.log(`target: tiles with captions, median <= ${TARGET_MS} ms (${median(times) <= TARGET_MS ? 'met' : 'not met'})`);
 console.log(`transferred: JavaScript ${(median(transfers.map((t) => t.js)) / 1024).toFixed(1)} KiB, CSS ${(median(transfers.map((t) => t.css)) / 1024).toFixed(1)} KiB`);

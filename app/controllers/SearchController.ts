@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Uses } from '../app';
 import { textOf } from '../core/envelope';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
 import type { ListRestaurant, LiteRestaurant, RestaurantsAnswer } from '../records/restaurants';
-import { matchSuggestions } from '../services/RestaurantService';
+import { SuggestionIndex } from '../services/RestaurantService';
 import type { Favorite } from '../services/UserService.types';
 import type { MapRestaurant } from './MapController';
 import type { Reservation } from './RestaurantDetailController';
@@ -15,13 +15,8 @@ export interface SearchParams extends Params {
   extraParams?: unknown;
 }
 
-/** One row of the suggestion list. */
-export interface Suggestion {
-  id: number;
-  name: string;
-  latitude: number;
-  longitude: number;
-}
+/** One row of the suggestion list: a lite restaurant, of which the row reads its id, name and position. */
+export type Suggestion = Pick<LiteRestaurant, 'id' | 'name' | 'latitude' | 'longitude'>;
 
 /** The key code of Enter. */
 const ENTER = 13;
@@ -43,6 +38,7 @@ export class SearchController {
     extraParams: undefined as unknown,
   });
   readonly tabs: TabPager;
+  private index: SuggestionIndex<LiteRestaurant> | null = null;
 
   constructor(
     private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
@@ -52,7 +48,9 @@ export class SearchController {
     this.tabs = new TabPager(2);
     app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
       (answer) => {
-        this.model.lite = answer.restaurants;
+        // Thousands of records read on every keystroke: kept out of the reactive proxies.
+        this.model.lite = markRaw(answer.restaurants);
+        this.index = new SuggestionIndex(answer.restaurants);
       },
       () => undefined,
     );
@@ -106,10 +104,11 @@ export class SearchController {
   keywordSearch(): void {
     const typed = this.model.searchTerms;
     if (typed.length < 3 || !this.model.lite) {
-      this.model.suggestions = [];
+      if (this.model.suggestions.length > 0) this.model.suggestions = [];
       return;
     }
-    this.model.suggestions = matchSuggestions(this.model.lite, typed).map((r) => ({ id: r.id, name: r.name, latitude: r.latitude, longitude: r.longitude }));
+    this.index ??= new SuggestionIndex(toRaw(this.model.lite));
+    this.model.suggestions = markRaw(this.index.match(typed));
   }
 
   isEnter(keyCode: number): void {

@@ -57,6 +57,60 @@ export function matchSuggestions<R extends { allKeywords: string }>(list: readon
   return list.filter((restaurant) => restaurant.allKeywords.includes(needle));
 }
 
+/**
+ * The same matches as `matchSuggestions`, found by one scan of all the keyword texts joined,
+ * rather than one search per restaurant: the list is searched on every keystroke.
+ */
+export class SuggestionIndex<R extends { allKeywords: string }> {
+  private readonly text: string;
+  /** Where each restaurant's text starts in `text`, in the list's order. */
+  private readonly starts: number[] = [];
+
+  constructor(private readonly list: readonly R[]) {
+    let at = 0;
+    const parts: string[] = [];
+    for (const restaurant of list) {
+      this.starts.push(at);
+      // A line break never occurs in a folded keyword text, so no match runs from one into the next.
+      const part = restaurant.allKeywords.replace(/\n/g, ' ');
+      parts.push(part);
+      at += part.length + 1;
+    }
+    this.text = parts.join('\n');
+  }
+
+  match(typed: string): R[] {
+    if (typed.length < SUGGEST_FROM) return [];
+    const needle = foldAccents(typed.toLowerCase());
+    if (needle.includes('\n')) return matchSuggestions(this.list, typed);
+    const found: R[] = [];
+    let from = 0;
+    let last = -1;
+    for (;;) {
+      const hit = this.text.indexOf(needle, from);
+      if (hit < 0) break;
+      const index = this.owner(hit, last + 1);
+      found.push(this.list[index]);
+      last = index;
+      // Go on from the next restaurant: one match each is enough.
+      from = index + 1 < this.starts.length ? this.starts[index + 1] : this.text.length;
+    }
+    return found;
+  }
+
+  /** The restaurant whose text holds this position, searching from `low`. */
+  private owner(position: number, low: number): number {
+    let lo = low;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
 const METRES_PER_DEGREE = 60 * 1.1515 * 1.609344 * 1000;
 
 /**

@@ -58,7 +58,7 @@ describe('SearchController', () => {
       type(ctrl, 'ma');
       expect(ctrl.model.suggestions).toEqual([]);
       type(ctrl, 'MAL');
-      expect(ctrl.model.suggestions).toEqual([{ id: 17, name: 'Brunelva Larios', latitude: 39.4623, longitude: -0.3739 }]);
+      expect(ctrl.model.suggestions).toEqual([expect.objectContaining({ id: 17, name: 'Brunelva Larios', latitude: 39.4623, longitude: -0.3739 })]);
       type(ctrl, 'bru');
       expect(ctrl.model.suggestions.map((s) => s.id)).toEqual([1, 17, 12]);
       type(ctrl, 'br');

@@ -11,6 +11,7 @@ import {
   foldAccents,
   keywordText,
   matchSuggestions,
+  SuggestionIndex,
 } from '../../../app/services/RestaurantService';
 import { listRestaurant, liteRestaurant, restaurantDetail } from '../../fixtures/restaurants';
 import { makeTestApp } from '../support/testApp';
@@ -100,6 +101,18 @@ describe('accent folding and suggestions', () => {
     { typed: 'zzz', ids: [] },
   ])('"$typed" suggests $ids, in the list order', ({ typed, ids }) => {
     expect(matchSuggestions(list, typed).map((r) => r.id)).toEqual(ids);
+    expect(new SuggestionIndex(list).match(typed).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('finds with the index exactly what a search of each restaurant finds, never across two restaurants', () => {
+    const many = Array.from({ length: 300 }, (_, i) => liteRestaurant({ id: i, name: `Brunelva ${i % 7 === 0 ? 'Málaga' : 'Sol'} ${i}`, keywords: i % 5 === 0 ? 'terraza' : '' }))
+      .map((r) => ({ ...r, allKeywords: keywordText(r) }));
+    const index = new SuggestionIndex(many);
+    for (const typed of ['malaga', 'sol 1', 'terraza', 'espana', '99', 'a 1', 'ruzafa russafa', 'russafa\nbru']) {
+      expect(index.match(typed).map((r) => r.id)).toEqual(matchSuggestions(many, typed).map((r) => r.id));
+    }
+    // "...russafa" ends one restaurant's text and "brunelva..." starts the next.
+    expect(index.match('russafa bru')).toEqual([]);
   });
 });
 
