@@ -6,7 +6,7 @@ import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
 import { markSauces, mentionsToken } from './menuViews';
 
-type Params = { menuId?: string | number; menu?: MenuSection };
+type Params = { menuId?: string | number; menu?: MenuSection; name?: string };
 
 /** What the view does for the screen: move the carousel, and fit the list to its rows. */
 export type MenuDetailView = {
@@ -21,6 +21,8 @@ export class MenuDetailController {
     menuDetail: emptySection() as MenuDetail,
     menu: null as MenuSection | null,
     menuId: '' as string | number,
+    /** The section's name; after a reload the record is gone, and the name in the address stands in. */
+    title: '',
     selectedPlate: null as Plate | null,
     selectedPlateIndex: 0,
   });
@@ -34,6 +36,7 @@ export class MenuDetailController {
     this.model.menuDetail = detail ?? emptySection();
     this.model.menu = input.params.menu ?? null;
     this.model.menuId = input.params.menuId ?? '';
+    this.model.title = this.model.menu?.name ?? (typeof input.params.name === 'string' ? input.params.name : '');
     this.model.selectedPlate = this.model.menuDetail.plates[0] ?? null;
     // The sauce hearts follow the plate on show, and that plate's own list of sauces.
     watch(
@@ -49,7 +52,7 @@ export class MenuDetailController {
   }
 
   get title(): string {
-    return this.model.menu?.name ?? '';
+    return this.model.title;
   }
 
   get plates(): Plate[] {

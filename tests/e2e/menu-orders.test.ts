@@ -96,7 +96,7 @@ describe('The menu', () => {
 });
 
 describe('Orders', () => {
-  it('opens an order from the history and orders it again', async () => {
+  it('opens an order from the history and orders it again on the takeaway page', async () => {
     const { context, page, errors } = await openSignedIn('/app/orders?page=orders');
     await page.getByRole('button', { name: 'Historial de pedidos' }).click();
     await page.locator('[data-test="order-row"][data-id="1042"]').click();
@@ -108,6 +108,21 @@ describe('Orders', () => {
     await shot(page, 'order-detail-phone-light');
     await page.getByRole('button', { name: 'Repetir pedido' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/app\/search/);
+
+    // The ordering search: a pick-up point in Valencia, then the chain's takeaway page for this order.
+    const search = page.locator('.z-screen:not(.z-screen-hidden)');
+    await search.locator('[data-test="search-field"]').fill('Valencia');
+    await search.locator('[data-test="search-field"]').press('Enter');
+    await page.locator('.z-screen:not(.z-screen-hidden) [data-test="map"] img.leaflet-marker-icon').first().waitFor();
+    await page.locator('.z-screen:not(.z-screen-hidden) [data-test="map"] img.leaflet-marker-icon').first().click();
+    await page.locator('[data-test="map-overlay"]').waitFor();
+    await shot(page, 'order-again-map-phone-light');
+    // In ordering mode the overlay offers the pick-up point itself.
+    await page.locator('[data-test="map-overlay"] [data-test="action-select"]').click();
+    const takeaway = page.locator('[data-test="takeaway-modal"] iframe');
+    await takeaway.waitFor();
+    expect(await takeaway.getAttribute('src')).toMatch(/&orderParentId=1042$/);
+    await shot(page, 'order-again-takeaway-phone-light');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './support/harness';
 
@@ -11,6 +13,19 @@ afterAll(async () => {
 });
 
 const screen = (page: Page, name: string) => page.locator(`.z-screen[data-screen="${name}"]:not(.z-screen-hidden)`);
+
+const AXE = readFileSync(join(process.cwd(), 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's findings of any impact on the page as it stands: rule, impact and the first node. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    // The chain's pages live in frames of their own and are checked with those pages.
+    const result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  });
+}
 
 /** Every picture on the page has loaded (or failed), so a screenshot shows what a member sees. */
 const picturesDone = (page: Page) => page.waitForFunction(() => [...document.images].every((img) => img.complete));
@@ -30,6 +45,8 @@ describe.each([
       locale: 'es-ES',
       colorScheme: scheme,
       reducedMotion: 'reduce',
+      // axe-core is added to the page as a script of its own.
+      bypassCSP: true,
     });
     await context.addInitScript(() => {
       try {
@@ -46,6 +63,7 @@ describe.each([
     await search.locator('[data-test="search-field"]').pressSequentially('valen');
     await search.locator('[data-test="suggestion"]').first().waitFor();
     await shot(page, `restaurants-search-${variant}-${scheme}`);
+    expect(await axeFindings(page)).toEqual([]);
 
     await search.locator('[data-test="search-field"]').fill('');
     await search.locator('[data-test="search-field"]').pressSequentially('Valencia');
@@ -59,6 +77,7 @@ describe.each([
     await map.locator('[data-test="map-overlay"]').waitFor();
     await picturesDone(page);
     await shot(page, `restaurants-map-${variant}-${scheme}`);
+    expect(await axeFindings(page)).toEqual([]);
 
     await map.locator('[data-test="overlay-detail"]').click();
     const detail = screen(page, 'app.restaurant-detail');
@@ -67,6 +86,7 @@ describe.each([
     const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src));
     expect(broken).toEqual([]);
     await shot(page, `restaurants-detail-${variant}-${scheme}`);
+    expect(await axeFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -78,6 +78,12 @@ describe('MenuDetailController', () => {
     expect(hearts(ctrl)).toEqual([[2, true], [3, false], [5, true]]);
   });
 
+  it('keeps its title from the address when the section record is gone, as after a reload', async () => {
+    const { app } = menuApp({ getMenuDetails: meatsAnswer });
+    await app.navigator.go('app.menu-detail', { menuId: '3', name: 'Carnes a la brasa' });
+    expect((app.navigator.view.entry?.controller as MenuDetailController).title).toBe('Carnes a la brasa');
+  });
+
   it('moves the hearts with the carousel, without a request', async () => {
     const { ctrl, fakes } = await sectionScreen();
     const sent = fakes.http.requests.length;
