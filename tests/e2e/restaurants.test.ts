@@ -93,4 +93,36 @@ describe('Restaurants', () => {
     expect(errors.filter((e) => !e.includes("'localStorage'"))).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    { what: 'a device in Valencia', granted: true },
+    { what: 'a refused position', granted: false },
+  ])('searches near the device for $what', async ({ granted }) => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    if (granted) {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 39.4699, longitude: -0.3763 });
+    }
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.base}/index.html#/app/search`);
+    const search = screen(page, 'app.search');
+    await search.locator('[data-test="near-me"]').click();
+    if (granted) {
+      const map = screen(page, 'app.map');
+      await map.locator('img.leaflet-marker-icon').first().waitFor();
+      await expect.poll(() => map.locator('[data-test="map"]').getAttribute('data-zoom')).toBe('13');
+      expect(await map.locator('[data-test="map-overlay"]').count()).toBe(0);
+      expect(await map.locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(3);
+    } else {
+      // No position: nothing is said, and the member stays to search another way.
+      await expect.poll(() => page.locator('.z-busy, ion-loading').count()).toBe(0);
+      expect(page.url()).toMatch(/#\/app\/search/);
+      expect(await page.locator('.z-dialog-title').count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
