@@ -149,6 +149,7 @@ describe('Every control', () => {
     const { context, page } = await openApp(h, { skipWalkthrough: true, hash, still: true });
     const target = page.locator(control).first();
     await target.waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
     const before = await picture(page, target);
     // Reached from the one before it with Tab, as a keyboard user would.
     await page.locator(focus ?? control).first().focus();

@@ -10,6 +10,8 @@ export const SCREENS_DIR = join(process.cwd(), 'test-results', 'screens');
  * page's own: the web page carries #web-version; the scheme is what the page's media query says.
  */
 export async function screens(page: Page, name: string): Promise<string> {
+  // The start-up splash lies over everything until start-up hides it.
+  await page.locator('#splash').waitFor({ state: 'detached' });
   const { web, dark } = await page.evaluate(() => ({
     web: document.getElementById('web-version') !== null,
     dark: window.matchMedia('(prefers-color-scheme: dark)').matches,
