@@ -135,6 +135,21 @@ describe('The promotions without a network', () => {
     await context.close();
   });
 
+  it('show the same in the web variant', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${h.base}/web.html#/app/promotions`);
+    await page.locator('[data-test="promo-item"]').first().waitFor();
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-test="offline-note"][data-kind="kept"]').waitFor();
+    await page.locator('.z-splash').waitFor({ state: 'detached' });
+    await shot(page, 'offline-promotions-web');
+    await context.close();
+  });
+
   it('fetch again once when the network comes back', async () => {
     // Chromium's emulated network reports a page loaded offline as online, so the network goes
     // away under an open page here, as it does on a terrace.
