@@ -130,7 +130,7 @@ export function createApp(
   };
   const caller = new ServiceCaller(client, busy, () => shared.showErrorPopup);
   const db = new DBService(platform.documents);
-  const lastKnown = new LastKnown({ db: () => db.getDB(), log });
+  const lastKnown = new LastKnown({ db: () => db.getDB(), log, session: () => session.token() });
   const push = new PushChannels({ state, platform, settings });
   shared.registerPush = push.registerPush;
   shared.toggleNotifications = push.toggleNotifications;

@@ -9,17 +9,37 @@ export interface KnownCopy<T> {
 }
 
 /**
+ * A short mark of whose session a copy belongs to: enough to tell two sessions apart, useless for
+ * finding the token again (32 bits of a 128-bit random token), so no secret is stored beside the data.
+ */
+export function sessionMark(token: string | null): string {
+  let hash = 0x811c9dc5;
+  for (const char of token ?? '') {
+    hash ^= char.charCodeAt(0);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return token ? hash.toString(16).padStart(8, '0') : 'visitor';
+}
+
+/**
  * What was last fetched, kept in the local document store, so a screen can show it when the
- * network is gone. One document per name ("lastKnown:gifts"); a failing store only logs.
+ * network is gone. One document per name ("lastKnown:gifts"); a failing store only logs. Each copy
+ * belongs to the session that fetched it: after a sign-out, or for another member on the same
+ * device, it is never shown.
  */
 export class LastKnown {
-  constructor(private readonly deps: { db: () => DatabaseHandle; log: Log; now?: () => Date }) {}
+  constructor(private readonly deps: { db: () => DatabaseHandle; log: Log; now?: () => Date; session?: () => string | null }) {}
+
+  private owner(): string {
+    return sessionMark(this.deps.session?.() ?? null);
+  }
 
   async read<T>(name: string): Promise<KnownCopy<T> | null> {
     try {
       const doc = await this.deps.db().get(documentId(name));
       const at = typeof doc.fetchedAt === 'string' ? new Date(doc.fetchedAt) : null;
       if (!at || Number.isNaN(at.getTime()) || !('value' in doc)) return null;
+      if ((doc.owner ?? 'visitor') !== this.owner()) return null;
       return { value: doc.value as T, fetchedAt: at };
     } catch (failure) {
       if (!(isRecord(failure) && failure.status === 404)) this.deps.log.debug('last copy unreadable', name);
@@ -31,7 +51,7 @@ export class LastKnown {
   async write(name: string, value: unknown): Promise<Date> {
     const fetchedAt = this.deps.now?.() ?? new Date();
     const id = documentId(name);
-    const record = { value: JSON.parse(JSON.stringify(value ?? null)) as unknown, fetchedAt: fetchedAt.toISOString() };
+    const record = { value: JSON.parse(JSON.stringify(value ?? null)) as unknown, fetchedAt: fetchedAt.toISOString(), owner: this.owner() };
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const rev = await this.deps.db().get(id).then((doc) => doc._rev, () => undefined);

@@ -100,8 +100,9 @@ export class UserService {
         },
       );
     } catch (failure) {
-      // A token the service no longer takes signs the member out locally.
-      this.deps.session.dropToken();
+      // A token the service no longer takes signs the member out locally. Without a network the
+      // service has said nothing of the token: a member at a table with no signal stays signed in.
+      if (!(failure instanceof TransportError && failure.offline)) this.deps.session.dropToken();
       throw failure;
     }
   }

@@ -54,8 +54,8 @@ async function closeSuccess(page: Page) {
   await page.locator('.z-dialog-button', { hasText: 'OK' }).click();
 }
 
-async function signInToClub(page: Page) {
-  await page.goto(`${h.base}/index.html#/app/zantri`);
+async function signInToClub(page: Page, file = 'index.html') {
+  await page.goto(`${h.base}/${file}#/app/zantri`);
   await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
   await page.locator('input[name="password"]').first().fill('zantri2026');
   await page.locator('[data-test="login"]').click();
@@ -169,6 +169,29 @@ describe('The club', () => {
     await page.locator('[data-test="club-scan"]').click();
     await closeSuccess(page);
     await expect.poll(() => balance(page)).toBe(String(start - 100 + 5));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { variant: 'phone', scheme: 'dark' as const },
+    { variant: 'web', scheme: 'light' as const },
+    { variant: 'web', scheme: 'dark' as const },
+  ])('draws the club on the $variant in $scheme', async ({ variant, scheme }) => {
+    const web = variant === 'web';
+    const context = await h.browser.newContext({
+      viewport: web ? { width: 1280, height: 800 } : { width: 390, height: 844 },
+      isMobile: !web, hasTouch: !web, locale: 'es-ES', colorScheme: scheme,
+    });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.base}/${web ? 'web.html' : 'index.html'}`);
+    await signInToClub(page, web ? 'web.html' : 'index.html');
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    await expect.poll(() => page.locator('[data-test="club-balance"]').textContent()).toBe(await page.locator('[data-test="club-balance"]').getAttribute('data-after'));
+    await shot(page, `club-${variant}-${scheme}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -100,11 +100,14 @@ export type RestaurantsRepository = ReturnType<typeof createRestaurantsRepositor
 
 export function createRestaurantsRepository(db: Db) {
   const all = db.prepare<[], Row>('SELECT * FROM restaurants ORDER BY id');
-  const byId = db.prepare<[number], Row>('SELECT * FROM restaurants WHERE id = ?');
-  const inBox = db.prepare<[number, number, number, number], Row>(
-    'SELECT * FROM restaurants WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?',
+  const inBox = db.prepare<[number, number, number, number], { id: number; latitude: number; longitude: number }>(
+    'SELECT id, latitude, longitude FROM restaurants WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?',
   );
-  const byText = db.prepare<[string], Row>("SELECT * FROM restaurants WHERE instr(search_text, ?) > 0 ORDER BY id");
+  const byText = db.prepare<[string], { id: number }>('SELECT id FROM restaurants WHERE instr(search_text, ?) > 0 ORDER BY id');
+  // The chain's restaurants change only when seeded, and every search reads them: kept decoded in memory.
+  let cache: Map<number, RestaurantRow> | null = null;
+  const cached = () => (cache ??= new Map(all.all().map((row) => [row.id, fromRow(row)])));
+  const rowOf = (id: number) => cached().get(id) ?? null;
   const insert = db.prepare(`INSERT INTO restaurants
     (id, name, address, zip, city, country, keywords, search_text, latitude, longitude, phone,
      takes_reservations, takes_orders, hours, facilities, pictures, description_es, description_en)
@@ -118,31 +121,36 @@ export function createRestaurantsRepository(db: Db) {
     const dLon = cos < 1e-6 ? 360 : Math.min(360, dLat / cos);
     return inBox
       .all(circle.latitude - dLat, circle.latitude + dLat, circle.longitude - dLon, circle.longitude + dLon)
-      .map((row) => ({ row, metres: greatCircleMetres(circle.latitude, circle.longitude, row.latitude, row.longitude) }))
+      .map((row) => ({ id: row.id, metres: greatCircleMetres(circle.latitude, circle.longitude, row.latitude, row.longitude) }))
       .filter((r) => r.metres <= circle.radius)
-      .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id)
-      .map((r) => fromRow(r.row));
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .flatMap((r) => rowOf(r.id) ?? []);
   }
 
   return {
     findById(id: number): RestaurantRow | null {
-      const row = byId.get(id);
-      return row ? fromRow(row) : null;
+      return rowOf(id);
     },
     all(): RestaurantRow[] {
-      return all.all().map(fromRow);
+      return [...cached().values()];
     },
     /** The circle's restaurants nearest first, then those that only the text matched. */
     search(query: RestaurantQuery): RestaurantRow[] {
       const found = new Map<number, RestaurantRow>();
       if (query.around) for (const r of within(query.around)) found.set(r.id, r);
       const words = query.text ? folded(query.text).trim() : '';
-      if (words) for (const row of byText.all(words)) if (!found.has(row.id)) found.set(row.id, fromRow(row));
+      if (words) {
+        for (const { id } of byText.all(words)) {
+          const row = rowOf(id);
+          if (row && !found.has(id)) found.set(id, row);
+        }
+      }
       if (!query.around && !words) for (const r of this.all()) found.set(r.id, r);
       const only = query.onlyIds ? new Set(query.onlyIds) : null;
       return [...found.values()].filter((r) => (!only || only.has(r.id)) && (!query.takesOrders || r.takesOrders));
     },
     add(restaurant: NewRestaurant): void {
+      cache = null;
       insert.run({
         ...restaurant,
         searchText: folded([restaurant.name, restaurant.address, restaurant.city, restaurant.country, restaurant.keywords].join(' ')),

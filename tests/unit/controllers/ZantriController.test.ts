@@ -419,4 +419,36 @@ describe('ZantriController', () => {
       expect([ctrl.emailModal.isOpen, ctrl.model.email.value, ctrl.model.points]).toEqual([true, 'demo@brunelva.example', 100]);
     });
   });
+
+  describe('without a network', () => {
+    it('shows the catalogue and the activity last fetched, says when, and that the club\'s actions need a network', async () => {
+      const { ctrl, fakes } = await clubScreen();
+      ctrl.entered();
+      ctrl.changeSlide(2);
+      await vi.runAllTimersAsync();
+      expect(ctrl.offline).toBe(false);
+      fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      ctrl.changeSlide(1);
+      await vi.runAllTimersAsync();
+      expect(ctrl.shownGifts?.map((g) => g.id)).toEqual(['301', '302']);
+      expect(ctrl.staleSince).toBeInstanceOf(Date);
+      expect(ctrl.offline).toBe(true);
+      ctrl.changeSlide(2);
+      await vi.runAllTimersAsync();
+      expect(ctrl.shownActivities?.map((a) => [a.id, a.timestamp.getTime()])).toEqual([['41', new Date(2017, 4, 3, 10, 20, 30).getTime()]]);
+    });
+
+    it('shows the kept copy on a screen built anew, sending nothing twice when the network is back', async () => {
+      const first = await clubScreen();
+      first.ctrl.entered();
+      await vi.runAllTimersAsync();
+      first.fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      const again = new ZantriController(first.app, screenInput('app.zantri'));
+      again.entered();
+      await vi.runAllTimersAsync();
+      expect(again.shownGifts?.map((g) => g.id)).toEqual(['301', '302']);
+      expect(again.offline).toBe(true);
+      expect(first.sent('addPoints')).toEqual([]);
+    });
+  });
 });

@@ -23,6 +23,22 @@ function lastKnown(at = new Date('2026-12-20T10:00:00Z')) {
   return new LastKnown({ db: () => db, log: new FakeLog(), now: () => at });
 }
 
+describe('LastKnown', () => {
+  it('never shows one session\'s copy to another: after a sign-out, or to the next member on the device', async () => {
+    const db = new FakeDocumentDatabase().open('zantri');
+    let token: string | null = 'tk-ana';
+    const keep = new LastKnown({ db: () => db, log: new FakeLog(), session: () => token });
+    await keep.write('activity', ['Ana claimed a gift']);
+    expect((await keep.read<string[]>('activity'))?.value).toEqual(['Ana claimed a gift']);
+    token = null;
+    expect(await keep.read('activity')).toBeNull();
+    token = 'tk-luis';
+    expect(await keep.read('activity')).toBeNull();
+    const stored = await db.get('lastKnown:activity');
+    expect(JSON.stringify(stored)).not.toContain('tk-ana');
+  });
+});
+
 describe('LoadedList', () => {
   it('is absent (a spinner) until the first answer, then shows it', async () => {
     const answer = deferred<string[]>();

@@ -137,14 +137,16 @@ describe('UserService', () => {
     });
 
     it.each([
-      { name: 'a refused token', reply: ok({ result: '1', message: 'Sesión caducada' }) },
-      { name: 'a network failure', reply: { ok: false, reason: 'network' } as HttpResult },
-    ])('drops the stored token on $name but keeps the member shown', async ({ reply }) => {
+      { name: 'a refused token', reply: ok({ result: '1', message: 'Sesión caducada' }), token: null },
+      { name: 'an HTTP failure', reply: { ok: false, reason: 'status', status: 502 } as HttpResult, token: null },
+      { name: 'no network', reply: { ok: false, reason: 'network' } as HttpResult, token: 't' },
+      { name: 'no answer in time', reply: { ok: false, reason: 'timeout' } as HttpResult, token: 't' },
+    ])('on $name keeps the stored token as $token and the member shown', async ({ reply, token }) => {
       const { app, fakes } = makeTestApp({ stored: { token: 't' } });
       fakes.http.respondWith(() => reply);
       app.state.userLogged = true;
       await expect(app.services.user.getProfile()).rejects.toBeDefined();
-      expect(fakes.kv.get('token')).toBeNull();
+      expect(fakes.kv.get('token')).toBe(token);
       expect(app.state.userLogged).toBe(true);
     });
   });
