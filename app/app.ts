@@ -149,7 +149,7 @@ export function createApp(
   const navigate = (name: string) => void app.navigator.go(name);
   app.services = {
     auth: new AuthService({ caller, kv, session, t, navigate }),
-    user: new UserService({ caller, kv, session, state, dialogs, db: () => db.getDB(), log, t }),
+    user: new UserService({ caller, kv, session, state, dialogs, db: () => db.getDB(), log, t, lastKnown }),
     promotion: new PromotionService({ caller, state }),
     db,
     report,

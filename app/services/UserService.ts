@@ -1,5 +1,6 @@
 import type { AppState } from '../state';
 import type { Session } from './Session';
+import type { LastKnown } from '../parts/lastKnown';
 import { isRecord, isSuccess, TransportError, type Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import type { Dialogs } from '../platform/Dialogs';
@@ -14,6 +15,8 @@ import type { ViewsConfig } from './viewsConfig.types';
 
 export const VIEWS_CONFIG_LIMIT_MS = 3000;
 const PROFILE_DOC = 'profile';
+/** The last profile answer, kept apart from the cached "profile" document the points capture writes. */
+const PROFILE_COPY = 'profile';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -83,8 +86,16 @@ export class UserService {
       db: () => DatabaseHandle;
       log: Log;
       t: (key: string) => string;
+      /** Where the last profile answer is kept, for a start without network. */
+      lastKnown?: LastKnown;
     },
   ) {}
+
+  /** The profile last fetched; null when none is kept for this session. */
+  async lastProfile(): Promise<{ profile: Profile; fetchedAt: Date } | null> {
+    const copy = await this.deps.lastKnown?.read<Answer>(PROFILE_COPY);
+    return copy && isRecord(copy.value) ? { profile: profileFrom(copy.value), fetchedAt: copy.fetchedAt } : null;
+  }
 
   async getProfile(): Promise<Profile> {
     try {
@@ -95,6 +106,8 @@ export class UserService {
           onSuccess: (answer) => {
             const profile = profileFrom(answer);
             this.deps.state.user = profile;
+            const { token: _token, ...kept } = answer;
+            void this.deps.lastKnown?.write(PROFILE_COPY, kept);
             return profile;
           },
         },
@@ -103,6 +116,11 @@ export class UserService {
       // A token the service no longer takes signs the member out locally. Without a network the
       // service has said nothing of the token: a member at a table with no signal stays signed in.
       if (!(failure instanceof TransportError && failure.offline)) this.deps.session.dropToken();
+      else if (!this.deps.state.user) {
+        // A start with no network: the member, balance included, as last fetched.
+        const copy = await this.lastProfile();
+        if (copy && !this.deps.state.user) this.deps.state.user = copy.profile;
+      }
       throw failure;
     }
   }

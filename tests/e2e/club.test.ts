@@ -138,6 +138,41 @@ describe('The club', () => {
     await context.close();
   });
 
+  it('claims a gift at a restaurant chosen through the suggestions and the map, and cancelling it restores the balance', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    const start = Number(await page.locator('[data-test="club-balance"]').getAttribute('data-after'));
+    await page.locator('[data-test="club-gift"][data-id="301"]').click();
+    const detail = page.locator('[data-test="gift-detail"]');
+    await detail.waitFor();
+    const price = Number(await page.locator('[data-test="gift-price"]').textContent());
+    await page.locator('[data-test="gift-search"]').pressSequentially('Ruz');
+    await page.locator('[data-test="gift-suggestion"]', { hasText: 'Brunelva Ruzafa' }).click();
+    const map = page.locator('[data-screen="app.map"]');
+    await map.locator('[data-test="map-overlay"]').waitFor();
+    await settled(page, '[data-screen="app.map"]');
+    await shot(page, 'gift-pickup-map');
+    await map.locator('[data-test="action-select"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/app\/product\//);
+    await expect.poll(() => page.locator('[data-screen="app.product-detail"] [data-test="gift-pickup"]').textContent()).toBe('Brunelva Ruzafa');
+    await page.locator('[data-screen="app.product-detail"] [data-test="gift-claim"]').click();
+    await closeSuccess(page);
+    // The claim goes back one step: to the map the pick-up point was chosen on.
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/app\/map/);
+    await page.goto(`${h.base}/index.html#/app/zantri`);
+    await expect.poll(() => balance(page)).toBe(String(start - price));
+    await page.locator('[data-test="club-tab-2"]').click();
+    const claimRow = page.locator('[data-test="club-activity"]', { has: page.locator('[data-test="club-cancel"]') }).first();
+    await claimRow.waitFor();
+    await claimRow.locator('[data-test="club-cancel"]').click();
+    await page.locator('.z-dialog-button', { hasText: 'Sí' }).click();
+    await closeSuccess(page);
+    await expect.poll(() => balance(page)).toBe(String(start));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('transfers points by e-mail to the locked demo member, and receives another member\'s transfer code through the camera', async () => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
     await signInToClub(page);

@@ -410,3 +410,28 @@ describe('A worker that cannot help', () => {
   });
 });
 
+
+describe('The club without a network', () => {
+  it('shows a signed-in member the balance and gifts last fetched, marked with their time, and keeps the member signed in', async () => {
+    const { context, page } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/login' });
+    await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+    await page.locator('input[name="password"]').first().fill('zantri2026');
+    await page.locator('[data-test="login"]').click();
+    await page.waitForURL(/#\/app\/home/);
+    await page.goto(`${h.base}/index.html#/app/zantri`);
+    await expect.poll(() => page.locator('[data-test="club-balance"]').innerText()).toBe('1200');
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    const gifts = await page.locator('[data-test="club-gift"]').count();
+    await controlledByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('#/app/zantri');
+    await expect.poll(() => page.locator('[data-test="club-balance"]').innerText()).toBe('1200');
+    await expect.poll(() => page.locator('[data-test="club-offline"]').innerText()).toMatch(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+    expect(await page.locator('[data-test="club-gift"]').count()).toBe(gifts);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+    await shot(page, 'offline-club');
+    await context.close();
+  });
+});

@@ -4,6 +4,7 @@ import { emptyNewUser } from '../../../app/services/AuthService';
 import { formatYmd, latin1Base64, passwordDigest } from '../../../app/services/encoding';
 import { profileFrom } from '../../../app/services/UserService';
 import { makeTestApp, sentRecords } from '../support/testApp';
+import { FakeDocumentDatabase } from '../../../app/platform/testing';
 
 const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body: JSON.stringify(body) });
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -148,6 +149,27 @@ describe('UserService', () => {
       await expect(app.services.user.getProfile()).rejects.toBeDefined();
       expect(fakes.kv.get('token')).toBe(token);
       expect(app.state.userLogged).toBe(true);
+    });
+  });
+
+  describe('a start without a network', () => {
+    it('shows the member as last fetched, balance included, to the same session only', async () => {
+      const documents = new FakeDocumentDatabase();
+      const online = makeTestApp({ stored: { token: 't' }, platform: { documents } });
+      online.fakes.http.respondWith(() => ok({ result: '0', name: 'Lucía', surname: 'Ferrer', email: btoa('demo@brunelva.example'), points: 1350, token: 'not-kept' }));
+      await online.app.services.user.getProfile();
+      await vi.runAllTimersAsync();
+      expect(JSON.stringify(await documents.open('zantri').get('lastKnown:profile'))).not.toContain('not-kept');
+
+      const offline = makeTestApp({ stored: { token: 't' }, platform: { documents } });
+      offline.fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      await expect(offline.app.services.user.getProfile()).rejects.toBeDefined();
+      expect(offline.app.state.user).toMatchObject({ name: 'Lucía', points: 1350 });
+
+      const another = makeTestApp({ stored: { token: 'someone-else' }, platform: { documents } });
+      another.fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      await expect(another.app.services.user.getProfile()).rejects.toBeDefined();
+      expect(another.app.state.user).toBeNull();
     });
   });
 
