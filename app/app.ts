@@ -1,13 +1,13 @@
 import { effectScope, markRaw, shallowReactive } from 'vue';
 import type { Platform } from './platform';
-import { createAppState, type AppState } from './state';
-import { endpoints as endpointsFor, type BuildSettings, type Endpoints } from './settings';
+import { createAppState } from './state';
+import { endpoints as endpointsFor, type BuildSettings } from './settings';
 import { AlertQueue } from './core/alertQueue';
 import { BackButtonRegistry } from './core/backButton';
 import { BusyIndicator } from './core/busy';
 import { ServiceClient } from './core/envelope';
 import { Navigator } from './core/navigator';
-import { ServiceCaller, type ErrorPopup } from './core/serviceCall';
+import { ServiceCaller } from './core/serviceCall';
 import { createTraductablesLoader } from './core/translationsLoader';
 import { Translator, type Dictionary, type Language } from './core/translator';
 import { UpdateNotice } from './core/updateNotice';
@@ -25,67 +25,12 @@ import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
 import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
-import type { Params } from './core/navigator.types';
 import { Session } from './services/Session';
 import { PageChannel } from './parts/embeddedPage';
 import { LastKnown } from './parts/lastKnown';
 
-/**
- * Facilities every screen reaches through the app: some are provided later by the screen that
- * owns them (the shell, the home screen), so they start as harmless stand-ins.
- */
-export interface SharedFacilities {
-  showErrorPopup: ErrorPopup;
-  registerPush: (channel: string, activate: boolean) => void;
-  toggleNotifications: () => void;
-  mustBeloggedAlert: (event?: { stopPropagation(): void }) => void;
-  openFSModal: (address: string) => void;
-  closeFSModal: () => void;
-  launchPromotion: (promotionId: string) => Promise<void>;
-  /** Opens what a home tile points at. */
-  openTile: (tile: { type?: string; function?: string; params?: Params }) => void;
-}
-
-export interface App {
-  settings: BuildSettings;
-  endpoints: Endpoints;
-  platform: Platform;
-  state: AppState;
-  translator: Translator;
-  t: Translator['t'];
-  busy: BusyIndicator;
-  client: ServiceClient;
-  caller: ServiceCaller;
-  back: BackButtonRegistry;
-  alerts: AlertQueue;
-  push: PushChannels;
-  navigator: Navigator;
-  /** The one current handler of messages from the chain's embedded pages. */
-  pages: PageChannel;
-  /** Copies of what screens last fetched, for a start without network. */
-  lastKnown: LastKnown;
-  session: Session;
-  services: {
-    auth: AuthService;
-    user: UserService;
-    promotion: PromotionService;
-    db: DBService;
-    report: ReportErrorService;
-    tutorial: TutorialService;
-    menu: MenuService;
-    order: OrderService;
-    restaurant: RestaurantService;
-    gift: GiftService;
-    activity: ActivityService;
-    point: PointService;
-  };
-  shared: SharedFacilities;
-  /** The offer to reload into a newer build of the app. */
-  updateNotice: UpdateNotice;
-}
-
-/** The facilities a controller or service names in its signature: its reach shows there. */
-export type Uses<K extends keyof App> = Pick<App, K>;
+export type { App, SharedFacilities, Uses } from './context';
+import type { App, SharedFacilities } from './context';
 
 /** The one composition root: builds everything in dependency order. Nothing runs at import time. */
 export function createApp(

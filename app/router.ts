@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { App } from './context';
 import type { Params, ScreenController, ScreenInput, StateDefinition } from './core/navigator.types';
 import { BACK_PRIORITY } from './core/backButton.types';
 import type { KeyValueStore } from './platform/KeyValueStore';

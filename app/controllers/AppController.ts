@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { App } from '../context';
 import type { Params } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { ViewPort } from '../parts/viewPort';

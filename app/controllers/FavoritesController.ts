@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import { TabPager, allowSwipe as pagerAllows, type SwipeDirection } from '../parts/tabPager';
 import { formatDate } from '../parts/dates';
 import type { Params, ScreenInput } from '../core/navigator.types';

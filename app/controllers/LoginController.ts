@@ -1,6 +1,6 @@
 import { failureSummary, isWellFormedEmail } from './common';
 import { reactive } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { TransportError, textOf, type Answer } from '../core/envelope';

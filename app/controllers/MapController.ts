@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
 import { ViewPort } from '../parts/viewPort';

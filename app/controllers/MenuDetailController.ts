@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';

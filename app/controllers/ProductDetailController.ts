@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';

@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { fillUserToken, keptPromotions, type Promotion } from '../services/PromotionService';

@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import { textOf } from '../core/envelope';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';

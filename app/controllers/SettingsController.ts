@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Profile } from '../services/UserService.types';
 import { formatDate } from '../parts/dates';

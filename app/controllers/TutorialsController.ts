@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import { LoadedList } from '../parts/loadedList';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Tutorial } from '../services/TutorialService';

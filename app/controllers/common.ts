@@ -1,4 +1,4 @@
-import type { Uses } from '../app';
+import type { Uses } from '../context';
 import { isRecord, TransportError } from '../core/envelope';
 import type { DateLocale, Language } from '../core/translator';
 

@@ -3,7 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Repositories } from '../api/services';
 
-export type Db = Database.Database;
+import type { Db } from './db';
+
+export type { Db };
 
 /** What a domain's seed writes with: the repositories over the current schema. */
 export interface SeedContext {

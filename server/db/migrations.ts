@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Migration } from './database';
 import { seedMembers } from '../api/accounts/seed';
 import { seedFavorites } from '../api/favorites/seed';
@@ -9,10 +8,9 @@ import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
 
-/** The text of a migration file, named relative to the module that asks (pass import.meta.url). */
-export function sqlFile(base: string, file: string): string {
-  return readFileSync(new URL(file, base), 'utf8');
-}
+import { sqlFile } from './db';
+
+export { sqlFile };
 
 /** Every step of the schema in order; a domain adds its own with its number range and seed. */
 export const MIGRATIONS: readonly Migration[] = [

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { folded } from '../api/restaurants/text';
 
 export interface LatLng {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/db';
 import { newSecret } from '../security/tokens';
 
 export type GatewayType = 'gcm' | 'apns';

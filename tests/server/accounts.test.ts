@@ -375,6 +375,17 @@ describe('addPoints', () => {
     });
   });
 
+  it.each([
+    { days: 30, result: '0' },
+    { days: 31, result: '1' },
+  ])('takes a ticket $days days old: result $result', async ({ days, result }) => {
+    const ticket = issued(6);
+    const [y, m, d] = [Number(ticket.date.slice(0, 4)), Number(ticket.date.slice(4, 6)), Number(ticket.date.slice(6, 8))];
+    service.clock.now = new Date(y, m - 1, d + days, 12).getTime();
+    const token = await login(service.app);
+    expect((await capture(token, typed(ticket))).result).toBe(result);
+  });
+
   it('refuses a member whose club access is locked, with the lock message', async () => {
     const token = await login(service.app, LOCKED_EMAIL);
     const answer = await capture(token, typed(issued(5)));

@@ -1,4 +1,4 @@
-import type { Uses } from '../../app';
+import type { Uses } from '../../context';
 import { LoadedList } from '../../parts/loadedList';
 import { formatDate } from '../../parts/dates';
 import type { OrderSummary } from '../../records/orders';

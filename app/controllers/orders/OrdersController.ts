@@ -1,4 +1,4 @@
-import type { Uses } from '../../app';
+import type { Uses } from '../../context';
 import { orderingParams } from './orderViews';
 
 /** Three ways into the member's orders: a new order, the favourite ones, the history. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../../app';
+import type { Uses } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { EmbeddedPage } from '../../parts/embeddedPage';
 import type { PaymentData } from '../../records/orders';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import { newSecret, secretHash } from '../../security/tokens';
 
 export interface OutboxMail {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import type { ActivityKind, ActivityStatus, LedgerRepository } from '../ledger/repository';
 
 export interface ActivityRow {

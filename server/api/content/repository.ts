@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import { keyedReadCache, readCache } from '../../db/readCache';
 import type { Lang } from '../lang';
 

@@ -1,5 +1,5 @@
 import type { Migration } from '../../db/database';
-import { sqlFile } from '../../db/migrations';
+import { sqlFile } from '../../db/db';
 import { seedClub } from './seed';
 
 export const clubMigrations: Migration[] = [

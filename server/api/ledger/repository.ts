@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import { secretHash } from '../../security/tokens';
 
 /** What a member did in the club; one activity row each. */

@@ -1,5 +1,5 @@
 import type { Migration } from '../../db/database';
-import { sqlFile } from '../../db/migrations';
+import { sqlFile } from '../../db/db';
 import { seedOrders } from './seed';
 
 /** After the restaurants and the menu: the seeded orders name their restaurants, plates and sauces. */

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import { readCache } from '../../db/readCache';
 import type { Bilingual, Lang } from '../lang';
 

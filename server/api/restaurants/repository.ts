@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Db } from '../../db/db';
 import type { Bilingual } from '../lang';
 import { folded, greatCircleMetres } from './text';
 

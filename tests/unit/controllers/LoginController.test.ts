@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveFunctions } from '../support/serveFunctions';
 import { EMPTY_ADVICE, LoginController } from '../../../app/controllers/LoginController';
 import type { HttpResult } from '../../../app/platform/Http';
-import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
+import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { emptyNewUser, type NewUser } from '../../../app/services/AuthService';
 import { REMEMBERED_PASSWORD } from '../../../app/storedKeys';
 import type { ShownDialog } from '../../../app/platform/testing';
@@ -16,15 +17,7 @@ const DIGEST_OF_A = 'ca978112ca1bbdcafac231b39a23dc4da786eff8147c4e72b9807785afe
 type Reply = Record<string, unknown> | FakeHttpAnswer | Promise<FakeHttpAnswer>;
 
 /** Answers each request by its "function"; an operation left out fails as a network error. */
-function serve(replies: Record<string, Reply>) {
-  return (request: FakeHttpRequest): FakeHttpAnswer | Promise<FakeHttpAnswer> => {
-    if (request.body === undefined) return { ok: false, reason: 'network' };
-    const reply = replies[String((JSON.parse(request.body) as { function?: unknown }).function)];
-    if (reply === undefined) return { ok: false, reason: 'network' };
-    if (reply === 'hang' || reply instanceof Promise || 'ok' in reply) return reply as FakeHttpAnswer;
-    return ok(reply);
-  };
-}
+const serve = serveFunctions;
 
 const profileAnswer = (email = 'demo@brunelva.example') => ({
   result: '0', name: 'Lucía', surname: 'Ferrer', email: btoa(email), points: 1200, favorites: [],

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveFunctions } from '../support/serveFunctions';
 import { MenuController } from '../../../app/controllers/MenuController';
 import { MenuDetailController } from '../../../app/controllers/MenuDetailController';
 import { PlateController } from '../../../app/controllers/PlateController';
-import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
+import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { recordingView } from '../../../app/parts/viewPort';
 import { meatsAnswer, menuSection, plateRecord, sauceRecord } from '../../fixtures/menu';
 import { makeTestApp, sentRecords } from '../support/testApp';
@@ -13,15 +14,7 @@ const MUST_BE_LOGGED = { title: 'Error', text: 'You must be logged in' };
 type Answers = Record<string, () => Record<string, unknown> | FakeHttpAnswer>;
 
 /** Answers each function with what `answers` gives at the time of the request; anything else does not arrive. */
-function serve(answers: Answers) {
-  return (request: FakeHttpRequest): FakeHttpAnswer => {
-    const sent = JSON.parse(request.body ?? '{}') as { function?: string };
-    const reply = sent.function ? answers[sent.function]?.() : undefined;
-    if (!reply) return { ok: false, reason: 'network' };
-    if (reply === 'hang' || 'ok' in reply) return reply as FakeHttpAnswer;
-    return { ok: true, status: 200, body: JSON.stringify(reply) };
-  };
-}
+const serve = serveFunctions;
 
 function menuApp(answers: Answers, options: { signedIn?: boolean } = {}) {
   const signedIn = options.signedIn ?? true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveFunctions } from '../support/serveFunctions';
 import { PromotionsController } from '../../../app/controllers/PromotionsController';
-import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
+import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { makeTestApp, sentRecords } from '../support/testApp';
 
 const DICTIONARY = {
@@ -33,15 +34,8 @@ function promotion(overrides: Record<string, unknown> = {}) {
 type Reply = Record<string, unknown> | FakeHttpAnswer;
 
 /** Answers "getPromotions" with what `reply` gives at the time of each request. */
-function serve(reply: () => Reply) {
-  return (request: FakeHttpRequest): FakeHttpAnswer => {
-    const sent = JSON.parse(request.body ?? '{}') as { function?: unknown };
-    if (sent.function !== 'getPromotions') return { ok: false, reason: 'network' };
-    const answer = reply();
-    if (answer === 'hang' || 'ok' in answer) return answer as FakeHttpAnswer;
-    return { ok: true, status: 200, body: JSON.stringify(answer) };
-  };
-}
+/** Only the promotions list is answered; anything else fails as a network error. */
+const serve = (reply: () => Reply) => serveFunctions({ getPromotions: () => reply() });
 
 async function promotionsScreen(
   options: { promotions?: Record<string, unknown>[]; reply?: () => Reply; signedIn?: boolean; token?: string | null } = {},

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveFunctions } from '../support/serveFunctions';
 import { SettingsController } from '../../../app/controllers/SettingsController';
 import type { HttpResult } from '../../../app/platform/Http';
-import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
+import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { profileFrom } from '../../../app/services/UserService';
 import type { Profile } from '../../../app/services/UserService.types';
 import type { ShownDialog } from '../../../app/platform/testing';
@@ -15,16 +16,7 @@ const DIGEST_OF_A = 'ca978112ca1bbdcafac231b39a23dc4da786eff8147c4e72b9807785afe
 type Reply = Record<string, unknown> | FakeHttpAnswer;
 
 /** Answers each request by its "function" (a function gives the answer of each call); others fail as network errors. */
-function serve(replies: Record<string, Reply | (() => Reply)>) {
-  return (request: FakeHttpRequest): FakeHttpAnswer => {
-    if (request.body === undefined) return { ok: false, reason: 'network' };
-    const entry = replies[String((JSON.parse(request.body) as { function?: unknown }).function)];
-    const reply = typeof entry === 'function' ? entry() : entry;
-    if (reply === undefined) return { ok: false, reason: 'network' };
-    if (reply === 'hang' || 'ok' in reply) return reply as FakeHttpAnswer;
-    return ok(reply);
-  };
-}
+const serve = serveFunctions;
 
 /** A "getProfile" answer of the demo member, trimmed to the fields the screen shows. */
 function profileAnswer(overrides: Record<string, unknown> = {}) {

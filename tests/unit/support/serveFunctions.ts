@@ -1,15 +1,21 @@
 import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
 
-type Reply = Record<string, unknown> | FakeHttpAnswer;
+/** An answer record, a transport outcome, 'hang', or one of those later. */
+export type Reply = Record<string, unknown> | FakeHttpAnswer | Promise<FakeHttpAnswer>;
+export type ServedAnswers = Record<string, Reply | ((sent: Record<string, unknown>) => Reply | undefined) | undefined>;
 
-/** Answers each service request by its "function"; one without an answer fails as a network error. */
-export function serveFunctions(answers: Record<string, Reply | ((sent: Record<string, unknown>) => Reply)>) {
-  return (request: FakeHttpRequest): FakeHttpAnswer => {
-    const sent = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+/**
+ * The one fake service of the unit tests: answers each request by its "function" (a function gives
+ * the answer of each call); a request without an answer, or a GET, fails as a network error.
+ */
+export function serveFunctions(answers: ServedAnswers) {
+  return (request: FakeHttpRequest): FakeHttpAnswer | Promise<FakeHttpAnswer> => {
+    if (request.body === undefined) return { ok: false, reason: 'network' };
+    const sent = JSON.parse(request.body) as Record<string, unknown>;
     const entry = answers[String(sent.function)];
-    if (entry === undefined) return { ok: false, reason: 'network' };
     const answer = typeof entry === 'function' ? entry(sent) : entry;
-    if (answer === 'hang' || 'ok' in answer) return answer as FakeHttpAnswer;
+    if (answer === undefined) return { ok: false, reason: 'network' };
+    if (answer === 'hang' || answer instanceof Promise || 'ok' in answer) return answer as FakeHttpAnswer;
     return { ok: true, status: 200, body: JSON.stringify(answer) };
   };
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveFunctions } from '../../support/serveFunctions';
 import { OrdersController } from '../../../../app/controllers/orders/OrdersController';
 import { OrderHistoryController } from '../../../../app/controllers/orders/OrderHistoryController';
 import { OrderDetailController } from '../../../../app/controllers/orders/OrderDetailController';
-import type { FakeHttpAnswer, FakeHttpRequest } from '../../../../app/platform/testing/FakeHttp';
+import type { FakeHttpAnswer } from '../../../../app/platform/testing/FakeHttp';
 import { orderDetailRecord, orderSummary } from '../../../fixtures/orders';
 import { makeTestApp, sentRecords } from '../../support/testApp';
 
@@ -16,15 +17,7 @@ const DICTIONARY = {
 
 type Answers = Record<string, () => Record<string, unknown> | FakeHttpAnswer>;
 
-function serve(answers: Answers) {
-  return (request: FakeHttpRequest): FakeHttpAnswer => {
-    const sent = JSON.parse(request.body ?? '{}') as { function?: string };
-    const reply = sent.function ? answers[sent.function]?.() : undefined;
-    if (!reply) return { ok: false, reason: 'network' };
-    if (reply === 'hang' || 'ok' in reply) return reply as FakeHttpAnswer;
-    return { ok: true, status: 200, body: JSON.stringify(reply) };
-  };
-}
+const serve = serveFunctions;
 
 function ordersApp(answers: Answers, options: { signedIn?: boolean; language?: 'es' | 'en' } = {}) {
   const signedIn = options.signedIn ?? true;
