@@ -208,6 +208,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     findMember: (token) => app.repos.accounts.findByToken(token),
     origins,
     checkAnswers: options.checkAnswers,
+    idempotency: app.repos.idempotency,
   });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });

@@ -14,6 +14,9 @@ import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
 import type { PasswordHasher } from '../security/passwords';
+import type { LimitEventsRepository } from '../security/limitEvents';
+import type { IdempotencyRepository } from './idempotency';
+import type { AccountChangesRepository } from './accounts/changes';
 import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
@@ -34,6 +37,9 @@ export interface Repositories {
   analytics: AnalyticsRepository;
   restaurants: RestaurantsRepository;
   places: PlacesRepository;
+  limits: LimitEventsRepository;
+  idempotency: IdempotencyRepository;
+  accountChanges: AccountChangesRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

@@ -15,6 +15,9 @@ import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
 import { createRestaurantsRepository } from '../api/restaurants/repository';
 import { createPlacesRepository } from '../geocode/repository';
+import { createLimitEventsRepository } from '../security/limitEvents';
+import { createIdempotencyRepository } from '../api/idempotency';
+import { createAccountChangesRepository } from '../api/accounts/changes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +47,9 @@ export const repositoriesPlugin = fp<{ now: () => number }>(
       analytics: createAnalyticsRepository(db),
       restaurants: createRestaurantsRepository(db),
       places: createPlacesRepository(db),
+      limits: createLimitEventsRepository(db),
+      idempotency: createIdempotencyRepository(db, options.now),
+      accountChanges: createAccountChangesRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

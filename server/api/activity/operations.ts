@@ -197,6 +197,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
 
   const cancelTransaction = defineOperation({
     name: 'cancelTransaction',
+    idempotent: true,
     member: 'required',
     body: Type.Object({ transactionCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }) }),

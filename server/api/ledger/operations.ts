@@ -75,6 +75,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const addPoints = defineOperation({
     name: 'addPoints',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       ticket: Type.Optional(Type.String({ maxLength: 2048 })),
@@ -111,6 +112,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const transferPointsByPincode = defineOperation({
     name: 'transferPointsByPincode',
+    idempotent: true,
     member: 'required',
     body: Type.Object({ points: textOrNumber(32) }),
     answer: success({ pincode: Type.String() }),
@@ -127,6 +129,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const transferPointsByAccount = defineOperation({
     name: 'transferPointsByAccount',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       toEmail: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),

@@ -120,6 +120,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
 
   const updateReserve = defineOperation({
     name: 'updateReserve',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       action: Type.String({ maxLength: 16 }),
