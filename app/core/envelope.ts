@@ -47,6 +47,8 @@ export interface ServiceRequest {
    * write once when the answer to the first was lost.
    */
   idempotent?: boolean;
+  /** The token this request carries instead of the stored one: a session already signed out on the device. */
+  tokenValue?: string;
 }
 
 /** 128 random bits as 32 hexadecimal digits (getRandomValues works outside secure contexts too). */
@@ -94,7 +96,7 @@ export class ServiceClient {
 
   record(request: ServiceRequest): Record<string, unknown> {
     const record: Record<string, unknown> = {};
-    const token = this.deps.token();
+    const token = request.tokenValue ?? this.deps.token();
     switch (request.token) {
       case 'empty':
         record.token = '';

@@ -151,12 +151,12 @@ function reminderMail(lang: Lang, name: string, link: string): { subject: string
   };
 }
 
-function changeNotice(lang: Lang, name: string, changed: { email: boolean; password: boolean }): { subject: string; body: string } {
+function changeNotice(lang: Lang, name: string, changed: { email: boolean; password: boolean }, undo: string): { subject: string; body: string } {
   if (lang === 'en') {
     const what = changed.email && changed.password ? 'e-mail address and password' : changed.email ? 'e-mail address' : 'password';
     return {
       subject: 'Your Zantri account has changed',
-      body: `Hello ${name},\n\nThe ${what} of your Zantri de la Brunelva account has just been changed, and every other session has been signed out.\n\nIf it was not you, ask for a password reminder from the app at once and contact your Brunelva restaurant.\n`,
+      body: `Hello ${name},\n\nThe ${what} of your Zantri de la Brunelva account has just been changed, and every other session has been signed out.\n\nIf it was not you, open this link within 7 days: it puts back this address${changed.password ? ' and your old password' : ''} and signs out every session.\n\n${undo}\n\nThen contact your Brunelva restaurant.\n`,
     };
   }
   const what = changed.email && changed.password
@@ -164,7 +164,7 @@ function changeNotice(lang: Lang, name: string, changed: { email: boolean; passw
     : changed.email ? 'el correo electrónico' : 'la contraseña';
   return {
     subject: 'Tu cuenta de Zantri ha cambiado',
-    body: `Hola ${name}:\n\nAcaban de cambiar ${what} de tu cuenta de Zantri de la Brunelva, y se han cerrado las demás sesiones.\n\nSi no has sido tú, pide enseguida un recordatorio de contraseña desde la app y ponte en contacto con tu restaurante Brunelva.\n`,
+    body: `Hola ${name}:\n\nAcaban de cambiar ${what} de tu cuenta de Zantri de la Brunelva, y se han cerrado las demás sesiones.\n\nSi no has sido tú, abre este enlace en los próximos 7 días: vuelve a poner esta dirección${changed.password ? ' y tu contraseña anterior' : ''} y cierra todas las sesiones.\n\n${undo}\n\nDespués ponte en contacto con tu restaurante Brunelva.\n`,
   };
 }
 
@@ -330,12 +330,28 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (passwordHash || emailChanged) {
         // Whoever else held a session, and the old address, learn of it.
         repos.accounts.revokeOtherTokens(account.id, token);
-        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null });
+        // The request carries no proof of the current password, so the old address can take the change back.
+        const code = repos.accountChanges.record({ accountId: account.id, oldEmail: account.email, oldPasswordHash: passwordHash ? account.passwordHash : null }, at);
+        const undo = deps.links(`/apps/account/undo.html?code=${code}`);
+        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null }, undo);
         repos.outbox.send(account.email, notice.subject, notice.body, at);
       }
       return ok({ token, message: text('profileUpdated', ctx.lang) });
     },
   });
 
-  return [login, register, rememberPassword, getProfile, updateProfile];
+  // Sign-out: the token stops working at once. The same answer for a token that is unknown or
+  // revoked already, so the app, which sends it without waiting, can send it again.
+  const logout = defineOperation({
+    name: 'logout',
+    member: 'none',
+    body: NO_FIELDS,
+    answer: success({}),
+    handle(_body, ctx) {
+      if (ctx.token) repos.accounts.revokeToken(ctx.token);
+      return ok();
+    },
+  });
+
+  return [login, register, rememberPassword, getProfile, updateProfile, logout];
 }
