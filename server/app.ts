@@ -15,6 +15,7 @@ import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
+import { shareByClient } from './security/clientShare';
 import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
@@ -130,7 +131,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
   const pool = options.passwords ? null : createPasswordPool(options.passwordPool);
   if (pool) app.addHook('onClose', () => pool.close());
-  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive);
+  const passwords = shareByClient(options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive), options.passwordPool?.perClient);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.

@@ -13,7 +13,7 @@ import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
-import type { PasswordHasher } from '../security/passwords';
+import type { SharedPasswordHasher } from '../security/clientShare';
 import type { LimitEventsRepository } from '../security/limitEvents';
 import type { IdempotencyRepository } from './idempotency';
 import type { AccountChangesRepository } from './accounts/changes';
@@ -45,7 +45,7 @@ export interface Repositories {
 /** What the operations of the service endpoint are built from. */
 export interface ServiceDeps {
   repos: Repositories;
-  passwords: PasswordHasher;
+  passwords: SharedPasswordHasher;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now: () => number;
   /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */

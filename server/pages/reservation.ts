@@ -3,7 +3,7 @@ import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import { normaliseEmail } from '../api/format';
 import { passwordDigest } from '../db/seed';
-import type { PasswordHasher } from '../security/passwords';
+import type { SharedPasswordHasher as PasswordHasher } from '../security/clientShare';
 import type { Account } from '../api/accounts/repository';
 import type { Hours, RestaurantRow } from '../api/restaurants/repository';
 import { restaurantIdOf } from '../api/restaurants/operations';
@@ -224,10 +224,10 @@ export async function reservationRoutes(
     const email = normaliseEmail(body.email ?? '');
     // The same limits as the app's own sign-in, counted on the same attempts.
     const key = email ?? `invalid:${body.email ?? ''}`;
-    const attempt = repos.accounts.beginAttempt(key, client, now());
-    if ('refused' in attempt) return { error: texts[l].throttled };
     const account = email ? repos.accounts.findByEmail(email) : null;
-    const valid = await passwords.verify(passwordDigest(body.password ?? ''), account && body.password ? account.passwordHash : null);
+    const attempt = repos.accounts.beginAttempt(key, client, now(), account !== null);
+    if ('refused' in attempt) return { error: texts[l].throttled };
+    const valid = await passwords.verify(passwordDigest(body.password ?? ''), account && body.password ? account.passwordHash : null, client);
     if (!account || !valid) return { error: texts[l].wrongLogin };
     repos.accounts.attemptSucceeded(key, client, attempt.attempt);
     return { account, fresh: true };

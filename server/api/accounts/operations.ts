@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, failWith, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
-import type { Account, ProfileFields } from './repository';
+import type { Account, AttemptRefusal, ProfileFields } from './repository';
 import {
   calendarDate,
   decodeLatin1Base64,
@@ -168,6 +168,15 @@ function changeNotice(lang: Lang, name: string, changed: { email: boolean; passw
   };
 }
 
+const REFUSALS: Record<AttemptRefusal, MessageKey> = {
+  address: 'loginThrottled',
+  client: 'loginClientThrottled',
+  account: 'loginAccountThrottled',
+};
+
+/** Registrations one client address may make within an hour; a script making accounts is stopped, a family is not. */
+export const REGISTRATIONS_PER_CLIENT = { max: 10, windowMs: 60 * 60_000 };
+
 export function accountOperations(deps: ServiceDeps): Operation[] {
   const { repos, passwords, now } = deps;
 
@@ -184,11 +193,11 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       // Attempts are keyed by the address given, known or not, so the limits tell nobody which addresses exist.
       const key = 'email' in decoded ? decoded.email : `invalid:${user}`;
       const at = now();
-      const attempt = repos.accounts.beginAttempt(key, ctx.client, at);
-      if ('refused' in attempt) return fail(attempt.refused === 'client' ? 'loginClientThrottled' : 'loginThrottled', ctx.lang);
       const account = 'email' in decoded ? repos.accounts.findByEmail(decoded.email) : null;
+      const attempt = repos.accounts.beginAttempt(key, ctx.client, at, account !== null);
+      if ('refused' in attempt) return fail(REFUSALS[attempt.refused], ctx.lang);
       // Unknown addresses and malformed digests cost one derivation too.
-      const valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null);
+      const valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null, ctx.client);
       if (!account || !valid) return fail('loginWrong', ctx.lang);
       repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
       return ok({ token: repos.accounts.issueToken(account.id, now()) });
@@ -210,6 +219,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         ),
       );
       if (!values.name || !values.surname || !values.email || !values.password) return fail('requiredFields', ctx.lang);
+      if (!repos.limits.take('register', ctx.client, REGISTRATIONS_PER_CLIENT, now())) return fail('registerThrottled', ctx.lang);
       const unprintable = unprintableField(values);
       if (unprintable) return failWith(fieldCharactersText(unprintable, ctx.lang));
       const decoded = decodeEmail(values.email);
@@ -218,7 +228,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (birthdateError(values.birthdate, now())) return fail('birthdateInvalid', ctx.lang);
       if (!GENDERS.has(values.gender)) return fail('genderInvalid', ctx.lang);
       if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
-      const passwordHash = await passwords.hash(values.password);
+      const passwordHash = await passwords.hash(values.password, ctx.client);
       // Checked again after the slow hash: another registration may have taken the address meanwhile.
       if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
       const at = now();
@@ -319,7 +329,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (!GENDERS.has(next.gender)) return fail('genderInvalid', ctx.lang);
       const password = given('password');
       if (password && !PASSWORD_DIGEST.test(password)) return fail('passwordInvalid', ctx.lang);
-      const passwordHash = password ? await passwords.hash(password) : null;
+      const passwordHash = password ? await passwords.hash(password, ctx.client) : null;
 
       const at = now();
       repos.accounts.updateProfile(account.id, next);
