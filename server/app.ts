@@ -16,6 +16,7 @@ import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
 import { shareByClient } from './security/clientShare';
+import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
@@ -76,6 +77,13 @@ export interface BuildServerOptions {
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
   checkAnswers?: boolean;
+  /** Time limits of slow, silent and idle connections, and the connections one address may hold. */
+  connections?: ConnectionLimits;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client (ZANTRI_TRUSTED_PROXIES);
+   * none by default, so the client is the address the connection comes from.
+   */
+  trustedProxies?: readonly string[];
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -118,6 +126,8 @@ function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBu
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const full = Boolean(options.logger && options.logLevel);
+  const limits = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
     logger: options.logger
       ? { level: options.logLevel || 'warn', serializers: { req: requestSummary }, ...(options.logSink ? { stream: options.logSink } : {}) }
@@ -126,7 +136,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Without full logging no request needs a child logger of its own (one per request costs time).
     ...(full ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(limits),
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
+  capConnectionsPerClient(app.server, limits.perClient, (address) => trustedProxies.includes(address.replace(/^::ffff:/, '')));
   const now = options.now ?? Date.now;
   const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
   const pool = options.passwords ? null : createPasswordPool(options.passwordPool);

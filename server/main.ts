@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { databasePath, loadServerSettings } from './settings';
 import { parseOrigins } from './security/origins';
+import { connectionLimitsFrom } from './security/connections';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -18,7 +19,17 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 // Links in mail point here; behind a proxy or on a public name, set ZANTRI_PUBLIC_URL.
 const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`;
 
+let connections;
+try {
+  connections = connectionLimitsFrom(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
 const app = await buildServer({
+  connections,
+  trustedProxies: (process.env.ZANTRI_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean),
   dbPath,
   publicUrl,
   allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),

@@ -93,6 +93,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       const { registrationId } = request.params;
       if (!repo.isRegistered(registrationId)) return reply.code(404).send({ error: true, message: 'Unknown registration' });
       reply.hijack();
+      // The stream is meant to stay open: the heartbeat, not the idle limit of other connections, keeps it honest.
+      request.raw.socket.setTimeout(0);
       const raw = reply.raw;
       raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
