@@ -237,7 +237,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
-  await app.register(takeawayRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos, now });
   await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());

@@ -19,6 +19,8 @@ export const TAKEAWAY_MENU = [
 /** The test card the counter always declines, so a refused payment can be tried. */
 export const DECLINED_CARD = '4000000000000002';
 const MAX_EACH = 20;
+/** Card payments one client address may try within ten minutes: the page needs no member, so card testing is counted here. */
+export const TAKEAWAY_PAYMENTS = { max: 10, windowMs: 10 * 60_000 };
 
 const texts = {
   es: {
@@ -37,6 +39,7 @@ const texts = {
     badCard: 'Revisa los datos de la tarjeta.',
     paid: (total: string) => `Pago de ${total} aceptado. Te avisaremos cuando tu pedido esté listo.`,
     declined: 'El banco ha rechazado el pago. No se ha cobrado nada.',
+    tooMany: 'Demasiados pagos desde esta conexión. Inténtalo de nuevo dentro de un rato.',
   },
   en: {
     title: 'Takeaway order',
@@ -54,6 +57,7 @@ const texts = {
     badCard: 'Check the card details.',
     paid: (total: string) => `Payment of ${total} accepted. We will let you know when your order is ready.`,
     declined: 'The bank declined the payment. Nothing has been charged.',
+    tooMany: 'Too many payments from this connection. Please try again in a while.',
   },
 } as const;
 
@@ -130,8 +134,9 @@ type PayBody = Partial<Record<string, string>>;
  * ends with a "paid" message carrying the result (0 accepted, 1 declined). Card details are
  * checked and forgotten; nothing about the card is stored or logged.
  */
-export async function takeawayRoutes(app: FastifyInstance, options: { repos: Repositories }): Promise<void> {
+export async function takeawayRoutes(app: FastifyInstance, options: { repos: Repositories; now?: () => number }): Promise<void> {
   const { repos } = options;
+  const now = options.now ?? Date.now;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
   const restaurantOf = (id: unknown) => {
     const restaurantId = restaurantIdOf(id);
@@ -180,6 +185,9 @@ export async function takeawayRoutes(app: FastifyInstance, options: { repos: Rep
       }
       const orderParentId = body.orderParentId || undefined;
       if (total === 0) return sendPage(reply, 400, orderForm(l, restaurant, quantities, { orderParentId, error: t.empty }));
+      if (!repos.limits.take('takeaway:client', request.ip, TAKEAWAY_PAYMENTS, now())) {
+        return sendPage(reply, 429, orderForm(l, restaurant, quantities, { orderParentId, error: t.tooMany }));
+      }
       const card = (body.card ?? '').replace(/[\s-]/g, '');
       const expiry = /^(0[1-9]|1[0-2])\/(\d{2})$/.exec(body.expiry ?? '');
       if (!/^\d{13,19}$/.test(card) || !luhn(card) || !expiry || !/^\d{3,4}$/.test(body.cvc ?? '')) {
