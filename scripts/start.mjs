@@ -6,4 +6,6 @@ import { run } from './supervise.mjs';
 ensureDependencies();
 const built = await run(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
-process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env }));
+// A developer's start: reminder links are printed and the mail is listed at /dev/outbox.
+const env = { ...process.env, ZANTRI_DEV_OUTBOX: process.env.ZANTRI_DEV_OUTBOX ?? '1' };
+process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env }));

@@ -16,6 +16,7 @@ import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
 import { shareByClient } from './security/clientShare';
+import { hostKey, isOneOf } from './security/hosts';
 import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
 import { accountOperations } from './api/accounts/operations';
@@ -70,7 +71,7 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
   allowedOrigins?: readonly string[];
-  /** Development: reminder links are printed and the outbox is listed at /dev/outbox for this machine. */
+  /** ZANTRI_DEV_OUTBOX: reminder links are printed and the outbox is listed at /dev/outbox, for this machine at the configured name. */
   development?: boolean;
   /** Threads and queue bound of the password pool. */
   passwordPool?: PasswordPoolOptions;
@@ -85,6 +86,8 @@ export interface BuildServerOptions {
    * none by default, so the client is the address the connection comes from.
    */
   trustedProxies?: readonly string[];
+  /** The Host names ("name:port") the service answers to; any other is answered 421. Every name when absent. */
+  serviceNames?: readonly string[];
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -166,6 +169,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
 
+  // A request for a name that is not the service's (a rebound DNS name) is answered by no route.
+  if (options.serviceNames && options.serviceNames.length > 0) {
+    const names = new Set(options.serviceNames.map((name) => hostKey(name)));
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isOneOf(request.headers.host ?? '', names)) {
+        return reply.code(421).send({ error: true, message: 'This service does not answer to that name' });
+      }
+    });
+  }
+
   if (options.logger && !full) accessLog(app, options.logSink ?? process.stdout);
 
   // Only the service's own pages and the configured origins may frame the shell and the pages.
@@ -233,12 +246,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(undoChangeRoutes, { repos: app.repos, now });
   await app.register(tillRoutes, { repos: app.repos, now, secret: options.settings.TILL_SECRET ?? '' });
   await app.register(generatedPictureRoutes);
-  if (options.development) await app.register(outboxRoutes, { repos: app.repos });
+  if (options.development) await app.register(outboxRoutes, { repos: app.repos, publicHost: () => deps.links('') });
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
   await app.register(takeawayRoutes, { repos: app.repos, now });
-  await app.register(reservationRoutes, { repos: app.repos, passwords, now });
+  await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   await app.register(pushRoutes, {

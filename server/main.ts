@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { databasePath, loadServerSettings } from './settings';
 import { parseOrigins } from './security/origins';
 import { connectionLimitsFrom } from './security/connections';
+import { serviceNames } from './security/hosts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -37,7 +38,14 @@ const app = await buildServer({
   settings: loadServerSettings(),
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
-  development: process.env.NODE_ENV !== 'production',
+  // Mail stays on this machine: only a developer who asks for it sees reminder links and the outbox.
+  development: Boolean(process.env.ZANTRI_DEV_OUTBOX && process.env.ZANTRI_DEV_OUTBOX !== '0'),
+  serviceNames: serviceNames({
+    publicUrl,
+    host,
+    port,
+    extra: (process.env.ZANTRI_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
+  }),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -53,3 +61,6 @@ try {
   process.exit(1);
 }
 console.log(`Zantri is running at http://${shownHost}:${port}/`);
+if (process.env.ZANTRI_DEV_OUTBOX && process.env.ZANTRI_DEV_OUTBOX !== '0') {
+  console.log(`Development outbox is on (ZANTRI_DEV_OUTBOX): reminder links are printed here, and all mail is at ${publicUrl.replace(/\/+$/, '')}/dev/outbox`);
+}

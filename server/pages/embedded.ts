@@ -1,6 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { requestUrls } from '../api/envelope';
-
 /**
  * The one script of the chain's embedded pages (reservation, takeaway). It talks to the app that
  * frames the page by messages: "close" from any button marked data-action="close"; "login" with
@@ -21,9 +18,3 @@ if(token&&app)post({action:'login',token:token},app);
 var paid=page.getAttribute('data-paid');
 if(paid!==null)post({action:'paid',result:Number(paid)},'*');
 })();`;
-
-/** The origin the app is served from: this service's own, whose pages the app frames. */
-export function appOrigin(request: FastifyRequest): string {
-  const origin = requestUrls(request)('');
-  return /^https?:\/\//.test(origin) ? origin : '';
-}

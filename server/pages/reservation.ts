@@ -8,7 +8,8 @@ import type { Account } from '../api/accounts/repository';
 import type { Hours, RestaurantRow } from '../api/restaurants/repository';
 import { restaurantIdOf } from '../api/restaurants/operations';
 import { html, renderPage, sendPage, type Html } from './html';
-import { EMBEDDED_PAGE_SCRIPT, appOrigin } from './embedded';
+import { EMBEDDED_PAGE_SCRIPT } from './embedded';
+import type { UrlBuilder } from '../api/format';
 
 const texts = {
   es: {
@@ -190,9 +191,15 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
  */
 export async function reservationRoutes(
   app: FastifyInstance,
-  options: { repos: Repositories; passwords: PasswordHasher; now: () => number },
+  options: { repos: Repositories; passwords: PasswordHasher; now: () => number; links: UrlBuilder },
 ): Promise<void> {
   const { repos, passwords, now } = options;
+  // The token goes only to the service's configured origin, where the app is served from, never to
+  // whatever origin the request's Host header named.
+  const appOrigin = (): string => {
+    const origin = options.links('');
+    return /^https?:\/\//.test(origin) ? origin : '';
+  };
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
   const bookable = (id: unknown) => {
@@ -287,7 +294,7 @@ export async function reservationRoutes(
           html`<div class="card"><p class="notice ok" role="status">${t.done(seats, dayLabel(values.date, l), values.time)}</p>
 <dl><dt>${t.code}</dt><dd>${booked.transactionCode}</dd></dl>
 <div class="actions"><button class="primary" type="button" data-action="close">${t.close}</button></div></div>`,
-          token ? { token, origin: appOrigin(request) } : {},
+          token ? { token, origin: appOrigin() } : {},
         ),
       );
     },
