@@ -262,6 +262,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     openChannels: ['global', 'global-sandbox'],
     memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
+    limits: app.repos.limits,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sameSecret } from '../security/tokens';
-import { UNAUTHENTICATED_WRITES } from '../security/limits';
+import { PUSH_FORGET_AFTER_MS, PUSH_WRITES } from '../security/limits';
+import type { LimitEventsRepository } from '../security/limitEvents';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 
@@ -14,6 +15,8 @@ export interface PushRoutesOptions {
   /** The e-mail address of the member a token belongs to, or null. */
   memberEmail(token: string): string | null;
   now: () => number;
+  /** Where requests per client address are counted. */
+  limits: LimitEventsRepository;
   /** Interval of the comment lines that keep idle streams open through proxies. */
   heartbeatMs: number;
 }
@@ -49,6 +52,10 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(403).send({ error: true, message });
 }
 
+function tooMany(reply: FastifyReply) {
+  return reply.code(429).header('retry-after', '60').send({ error: true, message: 'Too many requests, try again in a minute' });
+}
+
 /**
  * The browser's platform push service and the publish/subscribe gateway, under /push:
  *   POST /push/devices                   {registrationId?}                    -> {registrationId}
@@ -63,7 +70,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/devices',
     {
-      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: ['object', 'null'],
@@ -72,7 +78,9 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
+      repo.forgetUnseen(now() - PUSH_FORGET_AFTER_MS);
       const previous = request.body?.registrationId;
       return { registrationId: repo.register(previous && new RegExp(REGISTRATION_ID).test(previous) ? previous : null, now()) };
     },
@@ -121,9 +129,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const mayJoin = (channel: string, email: string | null): boolean =>
     open.has(channel) || (email !== null && (channel === email || channel === `${email}-sandbox`));
 
-  const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody }, reply: FastifyReply) => {
+  const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody; ip: string }, reply: FastifyReply) => {
     const { subscribeKey, token, device, pushGateway, channels } = request.body;
     if (!sameSecret(subscribeKey, keys.subscribeKey)) return refuse(reply, 'Invalid subscribe key');
+    if (op === 'add' && !options.limits.take('push:channels', request.ip, PUSH_WRITES.channels, now())) return tooMany(reply);
     if (op === 'add') {
       const email = token ? options.memberEmail(token) : null;
       if (!channels.every((channel) => mayJoin(channel, email))) return refuse(reply, "A member's channel needs that member's token");

@@ -35,3 +35,7 @@ CREATE TABLE account_changes (
   used_at INTEGER
 );
 CREATE INDEX account_changes_account ON account_changes(account_id);
+
+-- Devices and channel memberships not seen for 90 days are forgotten: a join refreshes its row.
+CREATE INDEX push_devices_seen ON push_devices(last_seen_at);
+CREATE INDEX push_channels_added ON push_channels(added_at);
