@@ -121,3 +121,26 @@ describe('registrations per client address', () => {
     expect((await callFrom(FLOODER, registration('socio11@example.org'))).result).toBe('0');
   });
 });
+
+describe('the client address behind a reverse proxy', () => {
+  const THROTTLED = 'Too many attempts, try again in a minute.';
+  const viaProxy = (forwardedFor: string, password: string, socket = '10.0.0.2') =>
+    service.app.inject({
+      method: 'POST', url: API_URL, remoteAddress: socket,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify(envelope('login', { user: latin1Base64(DEMO_EMAIL), password: passwordDigest(password) }, { lang: 'en' })),
+    }).then((r) => r.json() as Record<string, unknown>);
+
+  it('is read from X-Forwarded-For when the proxy is a configured one', async () => {
+    service = await startService({ trustedProxies: ['10.0.0.2'] });
+    for (let i = 0; i < 5; i++) await viaProxy('203.0.113.8', `wrong-${i}`);
+    expect((await viaProxy('203.0.113.8', DEMO_PASSWORD)).message).toBe(THROTTLED);
+    expect((await viaProxy('198.51.100.8', DEMO_PASSWORD)).result).toBe('0');
+  });
+
+  it('is the connection\'s own by default: a forged X-Forwarded-For changes nothing', async () => {
+    service = await startService();
+    for (let i = 0; i < 5; i++) await viaProxy(`203.0.113.${i}`, `wrong-${i}`);
+    expect((await viaProxy('198.51.100.8', DEMO_PASSWORD)).message).toBe(THROTTLED);
+  });
+});
