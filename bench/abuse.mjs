@@ -14,7 +14,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 const DURATION = Number(process.env.DURATION ?? 8);
@@ -27,10 +27,11 @@ const b64 = (text) => Buffer.from(text, 'latin1').toString('base64');
 const target = spawn(process.execPath, ['--import', 'tsx', 'bench/abuseTarget.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] });
 const { limitedUrl, openUrl } = JSON.parse(await new Promise((resolve) => createInterface({ input: target.stdout }).once('line', resolve)));
 
-function post(base, body, localAddress, timeoutMs = 30_000) {
+function post(base, body, localAddress, timeoutMs = 30_000, agent = undefined) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const req = request(`${base}${API}`, { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress, timeout: timeoutMs }, (res) => {
+    const options = { method: 'POST', headers: { 'content-type': 'application/json' }, timeout: timeoutMs, ...(agent ? { agent } : { localAddress }) };
+    const req = request(`${base}${API}`, options, (res) => {
       let text = '';
       res.on('data', (chunk) => (text += chunk));
       res.on('end', () => {
@@ -58,13 +59,17 @@ for (const base of [limitedUrl, openUrl]) {
 
 async function poolRound(base) {
   let stop = false;
-  const flood = { sent: 0, busy: 0 };
+  const flood = { sent: 0, ok: 0, busy: 0, other: 0 };
+  // Its 40 connections kept alive, as a script would.
+  const agent = new Agent({ keepAlive: true, maxSockets: 40, localAddress: FLOODER });
   const flooders = Array.from({ length: 40 }, async (_, i) => {
     while (!stop) {
       flood.sent++;
-      const { answer } = await post(base, envelope('login', { user: b64(flooderAccounts[i % 8]), password: digest('flood-pass') }), FLOODER);
-      if (answer && /ocupado/.test(answer.message ?? '')) {
-        flood.busy++;
+      const { answer } = await post(base, envelope('login', { user: b64(flooderAccounts[i % 8]), password: digest('flood-pass') }), FLOODER, 30_000, agent);
+      if (answer?.result === '0') flood.ok++;
+      else {
+        if (answer && /ocupado/.test(answer.message ?? '')) flood.busy++;
+        else flood.other++;
         await sleep(20);
       }
     }
@@ -83,6 +88,7 @@ async function poolRound(base) {
   const seconds = (performance.now() - started) / 1000;
   stop = true;
   await Promise.all(flooders);
+  agent.destroy();
   const ok = others.filter((r) => r.answer?.result === '0');
   return { okPerSecond: ok.length / seconds, p99: p(others.map((r) => r.ms), 0.99), sent: others.length, ok: ok.length, flood };
 }
@@ -134,10 +140,10 @@ for (let round = 0; round < ROUNDS; round++) {
 
 console.log(`\n${ROUNDS} interleaved rounds of ${DURATION} s each.`);
 console.log('\n1. One client keeps 40 sign-ins in flight; other members sign in at 4/s, each from its own address');
-console.log('   (their sign-ins answered "0" per second; p99 from request sent to answer read; the flooder\'s busy answers)');
+console.log('   (their sign-ins answered "0" per second; p99 from request sent to answer read; what the flooder got)');
 for (const name of ['limited', 'open']) {
   for (const r of results[name].pool) {
-    console.log(`   ${name.padEnd(8)} ${r.okPerSecond.toFixed(2).padStart(5)} signed in/s (${r.ok}/${r.sent})   p99 ${r.p99.toFixed(0).padStart(6)} ms   flooder: ${r.flood.busy} of ${r.flood.sent} answered busy`);
+    console.log(`   ${name.padEnd(8)} ${r.okPerSecond.toFixed(2).padStart(5)} signed in/s (${r.ok}/${r.sent})   p99 ${r.p99.toFixed(0).padStart(6)} ms   flooder: ${r.flood.sent} sent, ${r.flood.ok} signed in, ${r.flood.busy} busy, ${r.flood.other} other`);
   }
 }
 console.log('\n2. 2,000 slow connections held from 20 addresses; a new member\'s getSettings one after another from another address');

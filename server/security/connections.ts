@@ -53,6 +53,7 @@ export function serverTimeouts(limits: ConnectionLimits) {
     requestTimeout: limits.requestTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
       // Node checks the header and request limits on this beat (30 s by default, longer than the limits).
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 2))),
     },

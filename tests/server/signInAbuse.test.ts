@@ -54,6 +54,8 @@ describe('the password pool under one flooding client', () => {
 
     release();
     expect((await Promise.all(flood.slice(0, 2))).map((a) => a.message)).toEqual([WRONG, WRONG]);
+    // The busy answers checked no password: they count as no failure, so the flooder's other accounts are not locked.
+    expect(service.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE client = ?').pluck().get(FLOODER)).toBe(2);
     expect((await callFrom(FLOODER, registration('flood-new@example.org'))).result).toBe('0');
   });
 });

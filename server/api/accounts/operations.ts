@@ -12,6 +12,7 @@ import {
 } from '../format';
 import { fieldCharactersText, text, type MessageKey, type ProfileTextField } from '../messages';
 import type { Lang } from '../lang';
+import { ServiceBusyError } from '../../security/passwordPool';
 
 /** How long a password-reset link in a reminder mail stays usable. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
@@ -197,7 +198,14 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       const attempt = repos.accounts.beginAttempt(key, ctx.client, at, account !== null);
       if ('refused' in attempt) return fail(REFUSALS[attempt.refused], ctx.lang);
       // Unknown addresses and malformed digests cost one derivation too.
-      const valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null, ctx.client);
+      let valid: boolean;
+      try {
+        valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null, ctx.client);
+      } catch (error) {
+        // Answered busy: no password was checked, so no failure is counted against the member.
+        if (error instanceof ServiceBusyError) repos.accounts.attemptNotChecked(attempt.attempt);
+        throw error;
+      }
       if (!account || !valid) return fail('loginWrong', ctx.lang);
       repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
       return ok({ token: repos.accounts.issueToken(account.id, now()) });

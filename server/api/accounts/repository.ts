@@ -131,6 +131,7 @@ export function createAccountsRepository(db: Db, now: () => number) {
   );
   const insertAttempt = db.prepare('INSERT INTO login_failures (email, client, failed_at, known) VALUES (?, ?, ?, ?)');
   const clearAttempts = db.prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND rowid <= ?');
+  const dropAttempt = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
   const pruneAttempts = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   const forgetWindow = Math.max(SIGN_IN_LIMITS.addressWindowMs, SIGN_IN_LIMITS.clientWindowMs);
 
@@ -214,6 +215,10 @@ export function createAccountsRepository(db: Db, now: () => number) {
       pruneAttempts.run(at - forgetWindow);
       return { attempt: Number(insertAttempt.run(email, client, at, known ? 1 : 0).lastInsertRowid) };
     }),
+    /** The attempt was never checked (the service was too busy): it does not count as a failure. */
+    attemptNotChecked(attempt: number): void {
+      dropAttempt.run(attempt);
+    },
     /** The attempt was right: it and this client's earlier failures at the address are forgotten, later ones kept. */
     attemptSucceeded(email: string, client: string, attempt: number): void {
       clearAttempts.run(email, client, attempt);
