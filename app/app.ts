@@ -94,7 +94,7 @@ export function createApp(
   const navigate = (name: string) => void app.navigator.go(name);
   app.services = {
     auth: new AuthService({
-      caller, kv, session, t, navigate,
+      caller, kv, session, t, navigate, connectivity: platform.connectivity,
       // The copies of the member's data and the profile document the points capture writes.
       forgetMemberData: async () => {
         await Promise.all([lastKnown.forget(MEMBER_COPIES), removeDocument(db.getDB(), 'profile', log)]);
@@ -116,9 +116,7 @@ export function createApp(
   };
   loadStoredState(state, platform);
   session.restore();
-  // A sign-out made without network reaches the service when the network comes back.
-  const revoke = () => void app.services.auth.revokeSignedOut();
-  platform.connectivity.onOnline(revoke);
-  revoke();
+  // A sign-out made without network reaches the service now, or when the network comes back.
+  void app.services.auth.revokeSignedOut();
   return app;
 }

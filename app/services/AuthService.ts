@@ -4,6 +4,7 @@ import type { ServiceCaller } from '../core/serviceCall';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { formatYmd, isLatin1, latin1Base64, passwordDigest } from './encoding';
 import { StoredKeys } from '../storedKeys';
+import type { Connectivity } from '../platform/Connectivity';
 
 /** Signed-out tokens kept for revocation at most; older ones are left to expire. */
 const MAX_PENDING_REVOCATIONS = 10;
@@ -35,6 +36,8 @@ export interface AuthDeps {
   navigate: (name: string) => void;
   /** Deletes the copies of the member's data kept on the device. */
   forgetMemberData?: () => Promise<void>;
+  /** Tells when the network comes back, to send a revocation that could not leave. */
+  connectivity?: Connectivity;
 }
 
 /**
@@ -50,6 +53,9 @@ export function refuseOutsideLatin1(deps: Pick<AuthDeps, 'caller' | 't'>, operat
 
 /** Signs the member in and out, registers, sends password reminders and fetches legal texts. */
 export class AuthService {
+  /** Set while a revocation waits for the network. */
+  private stopWaiting: (() => void) | null = null;
+
   constructor(private readonly deps: AuthDeps) {}
 
   async login(user: string, password: string): Promise<void> {
@@ -117,6 +123,14 @@ export class AuthService {
         if (reply.kind === 'answer') this.setPendingRevocations(this.pendingRevocations().filter((t) => t !== token));
       }),
     );
+    // Listens for the network only while a revocation waits for it.
+    const waiting = this.pendingRevocations().length > 0;
+    if (waiting && !this.stopWaiting && this.deps.connectivity) {
+      this.stopWaiting = this.deps.connectivity.onOnline(() => void this.revokeSignedOut());
+    } else if (!waiting && this.stopWaiting) {
+      this.stopWaiting();
+      this.stopWaiting = null;
+    }
   }
 
   private pendingRevocations(): string[] {

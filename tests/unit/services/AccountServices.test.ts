@@ -118,6 +118,8 @@ describe('AuthService', () => {
       await vi.runAllTimersAsync();
       expect(fakes.http.requests.map((r) => r.body)).toEqual([REVOKE, REVOKE]);
       expect(fakes.kv.dump()).toEqual({ email: 'e' });
+      // Nothing waits any more: the app stops listening for the network.
+      expect(fakes.connectivity.listenerCount()).toBe(0);
     });
 
     it('sends a revocation still waiting at the next start', async () => {
