@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_URL, call, envelope, latin1Base64, login, START, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 import { EXPORT_WINDOW_MS, MAX_EXPORTS } from '../../server/api/privacy/operations';
-import { EXPORT_PARTS } from '../../server/api/privacy/document';
+import { EXPORT_PARTS, type ExportDocument } from '../../server/api/privacy/document';
 
 const SLOW = 60_000;
 let service: TestService;
@@ -37,18 +37,18 @@ describe('exportData', () => {
     const token = await login(service.app);
     const answer = await ask('exportData', token);
     expect(answer.result).toBe('0');
-    const doc = answer.document as Record<string, any>;
+    const doc = answer.document as ExportDocument;
     expect(Object.keys(doc)).toEqual(['about', ...EXPORT_PARTS]);
     expect(Object.keys(doc.about.parts)).toEqual([...EXPORT_PARTS]);
     expect(doc.about).toMatchObject({ title: 'Zantri de la Brunelva: your data', account: DEMO_EMAIL, generatedAt: new Date(START).toISOString() });
     expect(doc.profile).toMatchObject({ email: DEMO_EMAIL, name: 'Lucía', surname: 'Ferrer', birthdate: '1988-06-14', points: 1200, zip: '46003' });
     // The balance is the sum of the movements the document lists.
-    expect(doc.movements.reduce((sum: number, m: { points: number }) => sum + m.points, 0)).toBe(1200);
+    expect(doc.movements.reduce((sum, m) => sum + m.points, 0)).toBe(1200);
     expect(doc.movements.length).toBe(count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ?', demoId()));
-    expect(doc.favourites.map((f: { kind: string }) => f.kind).sort()).toEqual(expect.arrayContaining(['order', 'plate', 'restaurant']));
+    expect(doc.favourites.map((f) => f.kind).sort()).toEqual(expect.arrayContaining(['order', 'plate', 'restaurant']));
     expect(doc.orders).toHaveLength(count('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?', demoId()));
-    expect(doc.claims.find((c: { status: string }) => c.status === 'pending')).toMatchObject({ giftId: '301', points: 150, restaurant: 'Brunelva Ruzafa' });
-    expect(doc.reservations.map((r: { tableAt: string; status: string }) => [r.tableAt, r.status])).toEqual([
+    expect(doc.claims.find((c) => c.status === 'pending')).toMatchObject({ giftId: '301', points: 150, restaurant: 'Brunelva Ruzafa' });
+    expect(doc.reservations.map((r) => [r.tableAt, r.status])).toEqual([
       ['2026-02-18T14:00:00', 'completed'],
       ['2026-03-15T21:30:00', 'booked'],
     ]);
@@ -59,7 +59,7 @@ describe('exportData', () => {
   it('gives saved cards as brand and last four only, and never a secret', async () => {
     const token = await login(service.app);
     const answer = await ask('exportData', token);
-    const doc = answer.document as Record<string, any>;
+    const doc = answer.document as ExportDocument;
     expect(doc.savedCards).toEqual([{ brand: 'VISA', last4: '4242', savedAt: expect.stringMatching(/^2025-11-0[12]T\d\d:00:00\.000Z$/) }]);
     const text = JSON.stringify(answer);
     const account = db().prepare('SELECT password_hash FROM accounts WHERE id = ?').get(demoId()) as { password_hash: string };
@@ -68,7 +68,7 @@ describe('exportData', () => {
 
   it("holds only the token's own member", async () => {
     const token = await login(service.app, LOCKED_EMAIL);
-    const doc = (await ask('exportData', token)).document as Record<string, any>;
+    const doc = (await ask('exportData', token)).document as ExportDocument;
     expect(doc.profile).toMatchObject({ email: LOCKED_EMAIL, clubLocked: true, zip: null });
     expect(JSON.stringify(doc)).not.toContain(DEMO_EMAIL);
     expect(JSON.stringify(doc)).not.toContain('Lucía');
