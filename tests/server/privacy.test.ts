@@ -3,6 +3,7 @@ import { API_URL, call, envelope, latin1Base64, login, START, startService, type
 import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 import { EXPORT_WINDOW_MS, MAX_EXPORTS } from '../../server/api/privacy/operations';
 import { EXPORT_PARTS, type ExportDocument } from '../../server/api/privacy/document';
+import { TOKEN_IDLE_MS } from '../../server/api/accounts/repository';
 
 const SLOW = 60_000;
 let service: TestService;
@@ -117,8 +118,22 @@ describe('deleteAccount refusals', () => {
     expect((await ask('getProfile', token)).name).toBe('Lucía');
   });
 
-  it('refuses without a live token', async () => {
-    expect(await deleteAccount('')).toEqual({ result: '1', message: 'Your session has expired. Please sign in again.' });
+  it.each([
+    { case: 'no token', token: async () => '' },
+    {
+      case: 'a token unused for 30 days',
+      token: async () => {
+        const token = await login(service.app);
+        service.clock.now += TOKEN_IDLE_MS;
+        return token;
+      },
+    },
+  ])('refuses $case and deletes nothing', async ({ token }) => {
+    const given = await token();
+    const before = everyText();
+    expect(await deleteAccount(given)).toEqual({ result: '1', message: 'Your session has expired. Please sign in again.' });
+    expect(everyText()).toBe(before);
+    expect(service.app.repos.accounts.findByEmail(DEMO_EMAIL)?.name).toBe('Lucía');
   });
 
   it('counts wrong passwords as failed sign-ins: the sixth try within a minute is refused, right or not', async () => {
