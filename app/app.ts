@@ -20,6 +20,7 @@ import { PromotionService } from './services/PromotionService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { PointService } from './services/PointService';
+import { PrivacyService } from './services/PrivacyService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
@@ -113,6 +114,7 @@ export function createApp(
     gift: new GiftService({ caller }),
     activity: new ActivityService({ caller }),
     point: new PointService({ caller, scanner: platform.scanner, alerts: app.alerts }),
+    privacy: new PrivacyService({ caller, t }),
   };
   loadStoredState(state, platform);
   session.restore();

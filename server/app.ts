@@ -28,6 +28,7 @@ import { promotionOperations } from './api/promotions/operations';
 import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
+import { privacyOperations } from './api/privacy/operations';
 import { paymentRoutes } from './pages/payment';
 import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
@@ -229,6 +230,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...orderOperations(deps),
     ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
+    ...privacyOperations(deps),
   ];
 
   // Routes.

@@ -9,6 +9,7 @@ import type { CredentialStore } from './CredentialStore';
 import type { Device } from './Device';
 import type { Dialer } from './Dialer';
 import type { Dialogs } from './Dialogs';
+import type { FileSaver } from './FileSaver';
 import type { DocumentDatabase } from './DocumentDatabase';
 import type { Geocoder } from './Geocoder';
 import type { Geolocation } from './Geolocation';
@@ -51,4 +52,5 @@ export interface Platform {
   maps: Maps;
   connectivity: Connectivity;
   updates: AppUpdates;
+  files: FileSaver;
 }

@@ -17,6 +17,7 @@ import type { SharedPasswordHasher } from '../security/clientShare';
 import type { LimitEventsRepository } from '../security/limitEvents';
 import type { IdempotencyRepository } from './idempotency';
 import type { AccountChangesRepository } from './accounts/changes';
+import type { PrivacyRepository } from './privacy/repository';
 import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
@@ -40,6 +41,7 @@ export interface Repositories {
   limits: LimitEventsRepository;
   idempotency: IdempotencyRepository;
   accountChanges: AccountChangesRepository;
+  privacy: PrivacyRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

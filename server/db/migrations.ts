@@ -7,6 +7,7 @@ import { clubMigrations } from '../api/ledger/migrations';
 import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
+import { privacyMigrations } from '../api/privacy/migrations';
 
 import { sqlFile } from './db';
 
@@ -32,4 +33,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...privacyMigrations,
 ];

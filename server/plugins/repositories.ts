@@ -18,6 +18,7 @@ import { createPlacesRepository } from '../geocode/repository';
 import { createLimitEventsRepository } from '../security/limitEvents';
 import { createIdempotencyRepository } from '../api/idempotency';
 import { createAccountChangesRepository } from '../api/accounts/changes';
+import { createPrivacyRepository } from '../api/privacy/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,7 @@ export const repositoriesPlugin = fp<{ now: () => number }>(
       limits: createLimitEventsRepository(db),
       idempotency: createIdempotencyRepository(db, options.now),
       accountChanges: createAccountChangesRepository(db),
+      privacy: createPrivacyRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -5,7 +5,8 @@ export type DocumentCall =
   | { op: 'get'; db: string; id: string }
   | { op: 'put'; db: string; id: string; rev?: string; doc: Record<string, unknown> }
   | { op: 'remove'; db: string; id: string; rev: string }
-  | { op: 'query'; db: string; index: string; key: unknown[]; include_docs?: boolean };
+  | { op: 'query'; db: string; index: string; key: unknown[]; include_docs?: boolean }
+  | { op: 'destroy'; db: string };
 
 type Stored = { rev: number; body: Record<string, unknown> };
 
@@ -73,6 +74,11 @@ export class FakeDocumentDatabase implements DocumentDatabase {
         return { rows };
       },
     };
+  }
+
+  async destroy(name: string): Promise<void> {
+    this.calls.push({ op: 'destroy', db: name });
+    this.databases.delete(name);
   }
 
   /** Test control: stores documents at revision 1 without recording calls. */

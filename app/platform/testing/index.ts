@@ -11,6 +11,7 @@ import { FakeDevice } from './FakeDevice';
 import { FakeDialer } from './FakeDialer';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeDocumentDatabase } from './FakeDocumentDatabase';
+import { FakeFileSaver } from './FakeFileSaver';
 import { FakeGeocoder } from './FakeGeocoder';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
@@ -38,6 +39,7 @@ export {
   FakeDialer,
   FakeDialogs,
   FakeDocumentDatabase,
+  FakeFileSaver,
   FakeGeocoder,
   FakeGeolocation,
   FakeHttp,
@@ -89,6 +91,7 @@ export interface Fakes {
   maps: FakeMaps;
   connectivity: FakeConnectivity;
   updates: FakeAppUpdates;
+  files: FakeFileSaver;
 }
 
 /**
@@ -122,6 +125,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     maps: new FakeMaps(),
     connectivity: new FakeConnectivity(),
     updates: new FakeAppUpdates(),
+    files: new FakeFileSaver(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -3,6 +3,7 @@ import { AbsentAttribution } from './AbsentAttribution';
 import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
 import { CanvasImageEncoder } from './CanvasImageEncoder';
+import { DownloadFileSaver } from './DownloadFileSaver';
 import { ConsoleLog } from './ConsoleLog';
 import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
     connectivity: new WebConnectivity(),
     updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
+    files: new DownloadFileSaver({ log }),
   };
 }
 
@@ -83,6 +85,7 @@ export {
   AbsentKeyboard,
   CanvasImageEncoder,
   ConsoleLog,
+  DownloadFileSaver,
   WebConnectivity,
   FetchHttp,
   HashAddressBar,
