@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, call, login, startService, START, TEST_KEYS, type TestService } from './helpers';
 import { issued, typed } from './tickets';
 import { LOCKED_EMAIL } from '../../server/db/seed';
-import { base32Decode, base32Encode, hotp, totp } from '../../server/api/till/totp';
+import { acceptedStep, base32Decode, base32Encode, hotp, stepAt, totp } from '../../server/api/till/totp';
 import { HOTP_VECTORS, TOTP_VECTORS, VECTOR_SECRET } from '../fixtures/otpVectors';
 import { TILL_CREDIT_LIMIT } from '../../server/pages/till';
 
@@ -54,6 +54,27 @@ describe('one-time code derivation on the service', () => {
   it('reads back the base32 it writes', () => {
     expect(base32Encode(VECTOR_SECRET)).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
     expect(base32Decode('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ')).toEqual(VECTOR_SECRET);
+  });
+});
+
+describe('the window rule', () => {
+  const now = 1_111_111_111_000;
+  const current = stepAt(now);
+  it.each([
+    { steps: -3, last: null, outcome: 'wrong' },
+    { steps: -2, last: null, outcome: current - 2 },
+    { steps: -1, last: null, outcome: current - 1 },
+    { steps: 0, last: null, outcome: current },
+    { steps: 2, last: null, outcome: current + 2 },
+    { steps: 3, last: null, outcome: 'wrong' },
+    { steps: 0, last: current, outcome: 'used' },
+    { steps: -1, last: current, outcome: 'used' },
+    { steps: 1, last: current, outcome: current + 1 },
+  ])('a code $steps steps from now, with step $last taken, is $outcome', ({ steps, last, outcome }) => {
+    expect(acceptedStep(VECTOR_SECRET, totp(VECTOR_SECRET, now + steps * 30_000), now, last)).toBe(outcome);
+  });
+  it.each(['', '12345', '1234567', 'abcdef'])('finds no step for %j', (given) => {
+    expect(acceptedStep(VECTOR_SECRET, given, now, null)).toBe('wrong');
   });
 });
 

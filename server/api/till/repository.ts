@@ -2,7 +2,7 @@ import type { Db } from '../../db/db';
 import type { LedgerRepository } from '../ledger/repository';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../accounts/repository';
 import { newSecret, secretHash } from '../../security/tokens';
-import { base32Encode, matchingStep, newCodeId, newMemberSecret, type Sealer } from './totp';
+import { acceptedStep, base32Encode, newCodeId, newMemberSecret, type Sealer } from './totp';
 
 /** A till stays signed in for a working day. */
 export const TILL_SESSION_MS = 12 * 3_600_000;
@@ -76,9 +76,9 @@ export function createTillRepository(db: Db, ledger: LedgerRepository, sealer: S
       const row = codeById.get(code.id, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
       const secret = row ? sealer.open(row.sealed_secret) : null;
       if (!row || !secret) return 'codeUnknown';
-      const step = matchingStep(secret, code.otp, at);
-      if (step === null) return 'codeWrong';
-      if (row.last_step !== null && step <= row.last_step) return 'codeUsed';
+      const step = acceptedStep(secret, code.otp, at, row.last_step);
+      if (step === 'wrong') return 'codeWrong';
+      if (step === 'used') return 'codeUsed';
       if (row.locked === 1) return 'locked';
       const ticket = ledger.findTicket(invoice);
       if (!ticket || ticket.restaurantId !== window.restaurantId) return 'ticketUnknown';

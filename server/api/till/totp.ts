@@ -80,6 +80,16 @@ export function matchingStep(secret: Uint8Array, given: string, now: number): nu
   return found;
 }
 
+/**
+ * The till's rule for a code read at `now`: the step it belongs to when it lies within the window
+ * and comes after the last step taken, so a code is taken once and none older than a taken one.
+ */
+export function acceptedStep(secret: Uint8Array, given: string, now: number, lastStep: number | null): number | 'wrong' | 'used' {
+  const step = matchingStep(secret, given, now);
+  if (step === null) return 'wrong';
+  return lastStep !== null && step <= lastStep ? 'used' : step;
+}
+
 export function newMemberSecret(): Uint8Array {
   return new Uint8Array(randomBytes(20));
 }

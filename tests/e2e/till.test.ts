@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, shot, SHOTS_DIR, startHarness, type Harness, type Scheme } from './support/harness';
+import { loadTillSettings } from '../../server/settings';
+import { checkAxe } from './support/axe';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const balance = (page: Page) => page.locator('[data-test="club-balance"]').textContent();
+
+/** Reads the QR code in a picture of the screen, as a till's scanner reads the phone held up to it. */
+function scanScreenshot(png: Buffer): string | null {
+  const picture = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data ?? null;
+}
+
+async function signInToClub(page: Page) {
+  await page.goto(`${h.base}/index.html#/app/zantri`);
+  await page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+  await page.locator('input[name="password"]').first().fill('zantri2026');
+  await page.locator('[data-test="login"]').click();
+  await page.waitForURL(/#\/app\/zantri/);
+}
+
+/** A cashier's desk: the till page of restaurant 1 in its own browser context, signed in with its key. */
+async function openTill(browser: Browser, options: { phone?: boolean; scheme?: Scheme } = {}) {
+  const context = await browser.newContext({
+    viewport: options.phone ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+    locale: 'es-ES',
+    colorScheme: options.scheme ?? 'light',
+  });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${h.base}/apps/till/`);
+  await page.locator('[data-test="till-restaurant"]').selectOption('1');
+  await page.locator('[data-test="till-key"]').fill(loadTillSettings().TILL_KEYS['1']);
+  await page.locator('[data-test="till-sign-in"]').click();
+  await page.locator('[data-test="till-ticket"]').first().waitFor();
+  return { context, page, errors };
+}
+
+describe('Points at the till', () => {
+  it('a till reads the code on the member\'s screen, credits a ticket, and the club counts up to the new balance by itself', async () => {
+    const member = await openApp(h, { skipWalkthrough: true });
+    const phone = member.page;
+    await signInToClub(phone);
+    await expect.poll(() => balance(phone)).toBe('1200');
+    await phone.locator('[data-test="club-gift"]').first().waitFor();
+
+    await phone.locator('[data-test="club-my-code"]').click();
+    const card = phone.locator('[data-test="my-code-card"]');
+    await card.waitFor();
+    await phone.locator('[data-test="my-code-qr"]').waitFor();
+    await shot(phone, 'my-code');
+    const scanned = scanScreenshot(await phone.screenshot());
+    expect(scanned).toMatch(/^\d{14}$/);
+    expect(await card.getAttribute('data-code')).toBe(scanned);
+    expect((await phone.locator('[data-test="my-code-digits"]').textContent())?.replace(/\s/g, '')).toBe(scanned);
+
+    const till = await openTill(h.browser);
+    await shot(till.page, 'till');
+    const ticket = till.page.locator('[data-test="till-ticket"]').first();
+    const invoice = (await ticket.getAttribute('value')) ?? '';
+    const label = (await till.page.locator(`label[for="${await ticket.getAttribute('id')}"]`).textContent()) ?? '';
+    const points = Number(/(\d+) puntos$/.exec(label)?.[1]);
+    expect(points).toBeGreaterThan(0);
+    await ticket.check();
+    // A handheld scanner types what it read into the focused field and presses Enter.
+    await till.page.locator('[data-test="till-code"]').fill(scanned ?? '');
+    await till.page.locator('[data-test="till-code"]').press('Enter');
+    await expect.poll(() => till.page.locator('[data-test="till-result"]').textContent()).toBe(`${points} puntos sumados a Lucía.`);
+    const creditedAt = Date.now();
+    await shot(till.page, 'till-credited');
+
+    // No pull-to-refresh, no tap: the spent code goes, and the counter runs to the new balance.
+    await phone.locator('[data-test="my-code-modal"]').waitFor({ state: 'detached' });
+    await expect.poll(() => balance(phone), { timeout: 10_000, interval: 20 }).toBe(String(1200 + points));
+    console.log(`till credit answered -> club counter at the new balance: ${Date.now() - creditedAt} ms`);
+    await shot(phone, 'club-after-till');
+
+    await phone.locator('[data-test="club-tab-2"]').click();
+    await phone.locator('[data-test="club-activity"]', { hasText: `Ticket ${invoice}` }).first().waitFor();
+
+    // The ticket was credited once: gone from the till's list, and the same code does not credit another.
+    await expect.poll(() => till.page.locator(`[data-test="till-ticket"][value="${invoice}"]`).count()).toBe(0);
+    await till.page.locator('[data-test="till-ticket"]').first().check();
+    await till.page.locator('[data-test="till-code"]').fill(scanned ?? '');
+    await till.page.locator('[data-test="till-credit"]').click();
+    await expect.poll(() => till.page.locator('[data-test="till-result"]').textContent()).toBe(
+      'Este código ya se ha usado: espera al siguiente código de la pantalla del socio.',
+    );
+    expect(member.errors).toEqual([]);
+    expect(till.errors).toEqual([]);
+    await member.context.close();
+    await till.context.close();
+  });
+
+  it('shows the code with no network once it has been shown, and says why when it cannot', async () => {
+    const first = await openApp(h, { skipWalkthrough: true, still: true });
+    await signInToClub(first.page);
+    await first.page.locator('[data-test="club-gift"]').first().waitFor();
+    await first.context.setOffline(true);
+    await first.page.locator('[data-test="club-my-code"]').click();
+    await first.page.locator('[data-test="my-code-offline"]').waitFor();
+    await first.page.locator('[data-test="my-code-close"]').click();
+    await first.context.setOffline(false);
+    await first.page.locator('[data-test="club-my-code"]').click();
+    await first.page.locator('[data-test="my-code-qr"]').waitFor();
+    await first.page.locator('[data-test="my-code-close"]').click();
+    await first.context.setOffline(true);
+    await first.page.locator('[data-test="club-my-code"]').click();
+    await first.page.locator('[data-test="my-code-qr"]').waitFor();
+    expect(scanScreenshot(await first.page.screenshot())).toMatch(/^\d{14}$/);
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+  });
+
+  it.each([
+    { variant: 'phone' as const, scheme: 'light' as const },
+    { variant: 'phone' as const, scheme: 'dark' as const },
+    { variant: 'web' as const, scheme: 'light' as const },
+    { variant: 'web' as const, scheme: 'dark' as const },
+  ])('draws "My code" and the till readable on $variant, $scheme', async ({ variant, scheme }) => {
+    const member = await openApp(h, { skipWalkthrough: true, variant, scheme, still: true });
+    await member.page.goto(`${h.base}/${variant === 'web' ? 'web.html' : 'index.html'}#/app/zantri`);
+    await member.page.locator('input[name="user"]').first().fill('demo@brunelva.example');
+    await member.page.locator('input[name="password"]').first().fill('zantri2026');
+    await member.page.locator('[data-test="login"]').click();
+    await member.page.locator('[data-test="club-my-code"]').click();
+    await member.page.locator('[data-test="my-code-qr"]').waitFor();
+    await member.page.screenshot({ path: join(SHOTS_DIR, `my-code-${variant}-${scheme}.png`) });
+    expect(scanScreenshot(await member.page.screenshot())).toMatch(/^\d{14}$/);
+    await checkAxe(member.page, `my code, ${variant}, ${scheme}`);
+    const signIn = await h.browser.newPage({ viewport: variant === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 }, colorScheme: scheme });
+    await signIn.goto(`${h.base}/apps/till/`);
+    await signIn.screenshot({ path: join(SHOTS_DIR, `till-sign-in-${variant}-${scheme}.png`) });
+    await checkAxe(signIn, `till sign-in, ${variant}, ${scheme}`);
+    await signIn.close();
+    const till = await openTill(h.browser, { phone: variant === 'phone', scheme });
+    await till.page.screenshot({ path: join(SHOTS_DIR, `till-${variant}-${scheme}.png`), fullPage: true });
+    await checkAxe(till.page, `till, ${variant}, ${scheme}`);
+    await member.context.close();
+    await till.context.close();
+  });
+});
