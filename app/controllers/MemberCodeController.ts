@@ -28,6 +28,7 @@ export class MemberCodeController {
   private secret: MemberSecret | null = null;
   private step = -1;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private restoreBrightness: (() => void) | null = null;
   /** Counts openings, so a late answer to one that was closed meanwhile does nothing. */
   private opening = 0;
 
@@ -56,6 +57,11 @@ export class MemberCodeController {
     await this.tick();
     if (opening !== this.opening || !this.modal.isOpen) return;
     this.timer = setInterval(() => void this.tick(), TICK_MS);
+    // A till's scanner reads a bright screen best; the member's own brightness comes back on closing.
+    const screen = await this.app.platform.brightness.raise();
+    if (screen.outcome === 'unavailable') return;
+    if (opening !== this.opening) screen.restore();
+    else this.restoreBrightness = screen.restore;
   }
 
   close(): void {
@@ -83,6 +89,8 @@ export class MemberCodeController {
     this.opening++;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.restoreBrightness?.();
+    this.restoreBrightness = null;
     this.secret = null;
     this.model.state = 'closed';
     this.model.text = '';

@@ -139,6 +139,7 @@ export async function tillRoutes(app: FastifyInstance, options: TillRoutesOption
 <main>
 <section id="signin" class="card">
 <h2>${t.signInTitle}</h2>
+<p class="muted">${t.intro}</p>
 <form id="signin-form">
 <label for="restaurant">${t.restaurant}</label>
 <select id="restaurant" name="restaurant" data-test="till-restaurant">${restaurants.map((r) => html`<option value="${String(r.id)}">${r.name}</option>`)}</select>

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, shot, SHOTS_DIR, startHarness, type Harness, type Scheme } from './support/harness';
@@ -17,10 +16,31 @@ afterAll(async () => {
 
 const balance = (page: Page) => page.locator('[data-test="club-balance"]').textContent();
 
-/** Reads the QR code in a picture of the screen, as a till's scanner reads the phone held up to it. */
-function scanScreenshot(png: Buffer): string | null {
-  const picture = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data ?? null;
+/**
+ * Reads the QR code in a picture of the screen, as a till's scanner reads the phone held up to it:
+ * the browser decodes the PNG into pixels, jsQR finds the code in them.
+ */
+async function scanScreenshot(png: Buffer): Promise<string | null> {
+  const page = await h.browser.newPage();
+  try {
+    const { width, height, rgba } = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let text = '';
+      for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return { width: canvas.width, height: canvas.height, rgba: btoa(text) };
+    }, `data:image/png;base64,${png.toString('base64')}`);
+    return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data ?? null;
+  } finally {
+    await page.close();
+  }
 }
 
 async function signInToClub(page: Page) {
@@ -63,7 +83,7 @@ describe('Points at the till', () => {
     await card.waitFor();
     await phone.locator('[data-test="my-code-qr"]').waitFor();
     await shot(phone, 'my-code');
-    const scanned = scanScreenshot(await phone.screenshot());
+    const scanned = await scanScreenshot(await phone.screenshot());
     expect(scanned).toMatch(/^\d{14}$/);
     expect(await card.getAttribute('data-code')).toBe(scanned);
     expect((await phone.locator('[data-test="my-code-digits"]').textContent())?.replace(/\s/g, '')).toBe(scanned);
@@ -121,7 +141,7 @@ describe('Points at the till', () => {
     await first.context.setOffline(true);
     await first.page.locator('[data-test="club-my-code"]').click();
     await first.page.locator('[data-test="my-code-qr"]').waitFor();
-    expect(scanScreenshot(await first.page.screenshot())).toMatch(/^\d{14}$/);
+    expect(await scanScreenshot(await first.page.screenshot())).toMatch(/^\d{14}$/);
     expect(first.errors).toEqual([]);
     await first.context.close();
   });
@@ -140,7 +160,7 @@ describe('Points at the till', () => {
     await member.page.locator('[data-test="club-my-code"]').click();
     await member.page.locator('[data-test="my-code-qr"]').waitFor();
     await member.page.screenshot({ path: join(SHOTS_DIR, `my-code-${variant}-${scheme}.png`) });
-    expect(scanScreenshot(await member.page.screenshot())).toMatch(/^\d{14}$/);
+    expect(await scanScreenshot(await member.page.screenshot())).toMatch(/^\d{14}$/);
     await checkAxe(member.page, `my code, ${variant}, ${scheme}`);
     const signIn = await h.browser.newPage({ viewport: variant === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 }, colorScheme: scheme });
     await signIn.goto(`${h.base}/apps/till/`);

@@ -23,6 +23,7 @@ import { FakePageMessages } from './FakePageMessages';
 import { FakePushGateway } from './FakePushGateway';
 import { FakePushService } from './FakePushService';
 import { FakeQrRenderer } from './FakeQrRenderer';
+import { FakeScreenBrightness } from './FakeScreenBrightness';
 import { FakeScanner } from './FakeScanner';
 
 export {
@@ -51,6 +52,7 @@ export {
   FakePushGateway,
   FakePushService,
   FakeQrRenderer,
+  FakeScreenBrightness,
   FakeScanner,
   FAKE_PNG_DATA_URL,
 };
@@ -82,6 +84,7 @@ export interface Fakes {
   browser: FakeBrowser;
   scanner: FakeScanner;
   qrRenderer: FakeQrRenderer;
+  brightness: FakeScreenBrightness;
   geolocation: FakeGeolocation;
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
@@ -115,6 +118,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: new FakeBrowser(),
     scanner: new FakeScanner(),
     qrRenderer: new FakeQrRenderer(),
+    brightness: new FakeScreenBrightness(),
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),

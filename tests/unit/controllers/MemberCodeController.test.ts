@@ -58,6 +58,15 @@ describe('MemberCodeController', () => {
     expect(fakes.qrRenderer.requests.map((r) => r.text)).toEqual(['48217730050471', next]);
   });
 
+  it('raises the screen while the code is on show and gives it back on closing', async () => {
+    const { code, fakes } = club();
+    await code.open();
+    expect(fakes.brightness.isRaised).toBe(true);
+    code.close();
+    expect(fakes.brightness.isRaised).toBe(false);
+    expect(fakes.brightness.calls).toEqual(['raise', 'restore']);
+  });
+
   it('stops when closed: nothing more is drawn and nothing of the code stays on show', async () => {
     const { code, fakes } = club();
     await code.open();
