@@ -62,9 +62,12 @@ function creditedText(points: number, name: string, lang: Lang): string {
   return `${points} puntos sumados a ${name || 'el socio'}.`;
 }
 
-/** What the member's app is told: it counts the points itself, in the member's language. */
+/**
+ * What the member's devices are told. The app says it in the member's own language from `data`;
+ * the text, in the chain's language, is for a device that shows messages as they come.
+ */
 export function creditedPush(points: number): { message: string; data: Record<string, string | number> } {
-  return { message: `+${points} · Zantri`, data: { kind: 'pointsCredited', points } };
+  return { message: `Han llegado ${points} puntos a tu cuenta del club.`, data: { kind: 'pointsCredited', points } };
 }
 
 function yyyymmdd(d: Date): string {

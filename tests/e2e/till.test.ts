@@ -98,15 +98,16 @@ describe('Points at the till', () => {
     await ticket.check();
     // A handheld scanner types what it read into the focused field and presses Enter.
     await till.page.locator('[data-test="till-code"]').fill(scanned ?? '');
+    const sentAt = Date.now();
     await till.page.locator('[data-test="till-code"]').press('Enter');
+    // No pull-to-refresh, no tap: the counter runs to the new balance by itself.
+    const counted = expect.poll(() => balance(phone), { timeout: 10_000, interval: 20 }).toBe(String(1200 + points)).then(() => Date.now());
     await expect.poll(() => till.page.locator('[data-test="till-result"]').textContent()).toBe(`${points} puntos sumados a Lucía.`);
-    const creditedAt = Date.now();
     await shot(till.page, 'till-credited');
-
-    // No pull-to-refresh, no tap: the spent code goes, and the counter runs to the new balance.
-    await phone.locator('[data-test="my-code-modal"]').waitFor({ state: 'detached' });
-    await expect.poll(() => balance(phone), { timeout: 10_000, interval: 20 }).toBe(String(1200 + points));
-    console.log(`till credit answered -> club counter at the new balance: ${Date.now() - creditedAt} ms`);
+    // A figure to read, never a pass mark: the counter itself takes a second to run.
+    console.log(`Enter at the till -> the club's counter showing the new balance: ${(await counted) - sentAt} ms`);
+    // The code shown was spent, so its modal went.
+    expect(await phone.locator('[data-test="my-code-modal"]').count()).toBe(0);
     await shot(phone, 'club-after-till');
 
     await phone.locator('[data-test="club-tab-2"]').click();

@@ -236,7 +236,7 @@ describe('the till', () => {
     while (!text.includes('data: ')) text += (await reader.read()).value ?? '';
     controller.abort();
     const data = JSON.parse(text.slice(text.indexOf('data: ') + 6).split('\n')[0]) as unknown;
-    expect(data).toEqual({ message: `+${ticket.points} · Zantri`, data: { kind: 'pointsCredited', points: ticket.points } });
+    expect(data).toEqual({ message: `Han llegado ${ticket.points} puntos a tu cuenta del club.`, data: { kind: 'pointsCredited', points: ticket.points } });
   });
 });
 

@@ -15,7 +15,7 @@ const handedOut = { result: '0', codeId: '48217730', secret: VECTOR_BASE32, digi
 const profile = (points: number) => ({
   result: '0', name: 'Lucía', surname: 'Ferrer', email: btoa('demo@brunelva.example'), points, favorites: [], zantriLocked: false, zantriLockedMessage: '',
 });
-const credit = (points: number) => ({ message: `+${points} · Zantri`, data: { kind: 'pointsCredited', points } });
+const credit = (points: number) => ({ message: `Han llegado ${points} puntos a tu cuenta del club.`, data: { kind: 'pointsCredited', points } });
 
 function club(answers: ServedAnswers = {}) {
   const made = makeTestApp({ stored: { token: 'tk' } });
