@@ -33,6 +33,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     codeHint: 'Escanea el código de la pantalla del socio o escribe sus cifras.', credit: 'Sumar puntos', points: 'puntos',
     chooseTicket: 'Elige el ticket al que sumar los puntos.', typeCode: 'Escanea o escribe el código del socio.', working: 'Un momento…',
     failed: 'No se ha podido completar la operación. Inténtalo de nuevo.', signedOut: 'La sesión de la caja ha terminado. Vuelve a entrar.',
+    tooMany: 'Demasiados intentos seguidos: espera un minuto y vuelve a intentarlo.',
   },
   en: {
     title: 'Zantri till', intro: 'Credit club points to a ticket with the code on the member\'s app.', signInTitle: 'Open the till',
@@ -41,6 +42,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     codeHint: 'Scan the code on the member\'s screen or type its digits.', credit: 'Credit points', points: 'points',
     chooseTicket: 'Choose the ticket to credit.', typeCode: 'Scan or type the member\'s code.', working: 'One moment…',
     failed: 'The operation could not be completed. Please try again.', signedOut: 'The till\'s session has ended. Sign in again.',
+    tooMany: 'Too many attempts in a row: wait a minute and try again.',
   },
 };
 
@@ -100,7 +102,7 @@ function show(id,text,ok){var p=$(id);p.textContent=text;p.className='notice'+(o
 function token(){try{return sessionStorage.getItem(KEY);}catch(e){return null;}}
 function keep(v){try{if(v)sessionStorage.setItem(KEY,v);else sessionStorage.removeItem(KEY);}catch(e){}}
 function call(method,path,body){var h={'content-type':'application/json'},tk=token();if(tk)h.authorization='Bearer '+tk;
-return fetch('/apps/till/'+path,{method:method,headers:h,body:body?JSON.stringify(body):undefined}).then(function(r){return r.json().catch(function(){return {error:true,message:T.failed};}).then(function(a){a.status=r.status;return a;});},function(){return {error:true,message:T.failed,status:0};});}
+return fetch('/apps/till/'+path,{method:method,headers:h,body:body?JSON.stringify(body):undefined}).then(function(r){return r.json().catch(function(){return {error:true,message:T.failed};}).then(function(a){a.status=r.status;if(r.status===429){a.error=true;a.message=T.tooMany;}return a;});},function(){return {error:true,message:T.failed,status:0};});}
 function signedOut(message){keep(null);$('till').hidden=true;$('signin').hidden=false;$('where').textContent='';show('signin-error',message||'');$('key').value='';$('key').focus();}
 function tickets(){call('GET','tickets?lang='+LANG).then(function(a){if(a.status===401)return signedOut(T.signedOut);if(a.error)return show('result',a.message);
 $('where').textContent=a.restaurant;var box=$('tickets');box.textContent='';
