@@ -19,6 +19,7 @@ import type { MenuService } from './services/MenuService';
 import type { OrderService } from './services/OrderService';
 import type { PointService } from './services/PointService';
 import type { PrivacyService } from './services/PrivacyService';
+import type { MemberCodeService } from './services/MemberCodeService';
 import type { ReportErrorService } from './services/ReportErrorService';
 import type { RestaurantService } from './services/RestaurantService';
 import type { TutorialService } from './services/TutorialService';
@@ -82,6 +83,7 @@ export interface App {
     activity: ActivityService;
     point: PointService;
     privacy: PrivacyService;
+    memberCode: MemberCodeService;
   };
   shared: SharedFacilities;
   /** The offer to reload into a newer build of the app. */

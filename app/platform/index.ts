@@ -24,6 +24,7 @@ import type { PushGateway } from './PushGateway';
 import type { PushService } from './PushService';
 import type { QrRenderer } from './QrRenderer';
 import type { Scanner } from './Scanner';
+import type { ScreenBrightness } from './ScreenBrightness';
 
 /** Everything the device gives the app, one port each. */
 export interface Platform {
@@ -45,6 +46,7 @@ export interface Platform {
   browser: Browser;
   scanner: Scanner;
   qrRenderer: QrRenderer;
+  brightness: ScreenBrightness;
   geolocation: Geolocation;
   geocoder: Geocoder;
   dialer: Dialer;

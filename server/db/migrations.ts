@@ -8,6 +8,7 @@ import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
 import { privacyMigrations } from '../api/privacy/migrations';
+import { tillMigrations } from '../api/till/migrations';
 
 import { sqlFile } from './db';
 
@@ -33,5 +34,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...tillMigrations,
   ...privacyMigrations,
 ];

@@ -24,6 +24,7 @@ import { FakePageMessages } from './FakePageMessages';
 import { FakePushGateway } from './FakePushGateway';
 import { FakePushService } from './FakePushService';
 import { FakeQrRenderer } from './FakeQrRenderer';
+import { FakeScreenBrightness } from './FakeScreenBrightness';
 import { FakeScanner } from './FakeScanner';
 
 export {
@@ -53,6 +54,7 @@ export {
   FakePushGateway,
   FakePushService,
   FakeQrRenderer,
+  FakeScreenBrightness,
   FakeScanner,
   FAKE_PNG_DATA_URL,
 };
@@ -84,6 +86,7 @@ export interface Fakes {
   browser: FakeBrowser;
   scanner: FakeScanner;
   qrRenderer: FakeQrRenderer;
+  brightness: FakeScreenBrightness;
   geolocation: FakeGeolocation;
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
@@ -118,6 +121,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: new FakeBrowser(),
     scanner: new FakeScanner(),
     qrRenderer: new FakeQrRenderer(),
+    brightness: new FakeScreenBrightness(),
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),

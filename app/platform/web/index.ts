@@ -21,6 +21,7 @@ import { WebGeolocation } from './WebGeolocation';
 import { WebPushGateway } from './WebPushGateway';
 import { WebPushService } from './WebPushService';
 import { WebQrRenderer } from './WebQrRenderer';
+import { WebScreenBrightness } from './WebScreenBrightness';
 import { WebScanner } from './WebScanner';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
@@ -68,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     browser: new WindowBrowser(),
     scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
     qrRenderer: new WebQrRenderer(),
+    brightness: new WebScreenBrightness(),
     geolocation: new WebGeolocation(),
     geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
     dialer: new LinkDialer(),
@@ -102,6 +104,7 @@ export {
   WebPushGateway,
   WebPushService,
   WebQrRenderer,
+  WebScreenBrightness,
   WebScanner,
   WindowBrowser,
   WindowPageMessages,
