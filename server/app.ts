@@ -37,7 +37,7 @@ import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { outboxRoutes } from './pages/outbox';
 import { undoChangeRoutes } from './pages/undoChange';
-import { tillRoutes } from './api/gifts/till';
+import { claimCollectionRoutes } from './api/gifts/till';
 import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
@@ -256,7 +256,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
   await app.register(undoChangeRoutes, { repos: app.repos, now });
-  await app.register(tillRoutes, { repos: app.repos, now, secret: options.settings.TILL_SECRET ?? '' });
+  await app.register(claimCollectionRoutes, { repos: app.repos, now, tillKeys: options.till?.TILL_KEYS ?? {} });
   await app.register(generatedPictureRoutes);
   if (options.development) await app.register(outboxRoutes, { repos: app.repos, publicHost: () => deps.links('') });
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });

@@ -9,15 +9,11 @@ export interface ServerSettings {
   SUBSCRIBE_KEY: string;
   /** Publishing needs this secret, which only the service and the push command hold; never in the app. */
   PUSH_PUBLISH_SECRET: string;
-  /** What the restaurants' tills send to mark a claimed gift as handed over; no till is served without it. */
-  TILL_SECRET?: string;
 }
 
 export const SETTINGS_FILE = fileURLToPath(new URL('../config/settings.json', import.meta.url));
 /** Where the publish secret is kept when PUSH_PUBLISH_SECRET is not set: next to the database, never committed. */
 export const PUSH_SECRET_FILE = fileURLToPath(new URL('../data/push-secret', import.meta.url));
-/** Where the tills' secret is kept when ZANTRI_TILL_SECRET is not set: next to the database, never committed. */
-export const TILL_SECRET_FILE = fileURLToPath(new URL('../data/till-secret', import.meta.url));
 
 /** The database: ZANTRI_DB, taken from where the command runs, or data/zantri.db in the checkout. */
 export function databasePath(env: Record<string, string | undefined> = process.env): string {
@@ -44,7 +40,6 @@ export function loadServerSettings(
   file: string = SETTINGS_FILE,
   env: Record<string, string | undefined> = process.env,
   secretFile: string = env.ZANTRI_PUSH_SECRET_FILE || PUSH_SECRET_FILE,
-  tillSecretFile: string = env.ZANTRI_TILL_SECRET_FILE || TILL_SECRET_FILE,
 ): ServerSettings {
   let fromFile: Record<string, unknown> = {};
   try {
@@ -61,7 +56,6 @@ export function loadServerSettings(
     PUBLISH_KEY: pick('PUBLISH_KEY'),
     SUBSCRIBE_KEY: pick('SUBSCRIBE_KEY'),
     PUSH_PUBLISH_SECRET: env.PUSH_PUBLISH_SECRET || readOrCreateSecret(secretFile),
-    TILL_SECRET: env.ZANTRI_TILL_SECRET || readOrCreateSecret(tillSecretFile),
   };
 }
 

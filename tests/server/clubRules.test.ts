@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, login, startService, TEST_KEYS, type TestService } from './helpers';
+import { call, envelope, login, startService, type TestService } from './helpers';
 import { issued, typed } from './tickets';
 
-const TILL_SECRET = 'till-test-secret';
+const TILL_KEY = 'till-key-of-ruzafa';
 let service: TestService;
 beforeEach(async () => {
-  service = await startService({ settings: { ...TEST_KEYS, TILL_SECRET } });
+  service = await startService({ till: { TILL_KEYS: { '12': TILL_KEY, '7': 'till-key-of-gran-via' }, MEMBER_CODE_KEY: 'member-code-test-key' } });
 });
 afterEach(async () => {
   await service.close();
@@ -75,8 +75,8 @@ describe('cancelling a reservation', () => {
 });
 
 describe('claims handed over at the till', () => {
-  const collect = (transactionCode: unknown, secret = TILL_SECRET) =>
-    service.app.inject({ method: 'POST', url: '/till/claims/collected', headers: { authorization: `Bearer ${secret}` }, payload: { transactionCode } });
+  const collect = (transactionCode: unknown, key = TILL_KEY, restaurantId = 12) =>
+    service.app.inject({ method: 'POST', url: '/till/claims/collected', headers: { authorization: `Bearer ${key}` }, payload: { restaurantId, transactionCode } });
 
   it('shows a collected claim as collected, and it can no longer be cancelled', async () => {
     const token = await login(service.app);
@@ -100,12 +100,13 @@ describe('claims handed over at the till', () => {
   });
 
   it.each([
-    { case: 'without the tills\' secret', secret: 'guess', status: 401 },
+    { case: 'without the restaurant\'s till key', key: 'guess', status: 401 },
+    { case: 'from the till of another restaurant', key: 'till-key-of-gran-via', restaurantId: 7, status: 404 },
     { case: 'for a code that names no claim', code: 'ZNT-AAAA-AAAA', status: 404 },
-  ])('refuses $case', async ({ secret, code, status }) => {
+  ])('refuses $case', async ({ key, restaurantId, code, status }) => {
     const token = await login(service.app);
     const pending = (await activities(token, { type: 'AC03', status: 'pending' }))[0];
-    expect((await collect(code ?? pending.transactionCode, secret)).statusCode).toBe(status);
+    expect((await collect(code ?? pending.transactionCode, key, restaurantId)).statusCode).toBe(status);
     expect((await activities(token, { type: 'AC03', status: 'pending' }))[0]).toMatchObject({ cancellable: true });
   });
 

@@ -20,23 +20,14 @@ describe('service settings', () => {
     const file = join(dir, 'settings.json');
     writeFileSync(file, JSON.stringify({ PUBLISH_KEY: 'pub-c-app', SUBSCRIBE_KEY: 'sub-c-app', PUSH_PUBLISH_SECRET: 'from-the-shared-file' }));
     const secretFile = join(dir, 'data', 'push-secret');
-    const first = loadServerSettings(file, {}, secretFile, join(dir, 'data', 'till-secret'));
-    expect(first).toEqual({
-      PUBLISH_KEY: 'pub-c-app', SUBSCRIBE_KEY: 'sub-c-app', PUSH_PUBLISH_SECRET: expect.stringMatching(/^[0-9a-f]{32}$/),
-      TILL_SECRET: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
-    expect(statSync(join(dir, 'data', 'till-secret')).mode & 0o777).toBe(0o600);
+    const first = loadServerSettings(file, {}, secretFile);
+    expect(first).toEqual({ PUBLISH_KEY: 'pub-c-app', SUBSCRIBE_KEY: 'sub-c-app', PUSH_PUBLISH_SECRET: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
     expect(loadServerSettings(file, {}, secretFile).PUSH_PUBLISH_SECRET).toBe(first.PUSH_PUBLISH_SECRET);
   });
 
   it('take the publish secret from PUSH_PUBLISH_SECRET when it is set', () => {
     const dir = folder();
-    expect(loadServerSettings(join(dir, 'none.json'), { PUSH_PUBLISH_SECRET: 's3cret' }, join(dir, 'push-secret'), join(dir, 'till-secret')).PUSH_PUBLISH_SECRET).toBe('s3cret');
-  });
-
-  it('take the tills\' secret from ZANTRI_TILL_SECRET when it is set', () => {
-    const dir = folder();
-    expect(loadServerSettings(join(dir, 'none.json'), { ZANTRI_TILL_SECRET: 't1ll', PUSH_PUBLISH_SECRET: 'x' }, join(dir, 'push-secret'), join(dir, 'till-secret')).TILL_SECRET).toBe('t1ll');
+    expect(loadServerSettings(join(dir, 'none.json'), { PUSH_PUBLISH_SECRET: 's3cret' }, join(dir, 'push-secret')).PUSH_PUBLISH_SECRET).toBe('s3cret');
   });
 });

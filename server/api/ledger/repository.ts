@@ -128,9 +128,11 @@ export function createLedgerRepository(db: Db) {
   const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
   const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
   const collectClaim = db.prepare(
-    "UPDATE activities SET status = 'completed', collected_at = ? WHERE transaction_code = ? AND kind = 'claim' AND status = 'pending'",
+    "UPDATE activities SET status = 'completed', collected_at = ? WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim' AND status = 'pending'",
   );
-  const claimByCode = db.prepare<[string], { status: ActivityStatus }>("SELECT status FROM activities WHERE transaction_code = ? AND kind = 'claim'");
+  const claimByCode = db.prepare<[string, number], { status: ActivityStatus }>(
+    "SELECT status FROM activities WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim'",
+  );
   const unbalanced = db.prepare<[], { id: number; points: number; movements: number }>(`SELECT a.id, a.points,
       COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0) AS movements
     FROM accounts a WHERE a.points <> COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0)`);
@@ -257,9 +259,9 @@ export function createLedgerRepository(db: Db) {
     }).immediate,
 
     /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */
-    collect(transactionCode: string, at: number): 'collected' | 'unknown' | 'notPending' {
-      if (collectClaim.run(at, transactionCode).changes === 1) return 'collected';
-      return claimByCode.get(transactionCode) ? 'notPending' : 'unknown';
+    collect(transactionCode: string, restaurantId: number, at: number): 'collected' | 'unknown' | 'notPending' {
+      if (collectClaim.run(at, transactionCode, restaurantId).changes === 1) return 'collected';
+      return claimByCode.get(transactionCode, restaurantId) ? 'notPending' : 'unknown';
     },
 
     /**
