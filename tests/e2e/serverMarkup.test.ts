@@ -12,13 +12,20 @@ afterAll(async () => {
 
 const HOSTILE = 'Mal <img src="x" onerror="window.__ran=1"><form action="https://evil.example"><input type="password" name="p"></form><b style="position:fixed">hecho</b>';
 
-/** Console lines Chromium writes when markup with a handler reached a live element and the page's policy stopped it. */
-function refusals(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (/Refused to (execute|run)|Content Security Policy/i.test(message.text())) lines.push(message.text());
+/**
+ * Handlers the page's policy stopped on a live element: markup with a handler reached the page itself.
+ * Chromium also reports a handler attribute met while parsing into an inert document, as the
+ * sanitiser does; that report is addressed to the document, not to an element, and is left out.
+ */
+async function watchRefusals(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      if (event.target instanceof Element) seen.push(`${event.target.tagName} ${event.violatedDirective}`);
+    });
   });
-  return lines;
+  return () => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 }
 
 describe('Server markup in a failing answer', () => {
@@ -27,7 +34,7 @@ describe('Server markup in a failing answer', () => {
     { case: 'a failure the member may report', answer: { result: '1', message: HOSTILE, category: 'internalError' } },
   ])('is parsed only by the sanitiser: $case', async ({ answer }) => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/login' });
-    const refused = refusals(page);
+    const refused = await watchRefusals(page);
     await page.route('**/rest/services/OmvariApiData**', async (route) => {
       if ((route.request().postData() ?? '').includes('"function":"login"')) {
         await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
@@ -42,7 +49,7 @@ describe('Server markup in a failing answer', () => {
     // The picture's failed load is the last thing the markup could trigger; wait for it.
     await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect(refused).toEqual([]);
+    expect(await refused()).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
