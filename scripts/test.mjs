@@ -44,17 +44,20 @@ const REPORTS = { fast: 'test-results/vitest-unit-server.json', e2e: 'test-resul
 for (const report of Object.values(REPORTS)) rmSync(report, { force: true });
 
 const build = run('build', 'npx vite build --logLevel warn');
-const results = await Promise.all([
-  run('typecheck', 'npx vue-tsc --noEmit -p tsconfig.json'),
-  run('lint', 'npx eslint .'),
+const steps = {
+  typecheck: run('typecheck', 'npx vue-tsc --noEmit -p tsconfig.json'),
+  lint: run('lint', 'npx eslint .'),
   build,
-  run('unit and service tests', vitest(['unit', 'server'], REPORTS.fast)),
-  build.then((built) => {
+  'unit and service tests': run('unit and service tests', vitest(['unit', 'server'], REPORTS.fast)),
+  'end-to-end tests': build.then((built) => {
     if (built) return run('end-to-end tests', vitest(['e2e'], REPORTS.e2e));
     process.stdout.write('\n== end-to-end tests: not run, the build failed\n');
     return false;
   }),
-]);
+};
+const results = await Promise.all(Object.values(steps));
+const failedSteps = Object.keys(steps).filter((_, index) => !results[index]);
+if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}.`);
 
 // One closing line that counts every test, whichever step failed. A test run that left no report
 // (it could not start, or its build failed) counts as one failure.
@@ -68,4 +71,4 @@ for (const report of Object.values(REPORTS)) {
   } else failed += 1;
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(results.every(Boolean) ? 0 : 1);
+process.exit(failedSteps.length ? 1 : 0);
