@@ -132,6 +132,13 @@ export function everyScreen(variant: Variant): void {
       await settle(page);
       await look('my-campaigns');
 
+      await go('/app/zantri');
+      await page.locator('[data-test="club-my-code"]').click();
+      await page.locator('[data-test="my-code-qr"]').waitFor();
+      await look('my-code');
+      await page.locator('[data-test="my-code-close"]').click();
+      await page.locator('[data-test="my-code-modal"]').waitFor({ state: 'detached' });
+
       expect(errors).toEqual([]);
       await context.close();
     });
