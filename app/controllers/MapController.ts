@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { Uses } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
-import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
+import type { EmbeddedPage } from '../parts/embeddedPage';
+import { RestaurantPages } from '../parts/restaurantPages';
 import { ViewPort } from '../parts/viewPort';
 import type { LatLng, MapMarker, Maps } from '../platform/MapView';
 import type { ListRestaurant, Position } from '../records/restaurants';
 import {
   MARKER_GREY, MARKER_RED, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
 } from './restaurantViews';
-import { isSuccessResult } from './restaurantPages';
 
 /** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
 export type MapRestaurant = ListRestaurant & { iconMarker?: string; options?: { labelAnchor?: string; labelClass?: string } };
@@ -63,7 +63,7 @@ export class MapController {
   readonly maps: Maps;
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
-  private readonly remembered = new RememberedToken();
+  private readonly pages: RestaurantPages;
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
   /** Each setting-up of the view; a map ready for an earlier one does not fit this one. */
   private setUps = 0;
@@ -73,26 +73,10 @@ export class MapController {
     input: ScreenInput<MapParams>,
   ) {
     this.maps = app.platform.maps;
-    const messages = !app.state.webVersion;
-    const base = app.endpoints.ENDPOINT;
-    this.reservation = new EmbeddedPage(
-      { channel: app.pages, back: app.back, base },
-      { actions: { close: () => this.closeReservationModal(), login: (m) => this.remembered.remember(m) }, backCloses: false, handlesMessages: messages },
-    );
-    this.takeaway = new EmbeddedPage(
-      { channel: app.pages, back: app.back, base },
-      {
-        actions: {
-          close: () => this.closeTakeAwayModal(),
-          login: (m) => this.remembered.remember(m),
-          paid: (m) => this.paid(m),
-        },
-        backCloses: false,
-        handlesMessages: messages,
-      },
-    );
-    input.own(this.reservation);
-    input.own(this.takeaway);
+    // A "login" of the reservation page here waits for the page to close, like the takeaway page's.
+    this.pages = new RestaurantPages(app, input, { reservationLogin: 'on-close' });
+    this.reservation = this.pages.reservation;
+    this.takeaway = this.pages.takeaway;
     this.setUp(input.params);
   }
 
@@ -174,42 +158,21 @@ export class MapController {
     const url = this.model.restaurant?.reservationUrl;
     if (!url) return;
     this.track('Modal', 'Reservation', 'From Map', 0);
-    this.reservation.open(url);
+    this.pages.openReservation(url);
   }
 
   openTakeAwayModal(): void {
     const url = this.model.restaurant?.orderUrl;
     if (!url) return;
-    if (!this.app.session.hasToken()) {
-      void this.app.navigator.go('app.login');
-      return;
-    }
-    this.track('Modal', 'Takeaway', 'From Map', 0);
-    this.takeaway.open(takeawayAddress(url, orderIdOf(this.model.extraParams)));
+    this.pages.openTakeaway(takeawayAddress(url, orderIdOf(this.model.extraParams)), () => this.track('Modal', 'Takeaway', 'From Map', 0));
   }
 
   closeReservationModal(): void {
-    this.reservation.close();
-    this.afterPage();
+    this.pages.closeReservation();
   }
 
   closeTakeAwayModal(): void {
-    this.takeaway.close();
-    this.afterPage();
-  }
-
-  private paid(message: Record<string, unknown>): void {
-    if (isSuccessResult(message.result)) {
-      this.app.navigator.nextViewOptions({ historyRoot: true });
-      void this.app.navigator.go('app.home');
-    }
-    this.closeTakeAwayModal();
-  }
-
-  /** A page that signed the member in takes effect now; the profile follows either way. */
-  private afterPage(): void {
-    if (this.remembered.value) this.app.session.signIn(this.remembered.value);
-    this.app.services.user.getProfile().catch(() => undefined);
+    this.pages.closeTakeaway();
   }
 
   private setUp(params: MapParams): void {

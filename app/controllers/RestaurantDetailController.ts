@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import type { Uses } from '../context';
 import { isSuccess, textOf } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
-import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
+import { EmbeddedPage } from '../parts/embeddedPage';
+import { RestaurantPages } from '../parts/restaurantPages';
 import { formatDate } from '../parts/dates';
 import type { Restaurant } from '../records/restaurants';
 import {
   addressLine, detailFooter, directionsAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
-import { isSuccessResult } from './restaurantPages';
 
 /** A table reservation from the member's activity, as the search screen hands it on. */
 export interface Reservation {
@@ -51,47 +51,30 @@ export class RestaurantDetailController {
   readonly directions: EmbeddedPage;
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
-  private readonly remembered = new RememberedToken();
+  private readonly pages: RestaurantPages;
 
   constructor(
     private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator'>,
     input: ScreenInput<DetailParams>,
   ) {
-    const messages = !app.state.webVersion;
-    const deps = { channel: app.pages, back: app.back, base: app.endpoints.ENDPOINT };
-    this.directions = new EmbeddedPage(deps, {
-      actions: {
-        close: () => {
-          this.directions.close();
-          this.app.services.user.getProfile().catch(() => undefined);
+    // The reservation page here signs the member in at once.
+    this.pages = new RestaurantPages(app, input, { reservationLogin: 'at-once' });
+    this.reservation = this.pages.reservation;
+    this.takeaway = this.pages.takeaway;
+    this.directions = new EmbeddedPage(
+      { channel: app.pages, back: app.back, base: app.endpoints.ENDPOINT },
+      {
+        actions: {
+          close: () => {
+            this.directions.close();
+            this.pages.refreshProfile();
+          },
+          login: (m) => this.pages.remember(m),
         },
-        login: (m) => this.remembered.remember(m),
+        handlesMessages: !app.state.webVersion,
       },
-      handlesMessages: messages,
-    });
-    this.reservation = new EmbeddedPage(deps, {
-      actions: {
-        close: () => this.closeReservationModal(),
-        // The reservation page signs the member in at once.
-        login: (m) => {
-          if (typeof m.token === 'string' && m.token !== '') this.app.session.signIn(m.token);
-        },
-      },
-      backCloses: false,
-      handlesMessages: messages,
-    });
-    this.takeaway = new EmbeddedPage(deps, {
-      actions: {
-        close: () => this.closeTakeAwayModal(),
-        login: (m) => this.remembered.remember(m),
-        paid: (m) => this.paid(m),
-      },
-      backCloses: false,
-      handlesMessages: messages,
-    });
+    );
     input.own(this.directions);
-    input.own(this.reservation);
-    input.own(this.takeaway);
     this.setUp(input.params, input.resolved.restaurant as Restaurant);
   }
 
@@ -190,27 +173,21 @@ export class RestaurantDetailController {
 
   openReservationModal(): void {
     const url = this.model.restaurant?.reservationUrl;
-    if (url) this.reservation.open(url);
+    if (url) this.pages.openReservation(url);
   }
 
   closeReservationModal(): void {
-    this.reservation.close();
-    this.afterPage();
+    this.pages.closeReservation();
   }
 
   openTakeAwayModal(): void {
     const url = this.model.restaurant?.orderUrl;
     if (!url) return;
-    if (!this.app.session.hasToken()) {
-      void this.app.navigator.go('app.login');
-      return;
-    }
-    this.takeaway.open(takeawayAddress(url, this.isOrder ? orderIdOf(this.model.extraParams) : undefined));
+    this.pages.openTakeaway(takeawayAddress(url, this.isOrder ? orderIdOf(this.model.extraParams) : undefined));
   }
 
   closeTakeAwayModal(): void {
-    this.takeaway.close();
-    this.afterPage();
+    this.pages.closeTakeaway();
   }
 
   /** A gift's pick-up point: back to the gift with this restaurant chosen. */
@@ -232,19 +209,6 @@ export class RestaurantDetailController {
     if (isSuccess(answer)) reserve.cancellable = false;
     await this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message') });
     void this.app.navigator.go('app.search');
-  }
-
-  private paid(message: Record<string, unknown>): void {
-    if (isSuccessResult(message.result)) {
-      this.app.navigator.nextViewOptions({ historyRoot: true });
-      void this.app.navigator.go('app.home');
-    }
-    this.closeTakeAwayModal();
-  }
-
-  private afterPage(): void {
-    if (this.remembered.value) this.app.session.signIn(this.remembered.value);
-    this.app.services.user.getProfile().catch(() => undefined);
   }
 
   private setUp(params: DetailParams, restaurant: Restaurant | null): void {

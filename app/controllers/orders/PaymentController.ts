@@ -4,7 +4,8 @@ import type { ScreenInput } from '../../core/navigator.types';
 import { EmbeddedPage } from '../../parts/embeddedPage';
 import type { PaymentData } from '../../records/orders';
 import { utf8Base64 } from '../../services/encoding';
-import { paymentCompleted, paymentPageAddress, samplePaymentData, type PaymentUrlType } from './paymentPage';
+import { goHomeWhenPaid } from '../../parts/restaurantPages';
+import { paymentPageAddress, samplePaymentData, type PaymentUrlType } from './paymentPage';
 
 /** Saved cards and paying a scanned bill, both on the chain's payment page. */
 export class PaymentController {
@@ -27,10 +28,7 @@ export class PaymentController {
         actions: {
           close: () => this.paymentPage.close(),
           paid: (message) => {
-            if (paymentCompleted(message.result)) {
-              app.navigator.nextViewOptions({ historyRoot: true });
-              void app.navigator.go('app.home');
-            }
+            goHomeWhenPaid(app.navigator, message);
             this.paymentPage.close();
           },
           loaded: () => {

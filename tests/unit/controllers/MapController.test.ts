@@ -159,6 +159,17 @@ describe('MapController', () => {
       expect(app.navigator.canGoBack()).toBe(screen === 'app.map');
     });
 
+    it('keeps a token from the reservation page until that page closes', async () => {
+      const { app, ctrl, fakes } = await mapScreen({ restaurants: forMap([ruzafa]), extraParams: '12' }, { token: 'tk-old' });
+      ctrl.openReservationModal();
+      ctrl.reservation.page.frame.window = frame;
+      fakes.pageMessages.simulateMessage({ data: { action: 'login', token: 'tk-new' }, origin: 'null', source: frame });
+      expect(app.session.token()).toBe('tk-old');
+      ctrl.closeReservationModal();
+      expect(ctrl.reservation.isOpen).toBe(false);
+      expect(app.session.token()).toBe('tk-new');
+    });
+
     it('ignores a message from another window', async () => {
       const { ctrl, fakes } = await mapScreen({ restaurants: forMap([ruzafa]), extraParams: '12' }, { token: 'tk' });
       ctrl.openReservationModal();
