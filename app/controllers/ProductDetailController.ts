@@ -1,20 +1,14 @@
-import { reactive, watch } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
-import type { ListRestaurant, LiteRestaurant, Position } from '../records/restaurants';
+import type { LiteRestaurant } from '../records/restaurants';
 import { fits } from '../core/decode';
-import { matchSuggestions } from '../services/RestaurantService';
-import { MARKER_GREY, MARKER_OPTIONS } from './restaurantViews';
+import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
 
 /** The carousel moves on by itself this often. */
 export const CAROUSEL_MS = 2000;
-
-/** The restaurants a search found, with the look the map gives them. */
-export function mapMarkers(restaurants: readonly ListRestaurant[]) {
-  return restaurants.map((restaurant) => ({ ...restaurant, options: { ...MARKER_OPTIONS }, iconMarker: MARKER_GREY }));
-}
 
 /** The pick-up point the navigation brought: a restaurant with an id and a name, or none. */
 function pickupFrom(value: unknown): GiftFilter {
@@ -40,6 +34,9 @@ export class ProductDetailController {
     slide: 0,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly suggestions = new SuggestionSource();
+  /** A failed search says what failed. */
+  private readonly search: RestaurantSearch;
 
   constructor(
     private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'shared' | 't'>,
@@ -48,10 +45,11 @@ export class ProductDetailController {
     const product = input.resolved.product;
     this.model.product = fits(GiftSchema, product) ? product : null;
     this.model.giftFilters = pickupFrom(input.params.giftFilters);
+    this.search = new RestaurantSearch(app, 'alert');
     if (this.model.product) {
       void app.services.restaurant.getRestaurantsLite(false, String(this.model.product.id)).then(
         (answer) => {
-          this.model.lite = answer.restaurants;
+          this.model.lite = markRaw(answer.restaurants);
           this.keywordSearch();
         },
         () => undefined,
@@ -112,7 +110,7 @@ export class ProductDetailController {
   /** Suggestions from the lite list once three characters are typed. */
   keywordSearch(): void {
     const typed = this.model.searchTerms;
-    this.model.suggestions = typed.length < 3 || !this.model.lite ? [] : matchSuggestions(this.model.lite, typed);
+    this.model.suggestions = this.suggestions.match(this.model.lite, typed);
   }
 
   clearPickup(): void {
@@ -123,52 +121,18 @@ export class ProductDetailController {
     return String(this.model.product?.id ?? '');
   }
 
-  private async searchFailed(failure: unknown): Promise<void> {
-    await this.app.platform.dialogs.alert({ title: 'Error', text: message(failure) || this.app.t('AN_ERROR_OCCURED') });
-  }
-
-  private async nothingFound(answer: unknown): Promise<void> {
-    await this.app.platform.dialogs.alert({ title: 'Error', text: message(answer) || this.app.t('NO_RESTAURANT_FOUND') });
-  }
-
-  private toMap(restaurants: ListRestaurant[], extra: { position?: Position; extraParams?: string }): Promise<boolean> {
-    return this.app.navigator.go('app.map', { restaurants: mapMarkers(restaurants), returnParam: this.giftId, ...extra });
+  private get searchFor(): SearchFor {
+    return { giftId: this.giftId, returnParam: this.giftId };
   }
 
   /** A suggestion was tapped: the restaurants around it, on the map, with it selected. */
-  async searchGiftById(latitude: number, longitude: number, restaurantId: number | string): Promise<void> {
-    try {
-      const answer = await this.app.services.restaurant.searchById(latitude, longitude, false, this.giftId);
-      if (answer.restaurants.length === 0) return await this.nothingFound(answer);
-      await this.toMap(answer.restaurants, { position: { coords: { latitude, longitude } }, extraParams: String(restaurantId) });
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
+  searchGiftById(latitude: number, longitude: number, restaurantId: number | string): Promise<void> {
+    return this.search.byId({ id: restaurantId, latitude, longitude }, this.searchFor);
   }
 
   /** The magnifier (with the typed text) or "Near my location" (without). */
   searchGiftLocation(text?: string): Promise<void> {
-    return text ? this.searchByTerms(text) : this.searchByLocation();
-  }
-
-  async searchByTerms(text: string): Promise<void> {
-    try {
-      const answer = await this.app.services.restaurant.findByTerms(text, this.giftId);
-      if (answer.restaurants.length === 0) return await this.nothingFound(answer);
-      await this.toMap(answer.restaurants, {});
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
-  }
-
-  async searchByLocation(): Promise<void> {
-    try {
-      const { data, position } = await this.app.services.restaurant.findByLocation(this.giftId);
-      if (data.restaurants.length === 0) return await this.nothingFound(data);
-      await this.toMap(data.restaurants, { position });
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
+    return text ? this.search.byTerms(text, this.searchFor) : this.search.byLocation(this.searchFor);
   }
 
   async claim(): Promise<void> {

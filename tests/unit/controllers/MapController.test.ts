@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapController, type MapRestaurant } from '../../../app/controllers/MapController';
-import { forMap } from '../../../app/controllers/SearchController';
+import { forMap } from '../../../app/controllers/restaurantSearch';
 import { recordingView } from '../../../app/parts/viewPort';
 import { listRestaurant } from '../../fixtures/restaurants';
 import { serveFunctions } from '../support/serveFunctions';
