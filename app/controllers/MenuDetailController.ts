@@ -4,7 +4,8 @@ import type { ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
-import { markSauces, mentionsToken } from './menuViews';
+import { FavoriteHeart } from '../parts/favoriteHeart';
+import { markSauces } from './menuViews';
 
 type Params = { menuId?: string | number; menu?: MenuSection; name?: string };
 
@@ -27,11 +28,13 @@ export class MenuDetailController {
     selectedPlateIndex: 0,
   });
   readonly view = new ViewPort<MenuDetailView>();
+  private readonly heart: FavoriteHeart;
 
   constructor(
     private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared'>,
     input: ScreenInput<Params>,
   ) {
+    this.heart = new FavoriteHeart(app);
     const detail = input.resolved.menuDetail as MenuDetail | undefined;
     this.model.menuDetail = detail ?? emptySection();
     this.model.menu = input.params.menu ?? null;
@@ -106,34 +109,29 @@ export class MenuDetailController {
 
   /** A heart: a member's favourite changes; anyone else is asked to sign in. The row is never opened as well. */
   heartTapped(event: { stopPropagation(): void } | undefined, plate: Plate | null, sauce: Sauce | null, isSauceRow: boolean): void {
-    event?.stopPropagation();
-    if (!this.app.state.userLogged) {
-      this.app.shared.mustBeloggedAlert();
-      return;
-    }
-    if (plate) void this.toggleFavoritePlate(undefined, plate, sauce, isSauceRow);
+    this.heart.tapped(async () => {
+      if (plate) await this.toggleFavoritePlate(undefined, plate, sauce, isSauceRow);
+    }, event);
   }
 
   async toggleFavoritePlate(event: { stopPropagation(): void } | undefined, plate: Plate, sauce: Sauce | null, isSauceRow: boolean): Promise<void> {
     event?.stopPropagation();
     const { menu } = this.app.services;
     const wasFavorite = isSauceRow ? sauce?.favorite === true : plate.favorite;
-    try {
-      if (wasFavorite) await menu.unsetFavoritePlate(plate, sauce);
-      else await menu.setFavoritePlate(plate, sauce);
-    } catch (failure) {
-      // A refusal has shown its message; one that names the token means the session is gone.
-      if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
-      return;
-    }
-    if (isSauceRow && sauce) {
-      const selected = this.model.selectedPlate;
-      if (!selected) return;
-      const kept = selected.favoritesSauces ?? [];
-      selected.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
-    } else {
-      plate.favorite = !plate.favorite;
-    }
+    await this.heart.toggle(
+      wasFavorite,
+      { set: () => menu.setFavoritePlate(plate, sauce), unset: () => menu.unsetFavoritePlate(plate, sauce) },
+      () => {
+        if (isSauceRow && sauce) {
+          const selected = this.model.selectedPlate;
+          if (!selected) return;
+          const kept = selected.favoritesSauces ?? [];
+          selected.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
+        } else {
+          plate.favorite = !plate.favorite;
+        }
+      },
+    );
   }
 
   private async refresh(): Promise<void> {

@@ -3,6 +3,7 @@ import type { Uses } from '../context';
 import { isSuccess, textOf } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { EmbeddedPage } from '../parts/embeddedPage';
+import { FavoriteHeart } from '../parts/favoriteHeart';
 import { RestaurantPages } from '../parts/restaurantPages';
 import { formatDate } from '../parts/dates';
 import type { Restaurant } from '../records/restaurants';
@@ -52,6 +53,7 @@ export class RestaurantDetailController {
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
   private readonly pages: RestaurantPages;
+  private readonly heart: FavoriteHeart;
 
   constructor(
     private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator'>,
@@ -59,6 +61,7 @@ export class RestaurantDetailController {
   ) {
     // The reservation page here signs the member in at once.
     this.pages = new RestaurantPages(app, input, { reservationLogin: 'at-once' });
+    this.heart = new FavoriteHeart(app);
     this.reservation = this.pages.reservation;
     this.takeaway = this.pages.takeaway;
     this.directions = new EmbeddedPage(
@@ -133,22 +136,20 @@ export class RestaurantDetailController {
   }
 
   heartTapped(): void {
-    if (this.app.state.userLogged) void this.toggleFavoriteRestaurant();
-    else this.app.shared.mustBeloggedAlert();
+    this.heart.tapped(() => this.toggleFavoriteRestaurant());
   }
 
   async toggleFavoriteRestaurant(): Promise<void> {
     const restaurant = this.model.restaurant;
     if (!restaurant) return;
     const { restaurant: service } = this.app.services;
-    try {
-      await (restaurant.favorite ? service.unsetFavoriteRestaurant(restaurant) : service.setFavoriteRestaurant(restaurant));
-      restaurant.favorite = !restaurant.favorite;
-    } catch (failure) {
-      if (textOf(failure, 'message').includes('token')) {
-        void this.app.platform.dialogs.alert({ title: 'Error', text: this.app.t('MUST_BE_LOGGED') });
-      }
-    }
+    await this.heart.toggle(
+      restaurant.favorite === true,
+      { set: () => service.setFavoriteRestaurant(restaurant), unset: () => service.unsetFavoriteRestaurant(restaurant) },
+      () => {
+        restaurant.favorite = !restaurant.favorite;
+      },
+    );
   }
 
   openPicture(address: string): void {
