@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
+import { Carousel } from '../parts/carousel';
 import type { MenuSection } from '../records/menu';
 
 /** The sections of the chain's menu, in a carousel and a list. */
 export class MenuController {
   readonly model = reactive({ menu: [] as MenuSection[] });
+  readonly carousel = new Carousel();
 
   constructor(
     private readonly app: Uses<'navigator'>,
@@ -13,6 +15,18 @@ export class MenuController {
   ) {
     const menu = input.resolved.menu;
     this.model.menu = Array.isArray(menu) ? (menu as MenuSection[]) : [];
+  }
+
+  entered(): void {
+    this.carousel.start();
+  }
+
+  left(): void {
+    this.carousel.stop();
+  }
+
+  disposed(): void {
+    this.carousel.stop();
   }
 
   picture(section: MenuSection): string {

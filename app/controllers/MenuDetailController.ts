@@ -4,6 +4,7 @@ import type { ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
+import { Carousel } from '../parts/carousel';
 import { FavoriteHeart } from '../parts/favoriteHeart';
 import { markSauces } from './menuViews';
 
@@ -28,6 +29,8 @@ export class MenuDetailController {
     selectedPlateIndex: 0,
   });
   readonly view = new ViewPort<MenuDetailView>();
+  /** The plates move by themselves only when there is no sauce to choose for the plate on show. */
+  readonly carousel = new Carousel(() => !this.hasSauces);
   private readonly heart: FavoriteHeart;
 
   constructor(
@@ -47,11 +50,22 @@ export class MenuDetailController {
       () => markSauces(this.model.menuDetail.sauces, this.model.selectedPlate),
       { immediate: true, deep: true, flush: 'sync' },
     );
+    watch(() => this.carousel.model.slide, (position) => this.slideChanged(position), { flush: 'sync' });
+    watch(() => this.hasSauces, () => this.carousel.restart(), { flush: 'sync' });
   }
 
   /** Every arrival, the first included, fetches the section again, so hearts changed elsewhere show. */
   entered(): void {
+    this.carousel.start();
     void this.refresh();
+  }
+
+  left(): void {
+    this.carousel.stop();
+  }
+
+  disposed(): void {
+    this.carousel.stop();
   }
 
   get title(): string {
@@ -68,11 +82,6 @@ export class MenuDetailController {
 
   get hasSauces(): boolean {
     return this.model.menuDetail.sauces.length > 0;
-  }
-
-  /** The carousel moves by itself only when there is no sauce to choose for the plate on show. */
-  get autoplay(): boolean {
-    return !this.hasSauces;
   }
 
   picture(plate: Plate): string {

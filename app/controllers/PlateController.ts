@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { PlateAnswer } from '../records/menu';
+import { Carousel } from '../parts/carousel';
 import { FavoriteHeart } from '../parts/favoriteHeart';
 
 /** One plate, possibly with a sauce; its heart is for what is on show: the plate alone, or the plate with that sauce. */
 export class PlateController {
   readonly model = reactive({ result: null as PlateAnswer | null });
+  readonly carousel = new Carousel();
   private readonly heart: FavoriteHeart;
 
   constructor(
@@ -15,6 +17,18 @@ export class PlateController {
   ) {
     this.model.result = (input.resolved.result as PlateAnswer | null | undefined) ?? null;
     this.heart = new FavoriteHeart(app);
+  }
+
+  entered(): void {
+    this.carousel.start();
+  }
+
+  left(): void {
+    this.carousel.stop();
+  }
+
+  disposed(): void {
+    this.carousel.stop();
   }
 
   get images(): string[] {

@@ -5,10 +5,8 @@ import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
 import type { LiteRestaurant } from '../records/restaurants';
 import { fits } from '../core/decode';
+import { Carousel } from '../parts/carousel';
 import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
-
-/** The carousel moves on by itself this often. */
-export const CAROUSEL_MS = 2000;
 
 /** The pick-up point the navigation brought: a restaurant with an id and a name, or none. */
 function pickupFrom(value: unknown): GiftFilter {
@@ -30,10 +28,8 @@ export class ProductDetailController {
     searchTerms: '',
     lite: null as LiteRestaurant[] | null,
     suggestions: [] as LiteRestaurant[],
-    /** The picture of the carousel on show. */
-    slide: 0,
   });
-  private timer: ReturnType<typeof setInterval> | null = null;
+  readonly carousel = new Carousel();
   private readonly suggestions = new SuggestionSource();
   /** A failed search says what failed. */
   private readonly search: RestaurantSearch;
@@ -59,15 +55,15 @@ export class ProductDetailController {
   }
 
   entered(_event?: ScreenEvent): void {
-    this.startCarousel();
+    this.carousel.start();
   }
 
   left(): void {
-    this.stopCarousel();
+    this.carousel.stop();
   }
 
   disposed(): void {
-    this.stopCarousel();
+    this.carousel.stop();
   }
 
   get images(): string[] {
@@ -89,17 +85,6 @@ export class ProductDetailController {
 
   get canSearchTerms(): boolean {
     return this.model.searchTerms !== '';
-  }
-
-  private startCarousel(): void {
-    this.stopCarousel();
-    if (this.images.length < 2) return;
-    this.timer = setInterval(() => (this.model.slide = (this.model.slide + 1) % this.images.length), CAROUSEL_MS);
-  }
-
-  private stopCarousel(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
   }
 
   /** The full-screen picture viewer of the shell. */

@@ -3,6 +3,7 @@ import type { Uses } from '../context';
 import { isSuccess, textOf } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { EmbeddedPage } from '../parts/embeddedPage';
+import { Carousel } from '../parts/carousel';
 import { FavoriteHeart } from '../parts/favoriteHeart';
 import { RestaurantPages } from '../parts/restaurantPages';
 import { formatDate } from '../parts/dates';
@@ -35,9 +36,6 @@ export interface DetailParams extends Params {
   extraParams?: unknown;
 }
 
-/** The pictures move on by themselves this often. */
-export const CAROUSEL_MS = 2000;
-
 /** One restaurant: pictures, hours, facilities, and what the member can do there. */
 export class RestaurantDetailController {
   readonly model = reactive({
@@ -52,6 +50,7 @@ export class RestaurantDetailController {
   readonly directions: EmbeddedPage;
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
+  readonly carousel = new Carousel();
   private readonly pages: RestaurantPages;
   private readonly heart: FavoriteHeart;
 
@@ -87,6 +86,7 @@ export class RestaurantDetailController {
    */
   entered(event: ScreenEvent): void {
     this.model.shown = true;
+    this.carousel.start();
     if (event.first) return;
     const params = event.params as DetailParams;
     this.setUp(params, this.model.restaurant);
@@ -102,6 +102,11 @@ export class RestaurantDetailController {
 
   left(): void {
     this.model.shown = false;
+    this.carousel.stop();
+  }
+
+  disposed(): void {
+    this.carousel.stop();
   }
 
   get isOrder(): boolean {
