@@ -78,7 +78,7 @@ export class PromotionsController {
 
   /** Settles when the latest fetch has ended. */
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   get promotions(): Promotion[] | null {

@@ -29,7 +29,7 @@ export class TutorialsController {
 
   /** Settles when the latest fetch has ended. */
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   open(tutorial: Tutorial): Promise<boolean> {

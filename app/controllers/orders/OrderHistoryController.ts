@@ -20,7 +20,7 @@ export class OrderHistoryController {
   }
 
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   /** "10 enero 2026 | 19:30" */
