@@ -3,6 +3,7 @@ import type { Uses } from '../context';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
+import { readDigits } from '../records/dateDigits';
 import type { LiteRestaurant } from '../records/restaurants';
 import type { Favorite } from '../services/UserService.types';
 import type { Reservation } from './RestaurantDetailController';
@@ -91,10 +92,8 @@ export class SearchController {
   /** "EEEE dd, MMMM yyyy" of a reservation's date-time, in the language in use. */
   reserveTitle(reserve: Reservation): string {
     const digits = reserve.reserveDetails?.reserveDateTime ?? '';
-    const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits);
-    if (!m) return '';
-    const when = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
-    return formatDate(when, 'EEEE dd, MMMM yyyy', this.app.translator.model.locale);
+    const when = digits.length === 14 ? readDigits(digits) : null;
+    return when ? formatDate(when.at, 'EEEE dd, MMMM yyyy', this.app.translator.model.locale) : '';
   }
 
   keywordSearch(): void {

@@ -1,7 +1,7 @@
 import type { AppState } from '../state';
 import { isRecord } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
-import { parseDigits } from './encoding';
+import { parseDigits } from '../records/dateDigits';
 
 /** A promotion (campaign), as the screens read it. */
 export interface Promotion {
