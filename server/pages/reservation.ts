@@ -6,7 +6,7 @@ import { passwordDigest } from '../db/seed';
 import type { PasswordHasher } from '../security/passwords';
 import type { Account } from '../api/accounts/repository';
 import type { Hours, RestaurantRow } from '../api/restaurants/repository';
-import { restaurantIdOf } from '../api/restaurants/operations';
+import { restaurantIdOf } from '../api/restaurants/records';
 import { html, renderPage, sendPage, type Html } from './html';
 import { EMBEDDED_PAGE_SCRIPT, appOrigin } from './embedded';
 
