@@ -5,7 +5,7 @@ import { ModalState } from '../core/modal';
 import { frameBinding } from '../core/pageChannel';
 import { openPromotion } from '../parts/openPromotion';
 import { fillUserToken } from '../services/PromotionService';
-import type { HomeTile } from '../services/viewsConfig.types';
+import type { HomeTile } from '../records/viewsConfig';
 
 export interface TileLayout {
   width: string;

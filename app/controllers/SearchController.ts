@@ -5,7 +5,7 @@ import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
 import { readDigits } from '../records/dateDigits';
 import type { LiteRestaurant } from '../records/restaurants';
-import type { Favorite } from '../services/UserService.types';
+import type { Favorite } from '../records/profile';
 import type { Reservation } from './RestaurantDetailController';
 import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
 import { favoriteLine, orderFlag } from './restaurantViews';

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
-import type { Profile } from '../services/UserService.types';
+import type { Profile } from '../records/profile';
 import { formatDate } from '../parts/dates';
 import { StoredKeys } from '../storedKeys';
 import { chooseLanguage, failureSummary, isWellFormedEmail } from './common';

@@ -10,9 +10,9 @@ import type { Log } from '../platform/Log';
 import { getAdvice, refuseOutsideLatin1 } from './AuthService';
 import { parseDigits, readDigits } from '../records/dateDigits';
 import { decodeLatin1Base64, formatYmd, latin1Base64, passwordDigest } from './encoding';
-import type { Favorite, Profile } from './UserService.types';
+import type { Favorite, Profile } from '../records/profile';
 import { withFallbackLists } from './viewsConfig';
-import type { ViewsConfig } from './viewsConfig.types';
+import type { ViewsConfig } from '../records/viewsConfig';
 
 export const VIEWS_CONFIG_LIMIT_MS = 3000;
 const PROFILE_DOC = 'profile';
