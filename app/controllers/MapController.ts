@@ -3,11 +3,12 @@ import type { Uses } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import type { EmbeddedPage } from '../parts/embeddedPage';
 import { RestaurantPages } from '../parts/restaurantPages';
+import { goTo, pickupChosen, type ExtraParams } from './screenParams';
 import { ViewPort } from '../parts/viewPort';
 import type { LatLng, MapMarker, Maps } from '../platform/MapView';
 import type { ListRestaurant, Position } from '../records/restaurants';
 import {
-  MARKER_GREY, MARKER_RED, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
+  MARKER_GREY, MARKER_RED, extraParamsOf, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
 } from './restaurantViews';
 
 /** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
@@ -55,7 +56,7 @@ export class MapController {
     selectedRestaurant: null as MapRestaurant | null,
     restaurant: null as MapRestaurant | null,
     returnParam: undefined as string | undefined,
-    extraParams: undefined as unknown,
+    extraParams: undefined as ExtraParams | undefined,
     hasPosition: false,
   });
   readonly view = new ViewPort<MapCommands>();
@@ -137,7 +138,7 @@ export class MapController {
   openDetail(): void {
     const r = this.model.selectedRestaurant;
     if (!r) return;
-    void this.app.navigator.go('app.restaurant-detail', {
+    void goTo(this.app.navigator, 'app.restaurant-detail', {
       restaurantId: String(r.id), returnParam: this.model.returnParam, extraParams: this.model.extraParams, page: 'restaurant-detail',
     });
   }
@@ -149,9 +150,7 @@ export class MapController {
 
   /** A gift's pick-up point: back to the gift with this restaurant chosen. */
   selectForGift(): void {
-    void this.app.navigator.go('app.product-detail', {
-      productId: this.model.returnParam, giftFilters: { city: undefined, restaurant: this.model.selectedRestaurant }, page: 'product',
-    });
+    void pickupChosen(this.app.navigator, this.model.returnParam, this.model.selectedRestaurant);
   }
 
   openReservationModal(): void {
@@ -182,7 +181,7 @@ export class MapController {
     const position = params.position?.coords;
     this.model.restaurants = restaurants;
     this.model.returnParam = params.returnParam;
-    this.model.extraParams = params.extraParams;
+    this.model.extraParams = extraParamsOf(params.extraParams);
     this.model.hasPosition = !!position;
     this.model.center = position ? { latitude: position.latitude, longitude: position.longitude } : { latitude: 0, longitude: 0 };
     this.model.zoom = MAP_ZOOM;

@@ -6,10 +6,11 @@ import { EmbeddedPage } from '../parts/embeddedPage';
 import { Carousel } from '../parts/carousel';
 import { FavoriteHeart } from '../parts/favoriteHeart';
 import { RestaurantPages } from '../parts/restaurantPages';
+import { pickupChosen, type ExtraParams } from './screenParams';
 import { formatDate } from '../parts/dates';
 import type { Restaurant } from '../records/restaurants';
 import {
-  addressLine, detailFooter, directionsAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
+  addressLine, detailFooter, directionsAddress, extraParamsOf, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
 
 /** A table reservation from the member's activity, as the search screen hands it on. */
@@ -42,7 +43,7 @@ export class RestaurantDetailController {
     restaurant: null as Restaurant | null,
     reserve: null as Reservation | null,
     returnParam: undefined as string | undefined,
-    extraParams: undefined as unknown,
+    extraParams: undefined as ExtraParams | undefined,
     directionsUrl: '',
     /** On display: the heart in the title bar belongs to the screen shown. */
     shown: false,
@@ -198,9 +199,7 @@ export class RestaurantDetailController {
 
   /** A gift's pick-up point: back to the gift with this restaurant chosen. */
   selectForGift(): void {
-    void this.app.navigator.go('app.product-detail', {
-      productId: this.model.returnParam, giftFilters: { city: undefined, restaurant: this.model.restaurant }, page: 'product',
-    });
+    void pickupChosen(this.app.navigator, this.model.returnParam, this.model.restaurant);
   }
 
   async cancelReserve(): Promise<void> {
@@ -221,6 +220,6 @@ export class RestaurantDetailController {
     this.model.restaurant = restaurant;
     this.model.reserve = params.reserve ?? null;
     this.model.returnParam = params.returnParam;
-    this.model.extraParams = params.extraParams;
+    this.model.extraParams = extraParamsOf(params.extraParams);
   }
 }

@@ -8,7 +8,8 @@ import type { LiteRestaurant } from '../records/restaurants';
 import type { Favorite } from '../records/profile';
 import type { Reservation } from './RestaurantDetailController';
 import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
-import { favoriteLine, orderFlag } from './restaurantViews';
+import { goTo } from './screenParams';
+import { favoriteLine, orderExtraParamsOf, orderFlag, type OrderExtraParams } from './restaurantViews';
 
 
 export interface SearchParams extends Params {
@@ -30,7 +31,7 @@ export class SearchController {
     lite: null as LiteRestaurant[] | null,
     /** Null until the first answer. */
     reserves: null as Reservation[] | null,
-    extraParams: undefined as unknown,
+    extraParams: undefined as OrderExtraParams | undefined,
   });
   readonly tabs: TabPager;
   private readonly suggestions = new SuggestionSource();
@@ -41,7 +42,7 @@ export class SearchController {
     private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
     input: ScreenInput<SearchParams>,
   ) {
-    this.model.extraParams = input.params.extraParams;
+    this.model.extraParams = orderExtraParamsOf(input.params.extraParams);
     this.tabs = new TabPager(2);
     this.search = new RestaurantSearch(app, 'silent');
     app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
@@ -127,11 +128,11 @@ export class SearchController {
   }
 
   openFavorite(favorite: Favorite): void {
-    void this.app.navigator.go('app.restaurant-detail', { restaurantId: String(favorite.itemId), page: 'restaurant-detail' });
+    void goTo(this.app.navigator, 'app.restaurant-detail', { restaurantId: String(favorite.itemId), page: 'restaurant-detail' });
   }
 
   openReserve(reserve: Reservation): void {
-    void this.app.navigator.go('app.restaurant-detail', {
+    void goTo(this.app.navigator, 'app.restaurant-detail', {
       restaurantId: String(reserve.reserveDetails?.establishmentId ?? ''), reserve, page: 'restaurant-detail',
     });
   }

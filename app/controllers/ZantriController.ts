@@ -14,6 +14,7 @@ import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
 import { isWellFormedEmail } from './common';
+import { goTo, type ToGiftDetail } from './screenParams';
 
 export type { SwipeDirection };
 
@@ -368,9 +369,9 @@ export class ZantriController {
 
   detailProduct(gift: Gift): Promise<boolean> {
     this.closeGiftFiltersModal();
-    const params: Record<string, unknown> = { productId: gift.id, name: gift.name, page: 'product' };
+    const params: ToGiftDetail = { productId: gift.id, name: gift.name, page: 'product' };
     if (this.model.isGiftFiltered) params.giftFilters = this.giftFilterValue();
-    return this.app.navigator.go('app.product-detail', params);
+    return goTo(this.app.navigator, 'app.product-detail', params);
   }
 
   // Cancellation.

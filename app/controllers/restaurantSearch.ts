@@ -3,7 +3,8 @@ import type { App, Uses } from '../context';
 import { isRecord } from '../core/envelope';
 import type { ListRestaurant, LiteRestaurant, Position, RestaurantsAnswer } from '../records/restaurants';
 import { SuggestionIndex } from '../services/RestaurantService';
-import type { MapParams, MapRestaurant } from './MapController';
+import type { MapRestaurant } from './MapController';
+import { goTo, type ExtraParams, type ToMap } from './screenParams';
 import { MARKER_GREY, MARKER_OPTIONS } from './restaurantViews';
 
 /** The restaurants of an answer as the map takes them: grey markers with their label options. */
@@ -47,7 +48,7 @@ export interface SearchFor {
   /** Handed to the map as its `returnParam`: the gift whose pick-up point is chosen. */
   returnParam?: string;
   /** Handed to the map after a search by text or position (the order search's parameters). */
-  extraParams?: unknown;
+  extraParams?: ExtraParams;
 }
 
 const messageOf = (value: unknown): string =>
@@ -105,16 +106,16 @@ export class RestaurantSearch {
   private async toMap(
     answer: RestaurantsAnswer<ListRestaurant>,
     where: SearchFor,
-    more: { position?: Position; extraParams?: unknown },
+    more: { position?: Position; extraParams?: ExtraParams },
   ): Promise<void> {
     if (answer.restaurants.length === 0) {
       void this.app.platform.dialogs.alert({ title: 'Error', text: messageOf(answer) || this.app.t('NO_RESTAURANT_FOUND') });
       return;
     }
-    const params: MapParams = { restaurants: forMap(answer.restaurants) };
+    const params: ToMap = { restaurants: forMap(answer.restaurants) };
     if (more.position) params.position = more.position;
     if (where.returnParam !== undefined) params.returnParam = where.returnParam;
     if (more.extraParams !== undefined) params.extraParams = more.extraParams;
-    await this.app.navigator.go('app.map', params);
+    await goTo(this.app.navigator, 'app.map', params);
   }
 }

@@ -1,3 +1,4 @@
+import { goTo } from '../screenParams';
 import { reactive } from 'vue';
 import type { Uses } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
@@ -70,6 +71,6 @@ export class OrderDetailController {
   orderAgain(): void {
     const order = this.model.order;
     if (!order) return;
-    void this.app.navigator.go('app.search', { extraParams: orderingParams(order.id), page: 'search' });
+    void goTo(this.app.navigator, 'app.search', { extraParams: orderingParams(order.id), page: 'search' });
   }
 }
