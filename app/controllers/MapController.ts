@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import type { EmbeddedPage } from '../parts/embeddedPage';
 import { RestaurantPages } from '../parts/restaurantPages';
@@ -70,7 +70,7 @@ export class MapController {
   private setUps = 0;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 't'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 't', 'user', 'analytics' | 'dialer' | 'maps'>,
     input: ScreenInput<MapParams>,
   ) {
     this.maps = app.platform.maps;

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
@@ -34,7 +34,7 @@ export class MenuDetailController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared', 'menu'>,
     input: ScreenInput<Params>,
   ) {
     this.heart = new FavoriteHeart(app);

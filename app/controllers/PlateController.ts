@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { PlateAnswer } from '../records/menu';
 import { Carousel } from '../parts/carousel';
@@ -12,7 +12,7 @@ export class PlateController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'state' | 'shared'>,
+    private readonly app: Reach<'state' | 'shared', 'menu'>,
     input: ScreenInput,
   ) {
     this.model.result = (input.resolved.result as PlateAnswer | null | undefined) ?? null;

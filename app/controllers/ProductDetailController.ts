@@ -1,5 +1,5 @@
 import { markRaw, reactive, watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
@@ -35,7 +35,7 @@ export class ProductDetailController {
   private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'shared' | 't'>,
+    private readonly app: Reach<'state' | 'navigator' | 'shared' | 't', 'gift' | 'restaurant', 'analytics' | 'dialogs'>,
     input: ScreenInput<{ giftFilters?: unknown; productId?: string }>,
   ) {
     const product = input.resolved.product;

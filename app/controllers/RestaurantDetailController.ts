@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { isSuccess, textOf } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { EmbeddedPage } from '../parts/embeddedPage';
@@ -56,7 +56,7 @@ export class RestaurantDetailController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator', 'restaurant' | 'user', 'dialer' | 'dialogs'>,
     input: ScreenInput<DetailParams>,
   ) {
     // The reservation page here signs the member in at once.

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
@@ -39,7 +39,7 @@ export class SearchController {
   private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 't' | 'translator', 'activity' | 'restaurant' | 'user', 'dialogs'>,
     input: ScreenInput<SearchParams>,
   ) {
     this.model.extraParams = orderExtraParamsOf(input.params.extraParams);

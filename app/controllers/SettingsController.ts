@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Profile } from '../records/profile';
 import { formatDate } from '../parts/dates';
@@ -38,7 +38,7 @@ export class SettingsController {
   private saving = false;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'shared' | 'translator' | 't'>,
+    private readonly app: Reach<'state' | 'shared' | 'translator' | 't', 'user', 'dialogs' | 'kv' | 'log'>,
     _input: ScreenInput,
   ) {
     this.model.profile = profileCopy(app.state.user);

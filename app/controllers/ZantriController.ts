@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { isRecord } from '../core/envelope';
@@ -103,7 +103,7 @@ export class ZantriController {
   private counted = false;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator'>,
+    private readonly app: Reach<'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator', 'activity' | 'gift' | 'point' | 'restaurant' | 'user', 'dialogs' | 'log' | 'qrRenderer'>,
     input: ScreenInput,
   ) {
     const { services, platform, back } = app;

@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { App, Uses } from '../context';
+import type { Reach } from '../context';
 import { isRecord } from '../core/envelope';
 import type { ListRestaurant, LiteRestaurant, Position, RestaurantsAnswer } from '../records/restaurants';
 import { SuggestionIndex } from '../services/RestaurantService';
@@ -61,7 +61,7 @@ const messageOf = (value: unknown): string =>
  */
 export class RestaurantSearch {
   constructor(
-    private readonly app: Uses<'platform' | 'navigator' | 't'> & { services: Pick<App['services'], 'restaurant'> },
+    private readonly app: Reach<'navigator' | 't', 'restaurant', 'dialogs'>,
     private readonly onFailure: 'silent' | 'alert',
   ) {}
 

@@ -1,6 +1,6 @@
 import { goTo } from '../screenParams';
 import { reactive } from 'vue';
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { formatDate } from '../../parts/dates';
 import { FavoriteHeart } from '../../parts/favoriteHeart';
@@ -17,7 +17,7 @@ export class OrderDetailController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'state' | 'shared' | 't' | 'translator'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 't' | 'translator', 'order', 'dialer' | 'dialogs'>,
     input: ScreenInput<{ extraParams?: unknown }>,
   ) {
     this.heart = new FavoriteHeart(app);

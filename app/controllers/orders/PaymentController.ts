@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { EmbeddedPage } from '../../parts/embeddedPage';
 import type { PaymentData } from '../../records/orders';
@@ -19,7 +19,7 @@ export class PaymentController {
   private loadedTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back', 'order', 'dialogs' | 'scanner'>,
     input: ScreenInput,
   ) {
     this.paymentPage = new EmbeddedPage(
