@@ -13,20 +13,13 @@ export class MenuController {
     private readonly app: Uses<'navigator'>,
     input: ScreenInput,
   ) {
+    input.own(this.carousel);
     const menu = input.resolved.menu;
     this.model.menu = Array.isArray(menu) ? (menu as MenuSection[]) : [];
   }
 
   entered(): void {
     this.carousel.start();
-  }
-
-  left(): void {
-    this.carousel.stop();
-  }
-
-  disposed(): void {
-    this.carousel.stop();
   }
 
   picture(section: MenuSection): string {

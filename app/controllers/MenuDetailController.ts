@@ -37,6 +37,7 @@ export class MenuDetailController {
     private readonly app: Reach<'navigator' | 'state' | 'shared', 'menu'>,
     input: ScreenInput<Params>,
   ) {
+    input.own(this.carousel);
     this.heart = new FavoriteHeart(app);
     const detail = input.resolved.menuDetail as MenuDetail | undefined;
     this.model.menuDetail = detail ?? emptySection();
@@ -58,14 +59,6 @@ export class MenuDetailController {
   entered(): void {
     this.carousel.start();
     void this.refresh();
-  }
-
-  left(): void {
-    this.carousel.stop();
-  }
-
-  disposed(): void {
-    this.carousel.stop();
   }
 
   get title(): string {

@@ -15,20 +15,13 @@ export class PlateController {
     private readonly app: Reach<'state' | 'shared', 'menu'>,
     input: ScreenInput,
   ) {
+    input.own(this.carousel);
     this.model.result = (input.resolved.result as PlateAnswer | null | undefined) ?? null;
     this.heart = new FavoriteHeart(app);
   }
 
   entered(): void {
     this.carousel.start();
-  }
-
-  left(): void {
-    this.carousel.stop();
-  }
-
-  disposed(): void {
-    this.carousel.stop();
   }
 
   get images(): string[] {

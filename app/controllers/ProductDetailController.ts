@@ -38,6 +38,7 @@ export class ProductDetailController {
     private readonly app: Reach<'state' | 'navigator' | 'shared' | 't', 'gift' | 'restaurant', 'analytics' | 'dialogs'>,
     input: ScreenInput<{ giftFilters?: unknown; productId?: string }>,
   ) {
+    input.own(this.carousel);
     const product = input.resolved.product;
     this.model.product = fits(GiftSchema, product) ? product : null;
     this.model.giftFilters = pickupFrom(input.params.giftFilters);
@@ -56,14 +57,6 @@ export class ProductDetailController {
 
   entered(_event?: ScreenEvent): void {
     this.carousel.start();
-  }
-
-  left(): void {
-    this.carousel.stop();
-  }
-
-  disposed(): void {
-    this.carousel.stop();
   }
 
   get images(): string[] {

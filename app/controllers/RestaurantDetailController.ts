@@ -59,6 +59,7 @@ export class RestaurantDetailController {
     private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator', 'restaurant' | 'user', 'dialer' | 'dialogs'>,
     input: ScreenInput<DetailParams>,
   ) {
+    input.own(this.carousel);
     // The reservation page here signs the member in at once.
     this.pages = new RestaurantPages(app, input, { reservationLogin: 'at-once' });
     this.heart = new FavoriteHeart(app);
@@ -103,11 +104,6 @@ export class RestaurantDetailController {
 
   left(): void {
     this.model.shown = false;
-    this.carousel.stop();
-  }
-
-  disposed(): void {
-    this.carousel.stop();
   }
 
   get isOrder(): boolean {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ScreenOverlay } from '../core/navigator.types';
 
 /** The pictures move on by themselves this often. */
 export const CAROUSEL_MS = 2000;
@@ -8,7 +9,7 @@ export const CAROUSEL_MS = 2000;
  * its screen is shown and it is allowed to move. It holds still for a member who asks for less
  * motion and while the pointer or the focus is on it; a swipe or an arrow starts a full turn again.
  */
-export class Carousel {
+export class Carousel implements ScreenOverlay {
   /** The picture on show; the slider that draws the carousel follows it. */
   readonly model = reactive({ slide: 0 });
   private count = 0;
@@ -36,6 +37,11 @@ export class Carousel {
   stop(): void {
     this.shown = false;
     this.restart();
+  }
+
+  /** Owned by its screen (`input.own`), it stops when the screen is left. */
+  close(): void {
+    this.stop();
   }
 
   /** A member who prefers less motion keeps the picture they are on. */
