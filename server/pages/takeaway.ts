@@ -4,8 +4,8 @@ import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { RestaurantRow } from '../api/restaurants/repository';
 import { restaurantIdOf } from '../api/restaurants/records';
 import { cardAccepted, DECLINED_CARD } from './cards';
-import { html, renderPage, sendPage, type Html } from './html';
-import { EMBEDDED_PAGE_SCRIPT } from './embedded';
+import { html, sendPage, type Html } from './html';
+import { restaurantPage } from './embedded';
 
 /** What the takeaway counter sells, in cents. */
 export const TAKEAWAY_MENU = [
@@ -63,16 +63,7 @@ const euros = (cents: number, lang: Lang) =>
   new Intl.NumberFormat(lang === 'en' ? 'en-GB' : 'es-ES', { style: 'currency', currency: 'EUR' }).format(cents / 100);
 
 function page(lang: Lang, restaurant: RestaurantRow | null, content: Html, paid?: 0 | 1) {
-  const t = texts[lang];
-  return renderPage({
-    lang,
-    title: t.title,
-    body: html`<header><p>${t.title}</p><h1>${restaurant ? restaurant.name : 'Brunelva'}</h1>${
-      restaurant ? html`<p>${restaurant.address}, ${restaurant.zip} ${restaurant.city}</p>` : ''
-    }</header>
-<main id="page"${paid === undefined ? '' : html` data-paid="${paid}"`}>${content}</main>`,
-    script: EMBEDDED_PAGE_SCRIPT,
-  });
+  return restaurantPage(lang, texts[lang].title, restaurant, content, paid === undefined ? '' : html` data-paid="${paid}"`);
 }
 
 const closeButton = (lang: Lang) => html`<button class="secondary" type="button" data-action="close">${texts[lang].close}</button>`;
