@@ -6,13 +6,12 @@ import { RestaurantPages } from '../parts/restaurantPages';
 import { goTo, pickupChosen, type ExtraParams } from './screenParams';
 import { ViewPort } from '../parts/viewPort';
 import type { LatLng, MapMarker, Maps } from '../platform/MapView';
-import type { ListRestaurant, Position } from '../records/restaurants';
+import type { MapRestaurant, Position } from '../records/restaurants';
 import {
   MARKER_GREY, MARKER_RED, extraParamsOf, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
 } from './restaurantViews';
 
-/** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
-export type MapRestaurant = ListRestaurant & { iconMarker?: string; options?: { labelAnchor?: string; labelClass?: string } };
+export type { MapRestaurant };
 
 export interface MapParams extends Params {
   restaurants?: MapRestaurant[];

@@ -8,27 +8,12 @@ import { FavoriteHeart } from '../parts/favoriteHeart';
 import { RestaurantPages } from '../parts/restaurantPages';
 import { pickupChosen, type ExtraParams } from './screenParams';
 import { formatDate } from '../parts/dates';
-import type { Restaurant } from '../records/restaurants';
+import type { Reservation, Restaurant } from '../records/restaurants';
 import {
   addressLine, detailFooter, directionsAddress, extraParamsOf, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
 
-/** A table reservation from the member's activity, as the search screen hands it on. */
-export interface Reservation {
-  id: string | number;
-  icon?: string;
-  status?: string;
-  cancellable?: boolean;
-  reserveDetails?: {
-    reserveDateTime?: string;
-    establishmentId?: string | number;
-    reserveEstablishmentName?: string;
-    reserveSeats?: number | string;
-    reserveRequest?: string;
-    reserveDate?: Date;
-    reserveTime?: string;
-  };
-}
+export type { Reservation };
 
 export interface DetailParams extends Params {
   restaurantId?: string;

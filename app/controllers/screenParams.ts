@@ -1,8 +1,6 @@
 import type { Navigator } from '../core/navigator';
 import type { FilterRestaurant, GiftFilter } from '../records/gifts';
-import type { Position } from '../records/restaurants';
-import type { MapRestaurant } from './MapController';
-import type { Reservation } from './RestaurantDetailController';
+import type { MapRestaurant, Position, Reservation } from '../records/restaurants';
 import type { OrderExtraParams } from './restaurantViews';
 
 /*
