@@ -14,6 +14,7 @@ import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
 import { isWellFormedEmail } from './common';
+import { MemberCodeController } from './MemberCodeController';
 import { goTo, type ToGiftDetail } from './screenParams';
 
 export type { SwipeDirection };
@@ -100,10 +101,17 @@ export class ZantriController {
   readonly emailModal: ModalState;
   readonly giftFiltersModal: ModalState;
   readonly activityFiltersModal: ModalState;
+  readonly myCode: MemberCodeController;
   private counted = false;
+  private shown = false;
+  private readonly stopCredits: () => void;
 
   constructor(
-    private readonly app: Reach<'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator', 'activity' | 'gift' | 'point' | 'restaurant' | 'user', 'dialogs' | 'log' | 'qrRenderer'>,
+    private readonly app: Reach<
+      'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator' | 'push',
+      'activity' | 'gift' | 'memberCode' | 'point' | 'restaurant' | 'user',
+      'brightness' | 'dialogs' | 'log' | 'qrRenderer'
+    >,
     input: ScreenInput,
   ) {
     const { services, platform, back } = app;
@@ -144,7 +152,9 @@ export class ZantriController {
     this.emailModal = new ModalState(back, () => this.afterTransferModal());
     this.giftFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
     this.activityFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
-    for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal]) input.own(modal);
+    this.myCode = new MemberCodeController(app);
+    for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal, this.myCode.modal]) input.own(modal);
+    this.stopCredits = app.push.onCredit(() => this.credited());
 
     void services.restaurant.findByGift('*').then(
       (answer) => {
@@ -192,12 +202,40 @@ export class ZantriController {
 
   /** Every arrival fetches the profile and the lists of the tab on show. */
   entered(_event?: ScreenEvent): void {
+    this.shown = true;
     if (!this.counted) {
       this.counted = true;
       this.count(0, this.app.state.user?.points ?? 0);
     }
     void this.app.services.user.getProfile().catch(() => undefined);
     this.tabShown(this.pager.currentTab);
+  }
+
+  left(): void {
+    this.shown = false;
+  }
+
+  disposed(): void {
+    this.stopCredits();
+  }
+
+  /**
+   * A till credited the member while the club is on screen: the code shown was spent, so its
+   * modal goes; the fresh profile runs the counter from the old balance, and the activity comes
+   * again with the new row. Elsewhere the push alert tells of the points instead.
+   */
+  private credited(): boolean {
+    if (!this.shown) return false;
+    const { services } = this.app;
+    this.myCode.close();
+    void services.user.getProfile().catch(() => undefined);
+    void this.activities.load();
+    void this.filteredActivities.load();
+    return true;
+  }
+
+  openMyCode(): Promise<void> {
+    return this.myCode.open();
   }
 
   get currentTab(): number {

@@ -7,6 +7,8 @@ import { clubMigrations } from './ledger/migrations';
 import { menuMigrations } from './menu/migrations';
 import { orderMigrations } from './orders/migrations';
 import { restaurantMigrations } from './restaurants/migrations';
+import { privacyMigrations } from './privacy/migrations';
+import { tillMigrations } from './till/migrations';
 
 import { sqlFile } from '../db/db';
 
@@ -29,4 +31,6 @@ export const MIGRATIONS: readonly DomainMigration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...tillMigrations,
+  ...privacyMigrations,
 ];
