@@ -9,7 +9,7 @@ import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
 import { seedDatabase } from './db/database';
-import { MIGRATIONS } from './db/migrations';
+import { MIGRATIONS } from './api/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';

@@ -115,7 +115,6 @@ export function createAccountsRepository(db: Db, now: () => number) {
     gender = @gender WHERE id = @id`);
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const setEmail = db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
-  const addPoints = db.prepare('UPDATE accounts SET points = points + ? WHERE id = ?');
   const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const deleteOtherTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?');
@@ -173,9 +172,6 @@ export function createAccountsRepository(db: Db, now: () => number) {
     },
     setEmail(id: number, email: string): void {
       setEmail.run(email, id);
-    },
-    addPoints(id: number, points: number): void {
-      addPoints.run(points, id);
     },
     /** A new token for the member; only its hash is kept. */
     issueToken(accountId: number, at: number): string {
