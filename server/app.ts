@@ -16,6 +16,7 @@ import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
 import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { ledgerOperations } from './api/ledger/operations';
@@ -170,6 +171,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
+  });
+  // The shells' pages (capacitor://localhost, https://localhost) and any other configured origin
+  // get cross-origin answers on every route the app calls: the endpoint, push, analytics and the
+  // generated pictures the app draws onto a canvas. Nobody else does, and their preflight is a 404.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origins.isListed(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
   });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
