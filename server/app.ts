@@ -37,6 +37,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import type { PushSenders } from './push/senders/sender';
 import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
@@ -75,6 +76,8 @@ export interface BuildServerOptions {
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
   checkAnswers?: boolean;
+  /** The phones' push services (FCM, APNs), as the service's settings set them up. */
+  pushSenders?: PushSenders;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -232,6 +235,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('onClose', async () => {
+    for (const sender of Object.values(options.pushSenders ?? {})) sender?.close?.();
+  });
   await app.register(pushRoutes, {
     prefix: '/push',
     repo: app.repos.push,
@@ -241,6 +247,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    senders: options.pushSenders,
   });
 
 

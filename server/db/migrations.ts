@@ -7,6 +7,7 @@ import { clubMigrations } from '../api/ledger/migrations';
 import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
+import { pushMigrations } from '../push/migrations';
 
 import { sqlFile } from './db';
 
@@ -31,4 +32,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...pushMigrations,
 ];

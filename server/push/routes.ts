@@ -3,6 +3,7 @@ import { sameSecret } from '../security/tokens';
 import { UNAUTHENTICATED_WRITES } from '../security/limits';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
+import type { PushSenders } from './senders/sender';
 
 export interface PushRoutesOptions {
   repo: PushRepository;
@@ -16,6 +17,8 @@ export interface PushRoutesOptions {
   now: () => number;
   /** Interval of the comment lines that keep idle streams open through proxies. */
   heartbeatMs: number;
+  /** The phones' push services; a platform without one set up is not sent to (logged). */
+  senders?: PushSenders;
 }
 
 const REGISTRATION_ID = '^[0-9a-f]{32}$';
@@ -52,6 +55,7 @@ function refuse(reply: FastifyReply, message: string) {
 /**
  * The browser's platform push service and the publish/subscribe gateway, under /push:
  *   POST /push/devices                   {registrationId?}                    -> {registrationId}
+ *   POST /push/native-devices            {platform: "android"|"ios", token}   -> {error, message}
  *   GET  /push/stream/:registrationId    Server-Sent Events, data {"message": text}
  *   POST /push/gateway/channels/add      {subscribeKey, token?, device, pushGateway, channels} -> {error, message}
  *   POST /push/gateway/channels/remove   (same body)
@@ -114,6 +118,26 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
   );
 
+  // A phone's token from FCM (letters, digits, ":", "-", "_") or APNs (hexadecimal).
+  app.post<{ Body: { platform: 'android' | 'ios'; token: string } }>(
+    '/native-devices',
+    {
+      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['platform', 'token'],
+          additionalProperties: false,
+          properties: { platform: { type: 'string', enum: ['android', 'ios'] }, token: { ...DEVICE, minLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      repo.recordNative(request.body.token, request.body.platform, now());
+      return { error: false, message: 'Device recorded' };
+    },
+  );
+
   const open = new Set(options.openChannels);
   /** A member's channel is their address, maybe followed by "-sandbox"; only their own token joins it. */
   const mayJoin = (channel: string, email: string | null): boolean =>
@@ -155,7 +179,27 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       if (!keys.publishSecret || !sameSecret(publishKey, keys.publishSecret)) return refuse(reply, 'Invalid publish key');
       const members = repo.members(channel);
       let delivered = 0;
-      for (const member of members) delivered += hub.deliver(member.device, { message });
+      const phones: Promise<void>[] = [];
+      for (const member of members) {
+        const platform = repo.nativePlatform(member.device);
+        if (platform === null) {
+          delivered += hub.deliver(member.device, { message });
+          continue;
+        }
+        const sender = options.senders?.[platform];
+        if (!sender) {
+          request.log.warn({ platform }, 'no push sender set up for this platform');
+          continue;
+        }
+        phones.push(
+          sender.send(member.device, message).then((sent) => {
+            if (sent.outcome === 'sent') delivered += 1;
+            else if (sent.outcome === 'unregistered') repo.forgetNative(member.device);
+            else request.log.warn({ platform, status: sent.status, reason: sent.reason }, 'push message not sent');
+          }),
+        );
+      }
+      await Promise.all(phones);
       request.log.info({ devices: members.length, delivered }, 'push message published');
       return { error: false, message: 'Sent', devices: members.length, delivered };
     },
