@@ -271,18 +271,18 @@ describe('WebScanner', () => {
       return { Detector, made };
     }
 
-    it('uses the platform detector for every symbology it knows, and never fetches jsQR', async () => {
+    it('uses the platform detector for every symbology it knows, and never fetches its own', async () => {
       const restore = playingVideo();
       try {
         const { Detector, made } = detector(['qr_code', 'ean_13', 'code_128'], [{ rawValue: '8410000810004', format: 'ean_13' }]);
-        const loadJsQr = vi.fn();
+        const loadDetector = vi.fn();
         const clock = frames();
-        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadJsQr, nextFrame: clock.nextFrame });
+        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadDetector, nextFrame: clock.nextFrame });
         const result = scanner.scan();
         await clock.frame();
         await expect(result).resolves.toEqual({ outcome: 'scanned', text: '8410000810004', format: 'EAN_13' });
         expect(made).toEqual([{ formats: ['qr_code', 'ean_13', 'code_128'] }]);
-        expect(loadJsQr).not.toHaveBeenCalled();
+        expect(loadDetector).not.toHaveBeenCalled();
       } finally {
         restore();
       }
@@ -290,27 +290,36 @@ describe('WebScanner', () => {
 
     it.each([
       { platform: 'without a detector', Detector: null },
-      { platform: 'whose detector reads no QR codes', Detector: detector(['ean_13'], []).Detector },
-    ])('fetches jsQR on the first scan on a platform $platform', async ({ Detector }) => {
+      { platform: 'whose detector reads no QR codes', Detector: detector(['ean_13'], [{ rawValue: 'x', format: 'ean_13' }]).Detector },
+    ])('fetches its own detector on the first scan on a platform $platform, and tells product barcodes from QR codes', async ({ Detector }) => {
       const restore = playingVideo();
-      const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-        drawImage: () => undefined,
-        getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
-      } as unknown as CanvasRenderingContext2D);
       try {
-        const jsQr = vi.fn((_data: Uint8ClampedArray, _w: number, _h: number) => ({ data: 'PIN-7731' }));
-        const loadJsQr = vi.fn(async () => jsQr);
+        const own = detector(['aztec', 'ean_13', 'qr_code', 'upc_a'], [{ rawValue: '8410000810004', format: 'ean_13' }]);
+        const loadDetector = vi.fn(async () => own.Detector);
         const clock = frames();
-        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadJsQr, nextFrame: clock.nextFrame });
-        expect(loadJsQr).not.toHaveBeenCalled();
+        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadDetector, nextFrame: clock.nextFrame });
+        expect(loadDetector).not.toHaveBeenCalled();
         const result = scanner.scan();
         await clock.frame();
-        await expect(result).resolves.toEqual({ outcome: 'scanned', text: 'PIN-7731', format: 'QR_CODE' });
-        expect(jsQr.mock.calls[0].slice(1)).toEqual([640, 480]);
+        await expect(result).resolves.toEqual({ outcome: 'scanned', text: '8410000810004', format: 'EAN_13' });
+        expect(loadDetector).toHaveBeenCalledTimes(1);
+        expect(own.made).toEqual([{ formats: ['aztec', 'ean_13', 'qr_code', 'upc_a'] }]);
       } finally {
-        getContext.mockRestore();
         restore();
       }
+    });
+
+    it('fails the scan with the reason when its own detector cannot be loaded', async () => {
+      const loadDetector = vi.fn(async () => {
+        throw new Error("WebAssembly.instantiate(): Refused to compile or instantiate WebAssembly module because 'unsafe-eval' is not an allowed source");
+      });
+      const cam = camera();
+      const scanner = new WebScanner({ t, media: { getUserMedia: async () => cam.stream }, barcodeDetector: null, loadDetector, nextFrame: frames().nextFrame });
+      await expect(scanner.scan()).resolves.toEqual({
+        outcome: 'failed',
+        reason: "WebAssembly.instantiate(): Refused to compile or instantiate WebAssembly module because 'unsafe-eval' is not an allowed source",
+      });
+      expect(cam.stopped()).toBe(true);
     });
   });
 
