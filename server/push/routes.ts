@@ -96,9 +96,12 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     async (request, reply) => {
       const { registrationId } = request.params;
       if (!repo.isRegistered(registrationId)) return reply.code(404).send({ error: true, message: 'Unknown registration' });
+      // The headers set so far (the cross-origin answer for a shell's page) go out with the stream's own.
+      const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
+        ...earlier,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',

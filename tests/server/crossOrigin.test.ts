@@ -63,6 +63,20 @@ describe('cross-origin answers', () => {
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('come with the push stream, which the browser reads as a cross-origin event source', async () => {
+    const { registrationId } = (await service.app.inject({ method: 'POST', url: '/push/devices', payload: {} })).json() as { registrationId: string };
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const stop = new AbortController();
+    try {
+      const response = await fetch(`${address}/push/stream/${registrationId}`, { headers: { origin: 'https://localhost' }, signal: stop.signal });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    } finally {
+      stop.abort();
+    }
+  });
+
   it('are not given when no origin is configured', async () => {
     const plain = await startService();
     try {
