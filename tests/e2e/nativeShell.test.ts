@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -117,6 +117,18 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('The native build served as the shell serves it', () => {
+  it('carries no service worker and no compressed copies, and its content policy lets in only its service', () => {
+    const files = readdirSync(app, { recursive: true }).map(String);
+    expect(files.filter((file) => /^(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$|\.(br|gz)$/.test(file))).toEqual([]);
+    expect(files).not.toContain('web.html');
+    expect(files.some((file) => /^assets\/zxing_reader-[\w-]+\.wasm$/.test(file))).toBe(true);
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(app, 'index.html'), 'utf8'))?.[1];
+    expect(policy).toBe(
+      `default-src 'self'; img-src 'self' data: blob: ${base}; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval'; ` +
+        `connect-src 'self' ${base}; frame-src 'self' ${base}; object-src 'none'; base-uri 'self'; form-action 'self'`,
+    );
+  });
+
   it('signs in, shows the club with its pictures, captures a QR code, joins the member channel, shows a push message and opens a campaign page', async () => {
     const camera = writeFakeCamera(join(dir, 'ticket.y4m'), ticketQrText({ invoice: ticket.invoice, date: ticket.issuedOn, amount: euros(ticket.amountCents) }));
     const { context, page, refusals } = await openShell(await launch(camera));
