@@ -105,7 +105,7 @@ function precompress(): Plugin {
     apply: 'build',
     writeBundle(options) {
       const out = options.dir ?? `${root}dist`;
-      for (const file of walk(out).filter((f) => /\.(js|css|html|svg|json)$/.test(f) && statSync(f).size > 1024)) {
+      for (const file of walk(out).filter((f) => /\.(js|css|html|svg|json|wasm)$/.test(f) && statSync(f).size > 1024)) {
         const data = new Uint8Array(readFileSync(file));
         writeFileSync(`${file}.gz`, new Uint8Array(gzipSync(data, { level: 9 })));
         writeFileSync(`${file}.br`, new Uint8Array(brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })));
