@@ -22,9 +22,11 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
-    // The app hides the splash itself, half a second after its platform steps have started.
+    // The app hides the splash itself, half a second after its platform steps have started; should
+    // its start fail, the splash still goes after 3 s rather than stay over a stuck app.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 3000,
       backgroundColor: '#8a1818',
       showSpinner: false,
       androidScaleType: 'CENTER_INSIDE',

@@ -1,16 +1,19 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { Device, PlatformName } from '../Device';
 import type { Log } from '../Log';
 import { errorText } from './NativeKeyValueStore';
+
+/** The chain's burgundy, as the title bar below the status bar. */
+const STATUS_BAR_COLOR = '#8a1818';
 
 export interface NativeDevicePlugins {
   app: Pick<AppPlugin, 'exitApp' | 'addListener'>;
   device: Pick<DevicePlugin, 'getLanguageTag'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
-  statusBar: Pick<StatusBarPlugin, 'show' | 'hide' | 'setOverlaysWebView'>;
+  statusBar: Pick<StatusBarPlugin, 'show' | 'hide' | 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
 }
 
 /**
@@ -48,12 +51,21 @@ export class NativeDevice implements Device {
     return this.page.isWebVersion();
   }
 
-  /** The app draws under a see-through status bar, which stays shown unless asked otherwise. */
+  /**
+   * The app fills the screen, the status bar kept in light text over the chain's burgundy. iOS lays
+   * the page under the bar and the title bar makes room for it (the safe area); Android's web view
+   * reports no safe area for it, so there the bar stays above the page, in burgundy.
+   */
   async setFullScreen(showStatusBar: boolean): Promise<void> {
     if (!this.isShell()) return;
-    // Android alone lays the page under the status bar; on iOS the page already fills the screen.
-    if (this.shellPlatform === 'android') await this.plugins.statusBar.setOverlaysWebView({ overlay: true });
-    await (showStatusBar ? this.plugins.statusBar.show() : this.plugins.statusBar.hide());
+    const bar = this.plugins.statusBar;
+    if (!showStatusBar) return bar.hide();
+    await bar.setStyle({ style: Style.Dark });
+    if (this.shellPlatform === 'android') {
+      await bar.setOverlaysWebView({ overlay: false });
+      await bar.setBackgroundColor({ color: STATUS_BAR_COLOR });
+    }
+    await bar.show();
   }
 
   hideSplash(): void {
@@ -66,10 +78,13 @@ export class NativeDevice implements Device {
     this.plugins.app.exitApp().catch((error: unknown) => this.log?.debug('exit', errorText(error)));
   }
 
-  /** The hardware back button in the shell; Escape and the page's own "backbutton" event everywhere. */
+  /**
+   * The hardware back button through the App plugin in a shell; in a browser, as a page hears it.
+   * A shell's press also raises the page's "backbutton" event (Capacitor does it for Cordova
+   * plugins), so there the page's own listener is not installed: one press is one step back.
+   */
   onBackButton(handler: () => void): () => void {
-    const stopPage = this.page.onBackButton(handler);
-    if (!this.isShell()) return stopPage;
+    if (!this.isShell()) return this.page.onBackButton(handler);
     let stopped = false;
     let remove: (() => Promise<void>) | null = null;
     this.plugins.app
@@ -81,7 +96,6 @@ export class NativeDevice implements Device {
       .catch((error: unknown) => this.log?.debug('back button', errorText(error)));
     return () => {
       stopped = true;
-      stopPage();
       void remove?.();
     };
   }

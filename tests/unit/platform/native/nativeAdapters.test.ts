@@ -105,8 +105,12 @@ describe('NativeDevice', () => {
   });
 
   it.each([
-    { shell: 'android', show: true, calls: [['setOverlaysWebView', { overlay: true }], ['show', undefined]] },
-    { shell: 'ios', show: true, calls: [['show', undefined]] },
+    {
+      shell: 'android',
+      show: true,
+      calls: [['setStyle', { style: 'DARK' }], ['setOverlaysWebView', { overlay: false }], ['setBackgroundColor', { color: '#8a1818' }], ['show', undefined]],
+    },
+    { shell: 'ios', show: true, calls: [['setStyle', { style: 'DARK' }], ['show', undefined]] },
     { shell: 'ios', show: false, calls: [['hide', undefined]] },
     { shell: 'web', show: true, calls: [] },
   ])('in full screen on $shell (status bar shown: $show) asks the status bar for $calls', async ({ shell, show, calls }) => {
@@ -134,16 +138,27 @@ describe('NativeDevice', () => {
     expect(browser.page.exited).toBe(true);
   });
 
-  it('hears the hardware back button until it lets go', async () => {
-    const { device, plugins } = rig('android');
+  it('hears the hardware back button once per press until it lets go', async () => {
+    const { device, plugins, page } = rig('android');
     let presses = 0;
     const stop = device.onBackButton(() => (presses += 1));
     await flush();
+    // Android's App plugin tells its listeners and then raises the page's "backbutton" event too.
     plugins.app.simulateBackButton();
+    page.simulateBackButton();
     expect(presses).toBe(1);
     stop();
     await flush();
     plugins.app.simulateBackButton();
+    expect(presses).toBe(1);
+    expect(plugins.app.listening('backButton')).toBe(false);
+  });
+
+  it('in a browser hears the back button as the page does', () => {
+    const { device, plugins, page } = rig('web');
+    let presses = 0;
+    device.onBackButton(() => (presses += 1));
+    page.simulateBackButton();
     expect(presses).toBe(1);
     expect(plugins.app.listening('backButton')).toBe(false);
   });

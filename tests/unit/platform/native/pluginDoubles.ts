@@ -260,7 +260,13 @@ export class SplashScreenDouble extends Recording implements Pick<SplashScreenPl
   }
 }
 
-export class StatusBarDouble extends Recording implements Pick<StatusBarPlugin, 'show' | 'hide' | 'setOverlaysWebView'> {
+export class StatusBarDouble extends Recording implements Pick<StatusBarPlugin, 'show' | 'hide' | 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'> {
+  async setBackgroundColor(options: { color: string }) {
+    this.record('setBackgroundColor', options);
+  }
+  async setStyle(options: { style: unknown }) {
+    this.record('setStyle', options);
+  }
   async show(options?: unknown) {
     this.record('show', options);
   }
