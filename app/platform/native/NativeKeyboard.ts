@@ -18,10 +18,12 @@ export class NativeKeyboard implements Keyboard {
   }
 
   showAccessoryBar(show: boolean): void {
+    if (!this.available) return;
     this.plugin.setAccessoryBarVisible({ isVisible: show }).catch((error: unknown) => this.log?.debug('keyboard bar', errorText(error)));
   }
 
   setAutoScroll(enabled: boolean): void {
+    if (!this.available) return;
     this.plugin.setScroll({ isDisabled: !enabled }).catch((error: unknown) => this.log?.debug('keyboard scroll', errorText(error)));
   }
 }
