@@ -7,6 +7,8 @@ import { clubMigrations } from '../api/ledger/migrations';
 import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
+import { privacyMigrations } from '../api/privacy/migrations';
+import { tillMigrations } from '../api/till/migrations';
 import { pushMigrations } from '../push/migrations';
 
 import { sqlFile } from './db';
@@ -32,5 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...tillMigrations,
   ...pushMigrations,
+  ...privacyMigrations,
 ];

@@ -4,6 +4,7 @@ import { UNAUTHENTICATED_WRITES } from '../security/limits';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 import type { PushSenders } from './senders/sender';
+import { deliverToDevices } from './publish';
 
 export interface PushRoutesOptions {
   repo: PushRepository;
@@ -181,28 +182,11 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       const { publishKey, channel, message } = request.body;
       if (!keys.publishSecret || !sameSecret(publishKey, keys.publishSecret)) return refuse(reply, 'Invalid publish key');
       const members = repo.members(channel);
-      let delivered = 0;
-      const phones: Promise<void>[] = [];
-      for (const member of members) {
-        const platform = repo.nativePlatform(member.device);
-        if (platform === null) {
-          delivered += hub.deliver(member.device, { message });
-          continue;
-        }
-        const sender = options.senders?.[platform];
-        if (!sender) {
-          request.log.warn({ platform }, 'no push sender set up for this platform');
-          continue;
-        }
-        phones.push(
-          sender.send(member.device, message).then((sent) => {
-            if (sent.outcome === 'sent') delivered += 1;
-            else if (sent.outcome === 'unregistered') repo.forgetNative(member.device);
-            else request.log.warn({ platform, status: sent.status, reason: sent.reason }, 'push message not sent');
-          }),
-        );
-      }
-      await Promise.all(phones);
+      const delivered = await deliverToDevices(
+        { hub, repo, senders: options.senders, log: request.log },
+        members.map((member) => member.device),
+        { message },
+      );
       request.log.info({ devices: members.length, delivered }, 'push message published');
       return { error: false, message: 'Sent', devices: members.length, delivered };
     },

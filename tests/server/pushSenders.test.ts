@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApnsSender } from '../../server/push/senders/apns';
 import { FcmSender } from '../../server/push/senders/fcm';
 import { pushSendersFrom } from '../../server/push/senders/settings';
-import { startService, TEST_KEYS, type TestService } from './helpers';
+import { login, startService, TEST_KEYS, type TestService } from './helpers';
+import { publishToMember } from '../../server/push/publish';
+import { PushHub, type PushMessage } from '../../server/push/hub';
 import { startApnsStandIn, startFcmStandIn, verifiedClaims } from './support/pushStandIns';
 import { createPublicKey } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -33,7 +35,7 @@ function apnsSender(): ApnsSender {
 
 describe('FcmSender', () => {
   it('trades a signed service-account assertion for an access token, then posts the message FCM v1 expects', async () => {
-    await expect(fcmSender().send(ANDROID_TOKEN, MESSAGE)).resolves.toEqual({ outcome: 'sent' });
+    await expect(fcmSender().send(ANDROID_TOKEN, { message: MESSAGE })).resolves.toEqual({ outcome: 'sent' });
     const [grant, send] = fcm.requests;
     expect(grant).toMatchObject({ method: 'POST', path: '/token', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     const assertion = verifiedClaims(new URLSearchParams(grant.body).get('assertion') ?? '', createPublicKey(fcm.account.private_key), 'RS256');
@@ -47,11 +49,11 @@ describe('FcmSender', () => {
   it('keeps its access token until a minute before it expires', async () => {
     let now = 1_767_225_600_000;
     const sender = fcmSender(() => now);
-    await sender.send(ANDROID_TOKEN, 'uno');
+    await sender.send(ANDROID_TOKEN, { message: 'uno' });
     now += 3_500_000;
-    await sender.send(ANDROID_TOKEN, 'dos');
+    await sender.send(ANDROID_TOKEN, { message: 'dos' });
     now += 100_000;
-    await sender.send(ANDROID_TOKEN, 'tres');
+    await sender.send(ANDROID_TOKEN, { message: 'tres' });
     expect(fcm.requests.filter((r) => r.path === '/token')).toHaveLength(2);
     expect(fcm.sends().map((r) => r.headers.authorization)).toEqual(['Bearer ya29.stand-in-1', 'Bearer ya29.stand-in-1', 'Bearer ya29.stand-in-2']);
   });
@@ -65,13 +67,20 @@ describe('FcmSender', () => {
     },
   ])('answers $case', async ({ setUp, expected }) => {
     setUp();
-    await expect(fcmSender().send(ANDROID_TOKEN, MESSAGE)).resolves.toEqual(expected);
+    await expect(fcmSender().send(ANDROID_TOKEN, { message: MESSAGE })).resolves.toEqual(expected);
+  });
+
+  it('carries a message\'s record as JSON text, FCM data being texts only', async () => {
+    await fcmSender().send(ANDROID_TOKEN, { message: 'Han llegado 38 puntos', data: { kind: 'pointsCredited', points: 38 } });
+    expect(fcm.sends()[0].body).toBe(
+      `{"message":{"token":"${ANDROID_TOKEN}","notification":{"body":"Han llegado 38 puntos"},"data":{"message":"Han llegado 38 puntos","data":"{\\"kind\\":\\"pointsCredited\\",\\"points\\":38}"}}}`,
+    );
   });
 });
 
 describe('ApnsSender', () => {
   it('posts an alert for the app over HTTP/2 with a provider token signed by the team key', async () => {
-    await expect(apnsSender().send(IOS_TOKEN, MESSAGE)).resolves.toEqual({ outcome: 'sent' });
+    await expect(apnsSender().send(IOS_TOKEN, { message: MESSAGE })).resolves.toEqual({ outcome: 'sent' });
     const [request] = apns.requests;
     expect(request).toMatchObject({
       method: 'POST', path: `/3/device/${IOS_TOKEN}`,
@@ -82,10 +91,11 @@ describe('ApnsSender', () => {
 
   it('signs one provider token for many messages', async () => {
     const sender = apnsSender();
-    await sender.send(IOS_TOKEN, 'uno');
-    await sender.send(IOS_TOKEN, 'dos');
+    await sender.send(IOS_TOKEN, { message: 'uno' });
+    await sender.send(IOS_TOKEN, { message: 'dos', data: { kind: 'pointsCredited', points: 38 } });
     const [first, second] = apns.requests.map((r) => r.headers.authorization);
     expect(first).toBe(second);
+    expect(apns.requests[1].body).toBe('{"aps":{"alert":{"body":"dos"},"sound":"default"},"message":"dos","data":{"kind":"pointsCredited","points":38}}');
   });
 
   it.each([
@@ -94,7 +104,7 @@ describe('ApnsSender', () => {
     { case: 'a key of another team', setUp: () => (apns.teamId = 'OTHERTEAM1'), token: IOS_TOKEN, expected: { outcome: 'failed', status: 403, reason: 'InvalidProviderToken' } },
   ])('answers $case', async ({ setUp, token, expected }) => {
     setUp();
-    await expect(apnsSender().send(token, MESSAGE)).resolves.toEqual(expected);
+    await expect(apnsSender().send(token, { message: MESSAGE })).resolves.toEqual(expected);
   });
 });
 
@@ -148,6 +158,19 @@ describe('the push gateway with phones', () => {
     expect(service.app.repos.push.nativePlatform(IOS_TOKEN)).toBeNull();
     expect((await publish('dos')).json()).toMatchObject({ devices: 0, delivered: 0 });
     expect(apns.requests).toHaveLength(1);
+  });
+
+  it('sends a member\'s own message (a till\'s credit) to the member\'s phones too, record and all', async () => {
+    await post('/native-devices', { platform: 'ios', token: IOS_TOKEN });
+    await post('/gateway/channels/add', { subscribeKey: TEST_KEYS.SUBSCRIBE_KEY, token: await login(service.app), device: IOS_TOKEN, pushGateway: 'apns', channels: ['demo@brunelva.example-sandbox'] });
+    const sent: { token: string; message: PushMessage }[] = [];
+    const streams = publishToMember(
+      { hub: new PushHub(), repo: service.app.repos.push, senders: { ios: { send: async (token, message) => (sent.push({ token, message }), { outcome: 'sent' }) } } },
+      'demo@brunelva.example',
+      { message: 'Han llegado 38 puntos a tu cuenta del club.', data: { kind: 'pointsCredited', points: 38 } },
+    );
+    expect(streams).toBe(0);
+    await expect.poll(() => sent).toEqual([{ token: IOS_TOKEN, message: { message: 'Han llegado 38 puntos a tu cuenta del club.', data: { kind: 'pointsCredited', points: 38 } } }]);
   });
 
   it.each([

@@ -2,6 +2,19 @@ import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PushHandlers, PushInitOptions, PushService } from '../PushService';
 import { errorText } from './NativeKeyValueStore';
 
+/** The message's record: an object on iOS, JSON text on Android (FCM carries texts only); null when none or malformed. */
+function record(value: unknown): Record<string, unknown> | null {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
 export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>;
 
 /** The phone's push platform as the service's gateway names it. */
@@ -38,8 +51,10 @@ export class NativePushService implements PushService {
       await this.plugin.addListener('registration', ({ value }) => void this.report(value, handlers));
       await this.plugin.addListener('registrationError', ({ error }) => handlers.error(new Error(`push registration failed: ${error}`)));
       await this.plugin.addListener('pushNotificationReceived', (notification) => {
-        const fromData = (notification.data as { message?: unknown } | undefined)?.message;
-        handlers.notification({ message: typeof notification.body === 'string' ? notification.body : typeof fromData === 'string' ? fromData : '' });
+        const payload = (notification.data ?? {}) as { message?: unknown; data?: unknown };
+        const message = typeof notification.body === 'string' ? notification.body : typeof payload.message === 'string' ? payload.message : '';
+        const data = record(payload.data);
+        handlers.notification(data ? { message, data } : { message });
       });
       let { receive } = await this.plugin.checkPermissions();
       if (receive === 'prompt' || receive === 'prompt-with-rationale') receive = (await this.plugin.requestPermissions()).receive;

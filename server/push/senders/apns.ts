@@ -1,5 +1,6 @@
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import { signJwt } from './jwt';
+import type { PushMessage } from '../hub';
 import type { PushSender, SendOutcome } from './sender';
 
 export interface ApnsSettings {
@@ -31,11 +32,11 @@ export class ApnsSender implements PushSender {
     this.now = settings.now ?? Date.now;
   }
 
-  async send(token: string, message: string): Promise<SendOutcome> {
+  async send(token: string, { message, data }: PushMessage): Promise<SendOutcome> {
     if (!/^[0-9a-fA-F]{64,200}$/.test(token)) return { outcome: 'unregistered' };
     let answer: { status: number; body: string };
     try {
-      answer = await this.post(token, JSON.stringify({ aps: { alert: { body: message }, sound: 'default' }, message }));
+      answer = await this.post(token, JSON.stringify({ aps: { alert: { body: message }, sound: 'default' }, message, ...(data ? { data } : {}) }));
     } catch (error) {
       return { outcome: 'failed', status: 0, reason: error instanceof Error ? error.message : String(error) };
     }

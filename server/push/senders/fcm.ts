@@ -1,4 +1,5 @@
 import { signJwt } from './jwt';
+import type { PushMessage } from '../hub';
 import type { PushSender, SendOutcome } from './sender';
 
 /** The fields of a Firebase service account file that sending needs. */
@@ -24,7 +25,8 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
  * Firebase Cloud Messaging, HTTP v1: the service account's signed assertion is traded for an
  * access token (kept until a minute before it expires), then one POST per device to
  * /v1/projects/<project>/messages:send. The message travels as the notification's body, which
- * Android shows while the app is closed, and as data, which the app shows itself while open.
+ * Android shows while the app is closed, and as data, which the app shows itself while open,
+ * with its record (as JSON text) for the app to act on.
  */
 export class FcmSender implements PushSender {
   private access: { token: string; until: number } | null = null;
@@ -36,7 +38,7 @@ export class FcmSender implements PushSender {
     this.send_ = settings.fetchFn ?? ((input, init) => fetch(input, init));
   }
 
-  async send(token: string, message: string): Promise<SendOutcome> {
+  async send(token: string, { message, data }: PushMessage): Promise<SendOutcome> {
     let access: string;
     try {
       access = await this.accessToken();
@@ -50,7 +52,8 @@ export class FcmSender implements PushSender {
       response = await this.send_(url, {
         method: 'POST',
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ message: { token, notification: { body: message }, data: { message } } }),
+        // FCM's data values are texts: the record travels as JSON.
+        body: JSON.stringify({ message: { token, notification: { body: message }, data: { message, ...(data ? { data: JSON.stringify(data) } : {}) } } }),
       });
     } catch (error) {
       return { outcome: 'failed', status: 0, reason: error instanceof Error ? error.message : String(error) };

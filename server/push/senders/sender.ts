@@ -1,3 +1,5 @@
+import type { PushMessage } from '../hub';
+
 /** A phone's push platform, as its device token came from it. */
 export type NativePlatform = 'android' | 'ios';
 
@@ -9,7 +11,8 @@ export type SendOutcome = { outcome: 'sent' } | { outcome: 'unregistered' } | { 
 
 /** Sends to phones through their platform's push service (FCM, APNs). */
 export interface PushSender {
-  send(token: string, message: string): Promise<SendOutcome>;
+  /** The text is shown; the data (a till credit's kind and points) travels for the app to act on. */
+  send(token: string, message: PushMessage): Promise<SendOutcome>;
   /** Ends a connection it keeps open. */
   close?(): void;
 }

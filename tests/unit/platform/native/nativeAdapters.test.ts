@@ -53,6 +53,16 @@ describe('NativePushService', () => {
   });
 
   it.each([
+    { platform: 'Android, as JSON text', data: { message: 'Han llegado 38 puntos', data: '{"kind":"pointsCredited","points":38}' } },
+    { platform: 'iOS, as a record', data: { message: 'Han llegado 38 puntos', data: { kind: 'pointsCredited', points: 38 } } },
+  ])('hands on the message\'s record from $platform', async ({ data }) => {
+    const { double, heard } = rig();
+    await flush();
+    double.simulateMessage({ body: 'Han llegado 38 puntos', data });
+    expect(heard).toEqual([`notification ${JSON.stringify({ message: 'Han llegado 38 puntos', data: { kind: 'pointsCredited', points: 38 } })}`]);
+  });
+
+  it.each([
     { case: 'permission refused', double: () => new PushNotificationsDouble('prompt', 'denied'), heard: ['error push permission not granted'], registers: false },
     { case: 'registration failing on the phone', double: () => new PushNotificationsDouble('granted'), fail: 'SERVICE_NOT_AVAILABLE', heard: ['error push registration failed: SERVICE_NOT_AVAILABLE'], registers: true },
   ])('reports $case as an error and hands out no registration', async ({ double, fail, heard, registers }) => {
