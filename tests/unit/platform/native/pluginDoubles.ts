@@ -18,6 +18,8 @@ import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { FilesystemPlugin, WriteFileOptions } from '@capacitor/filesystem';
+import type { SharePlugin, ShareOptions } from '@capacitor/share';
 
 export type Call = [method: string, ...args: unknown[]];
 
@@ -275,5 +277,25 @@ export class StatusBarDouble extends Recording implements Pick<StatusBarPlugin, 
   }
   async setOverlaysWebView(options: { overlay: boolean }) {
     this.record('setOverlaysWebView', options);
+  }
+}
+
+export class FilesystemDouble extends Recording implements Pick<FilesystemPlugin, 'writeFile'> {
+  readonly files = new Map<string, string>();
+  full = false;
+  async writeFile(options: WriteFileOptions) {
+    this.record('writeFile', { path: options.path, directory: options.directory, encoding: options.encoding });
+    if (this.full) throw pluginError('No space left on device');
+    this.files.set(options.path, String(options.data));
+    return { uri: `file:///data/cache/${options.path}` };
+  }
+}
+
+export class ShareDouble extends Recording implements Pick<SharePlugin, 'share'> {
+  cancels = false;
+  async share(options: ShareOptions) {
+    this.record('share', options);
+    if (this.cancels) throw pluginError('Share canceled');
+    return { activityType: 'com.apple.DocumentManagerUICore.SaveToFiles' };
   }
 }
