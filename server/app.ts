@@ -19,6 +19,7 @@ import { shareByClient } from './security/clientShare';
 import { hostKey, isOneOf } from './security/hosts';
 import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { ledgerOperations } from './api/ledger/operations';
@@ -42,6 +43,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import type { PushSenders } from './push/senders/sender';
 import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
@@ -96,6 +98,8 @@ export interface BuildServerOptions {
   trustedProxies?: readonly string[];
   /** The Host names ("name:port") the service answers to; any other is answered 421. Every name when absent. */
   serviceNames?: readonly string[];
+  /** The phones' push services (FCM, APNs), as the service's settings set them up. */
+  pushSenders?: PushSenders;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -208,6 +212,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
   });
+  // The shells' pages (capacitor://localhost, https://localhost) and any other configured origin
+  // get cross-origin answers on every route the app calls: the endpoint, push, analytics and the
+  // generated pictures the app draws onto a canvas. Nobody else does, and their preflight is a 404.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origins.isListed(origin)),
+    methods: ['GET', 'POST'],
+    // Ledger writes carry their Idempotency-Key.
+    allowedHeaders: ['content-type', 'idempotency-key'],
+    maxAge: 600,
+  });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: shellHeaders });
@@ -266,6 +280,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('onClose', async () => {
+    for (const sender of Object.values(options.pushSenders ?? {})) sender?.close?.();
+  });
   await app.register(pushRoutes, {
     prefix: '/push',
     repo: app.repos.push,
@@ -276,8 +293,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
     limits: app.repos.limits,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    senders: options.pushSenders,
   });
-  await app.register(tillRoutes, { repos: app.repos, till, keys: options.till?.TILL_KEYS ?? {}, push: { hub, repo: app.repos.push }, now });
+  await app.register(tillRoutes, { repos: app.repos, till, keys: options.till?.TILL_KEYS ?? {}, push: { hub, repo: app.repos.push, senders: options.pushSenders, log: app.log }, now });
 
 
   return app;

@@ -5,6 +5,7 @@ import { databasePath, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
 import { connectionLimitsFrom } from './security/connections';
 import { serviceNames } from './security/hosts';
+import { pushSendersFrom } from './push/senders/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -27,6 +28,9 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
+const development = process.env.NODE_ENV !== 'production';
+const push = pushSendersFrom(process.env, development);
+for (const problem of push.problems) console.error(`push to phones not set up: ${problem}`);
 
 const app = await buildServer({
   connections,
@@ -47,6 +51,7 @@ const app = await buildServer({
     port,
     extra: (process.env.ZANTRI_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
   }),
+  pushSenders: push.senders,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
