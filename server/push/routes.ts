@@ -136,7 +136,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { platform: 'android' | 'ios'; token: string } }>(
     '/native-devices',
     {
-      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: 'object',
@@ -146,7 +145,9 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // Counted with the browsers' device registrations: one a start.
+      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
       repo.recordNative(request.body.token, request.body.platform, now());
       return { error: false, message: 'Device recorded' };
     },
