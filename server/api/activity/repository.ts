@@ -16,7 +16,12 @@ export interface ActivityRow {
   seats: number | null;
   request: string | null;
   createdAt: number;
+  /** The claimed gift's name, read with the row; null for other kinds or a gift no longer offered. */
+  giftName: { es: string; en: string } | null;
 }
+
+/** One answer carries at most this many activities, the most recent. */
+export const ACTIVITY_LIMIT = 100;
 
 export interface ActivityQuery {
   /** null: every kind. */
@@ -53,13 +58,17 @@ interface Row {
   seats: number | null;
   request: string | null;
   created_at: number;
+  /** The status as listed (see the list's query). */
+  shown_status?: ActivityStatus;
+  gift_name_es?: string | null;
+  gift_name_en?: string | null;
 }
 
 function fromRow(row: Row): ActivityRow {
   return {
     id: row.id,
     kind: row.kind,
-    status: row.status,
+    status: row.shown_status ?? row.status,
     transactionCode: row.transaction_code,
     points: row.points,
     giftId: row.gift_id,
@@ -70,6 +79,7 @@ function fromRow(row: Row): ActivityRow {
     seats: row.seats,
     request: row.request,
     createdAt: row.created_at,
+    giftName: row.gift_name_es != null && row.gift_name_en != null ? { es: row.gift_name_es, en: row.gift_name_en } : null,
   };
 }
 
@@ -77,25 +87,38 @@ export type ActivityRepository = ReturnType<typeof createActivityRepository>;
 
 /** The member's club activity, newest first, and the table reservations kept with it. */
 export function createActivityRepository(db: Db, ledger: LedgerRepository) {
-  const ofAccount = db.prepare<[number], Row>('SELECT * FROM activities WHERE account_id = ? ORDER BY created_at DESC, id DESC');
+  // One query per list: the filter, the gift names and the cap are the database's work. A booked table
+  // whose time has passed counts as completed, for the filter as for the answer.
+  const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= @nowDigits THEN 'completed' ELSE a.status END";
+  const ofAccount = db.prepare<[Record<string, unknown>], Row>(`
+    SELECT a.*, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
+    FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
+    WHERE a.account_id = @accountId
+      AND (@kinds IS NULL OR a.kind IN (SELECT value FROM json_each(@kinds)))
+      AND (@status IS NULL OR ${shownStatus} = @status)
+      AND (@from IS NULL OR a.created_at >= @from)
+      AND (@to IS NULL OR a.created_at < @to)
+    ORDER BY a.created_at DESC, a.id DESC
+    LIMIT @limit`);
   const cancelBooked = db.prepare(
     "UPDATE activities SET status = 'cancelled' WHERE id = ? AND account_id = ? AND kind = 'reservation' AND status = 'booked'",
   );
   const byId = db.prepare<[number, number], Row>('SELECT * FROM activities WHERE id = ? AND account_id = ?');
 
   return {
-    list(accountId: number, query: ActivityQuery): ActivityRow[] {
+    /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}. */
+    list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): ActivityRow[] {
       return ofAccount
-        .all(accountId)
-        .map(fromRow)
-        .map((a) => (a.kind === 'reservation' && a.status === 'booked' && (a.reserveAt ?? '') <= query.nowDigits ? { ...a, status: 'completed' as const } : a))
-        .filter(
-          (a) =>
-            (query.kinds === null || query.kinds.includes(a.kind)) &&
-            (query.status === null || a.status === query.status) &&
-            (query.from === null || a.createdAt >= query.from) &&
-            (query.to === null || a.createdAt < query.to),
-        );
+        .all({
+          accountId,
+          kinds: query.kinds === null ? null : JSON.stringify(query.kinds),
+          status: query.status,
+          from: query.from,
+          to: query.to,
+          nowDigits: query.nowDigits,
+          limit,
+        })
+        .map(fromRow);
     },
     findById(accountId: number, id: number): ActivityRow | null {
       const row = byId.get(id, accountId);

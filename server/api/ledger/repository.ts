@@ -60,8 +60,15 @@ export type RedeemOutcome =
   | { balance: number; points: number; giverId: number }
   | 'unknown' | 'used' | 'expired' | 'own' | 'giverShort';
 export type TransferOutcome = { balance: number } | 'short';
-export type ClaimOutcome = { balance: number; transactionCode: string } | 'short';
-export type CancelOutcome = { balance: number; kind: ActivityKind } | 'unknown' | 'notCancellable';
+export type ClaimOutcome = { balance: number; transactionCode: string } | 'short' | 'tooMany';
+export type CancelOutcome = { balance: number; kind: ActivityKind } | 'unknown' | 'notCancellable' | 'tooMany';
+
+/**
+ * A member claims at most this many gifts, and cancels at most this many claims, within the window:
+ * plenty for a meal out, and no member can grow their own history (and every answer that lists
+ * it) by claiming and cancelling in a loop.
+ */
+export const CLAIM_LIMITS = { claims: 10, cancellations: 10, windowMs: 24 * 60 * 60 * 1000 };
 
 export type LedgerRepository = ReturnType<typeof createLedgerRepository>;
 
@@ -115,6 +122,12 @@ export function createLedgerRepository(db: Db) {
     WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`);
   const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
   const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
+  const claimsSince = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM activities WHERE account_id = ? AND created_at > ? AND kind = 'claim'",
+  );
+  const refundsSince = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM point_movements WHERE account_id = ? AND created_at > ? AND kind = 'refund'",
+  );
   const unbalanced = db.prepare<[], { id: number; points: number; movements: number }>(`SELECT a.id, a.points,
       COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0) AS movements
     FROM accounts a WHERE a.points <> COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0)`);
@@ -221,6 +234,7 @@ export function createLedgerRepository(db: Db) {
     claim: db.transaction(
       (accountId: number, giftId: string, restaurantId: number, points: number, at: number): ClaimOutcome => {
         if (balance(accountId) < points) return 'short';
+        if (claimsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.claims) return 'tooMany';
         const { code } = record(accountId, { kind: 'claim', status: 'pending', points: -points, giftId, restaurantId }, 'claim', at);
         return { balance: balance(accountId), transactionCode: code };
       },
@@ -234,6 +248,7 @@ export function createLedgerRepository(db: Db) {
         (row.kind === 'claim' && row.status === 'pending') ||
         (row.kind === 'reservation' && row.status === 'booked' && (row.reserve_at ?? '') > nowDigits);
       if (!open) return 'notCancellable';
+      if (row.kind === 'claim' && refundsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.cancellations) return 'tooMany';
       setStatus.run('cancelled', row.id);
       if (row.kind === 'claim' && row.points !== 0) move(accountId, 'refund', -row.points, row.id, at);
       return { balance: balance(accountId), kind: row.kind };
