@@ -50,9 +50,9 @@ describe('compressed answers', () => {
     const answer = await post(lite, accept);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toMatch(/accept-encoding/);
-    const raw = answer.rawPayload;
+    const raw = new Uint8Array(answer.rawPayload);
     const decoded = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-    expect(decoded.toString('utf8')).toBe(plain.body);
+    expect(Buffer.from(decoded).toString('utf8')).toBe(plain.body);
     if (encoding) expect(raw.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(Number(answer.headers['content-length'])).toBe(raw.length);
   });
