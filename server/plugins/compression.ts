@@ -59,18 +59,23 @@ function addVary(reply: FastifyReply): void {
  * compressed once at build time and are served as they lie.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook, not an async one: the answers that stay as they are (most) cost no promise.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, value?: unknown) => void) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !COMPRESSIBLE.test(type) || alreadyEncoded(reply) || request.method === 'HEAD') return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < COMPRESS_MIN_BYTES) return payload;
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type) || alreadyEncoded(reply) || request.method === 'HEAD') return done(null, payload);
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (length < COMPRESS_MIN_BYTES) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
-    const body = await compress(bytes, encoding);
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    return body;
+    if (encoding === null) return done(null, payload);
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (body) => {
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', body.length);
+        done(null, body);
+      },
+      (error: Error) => done(error),
+    );
   });
 }

@@ -96,6 +96,26 @@ describe('bounded answers', () => {
     expect(tickets.activities.filter((a) => a.name === 'Glass of cava')).toEqual([]);
   });
 
+  it('keeps each member\'s list up to date through claims, cancellations, bookings and the passing of time', async () => {
+    const token = await login(service.app);
+    const list = async () => ((await op('getActivity', token, { type: 'AC01' })).activity as { activities: Fields[] }).activities;
+    const first = await list();
+    const { transactionCode } = await op('requestGift', token, { restaurantId: 12, giftId: '302' });
+    expect((await list())[0]).toMatchObject({ transactionCode, status: 'Awaiting pickup', cancellable: true });
+    await op('cancelTransaction', token, { transactionCode });
+    expect((await list())[0]).toMatchObject({ transactionCode, status: 'Cancelled', cancellable: false });
+    // A table for 13:00 today, booked at 12:00, and another for tomorrow.
+    const soon = service.app.repos.activity.addReservation(demoId(), { restaurantId: 12, date: '20260310', time: '1300', seats: 2, request: '' }, service.clock.now);
+    const later = service.app.repos.activity.addReservation(demoId(), { restaurantId: 12, date: '20260311', time: '1300', seats: 2, request: '' }, service.clock.now + 1000);
+    const byCode = async (code: string) => (await list()).find((a) => a.transactionCode === code);
+    expect(await byCode(soon.transactionCode)).toMatchObject({ status: 'Booked', cancellable: true });
+    service.clock.now += 2 * HOUR;
+    expect(await byCode(soon.transactionCode)).toMatchObject({ status: 'Completed', cancellable: false });
+    expect(await op('updateReserve', token, { action: 'cancel', reserveData: { reserveId: later.id } })).toMatchObject({ result: '0' });
+    expect(await byCode(later.transactionCode)).toMatchObject({ status: 'Cancelled', cancellable: false });
+    expect(await list()).toHaveLength(first.length + 3);
+  });
+
   it('answers the nearest restaurants of a radius search only', async () => {
     const { restaurants } = service.app.repos;
     const centre = { latitude: 36.5, longitude: -6.3 };

@@ -22,6 +22,8 @@ export interface ActivityRow {
 
 /** One answer carries at most this many activities, the most recent. */
 export const ACTIVITY_LIMIT = 100;
+/** Members whose unfiltered list is kept in memory, the most recently read. */
+const KEPT_LISTS = 5000;
 
 export interface ActivityQuery {
   /** null: every kind. */
@@ -83,6 +85,11 @@ function fromRow(row: Row): ActivityRow {
   };
 }
 
+/** A booked table whose time has passed counts as completed (as the list's query says). */
+function isPastBooking(a: ActivityRow, nowDigits: string): boolean {
+  return a.kind === 'reservation' && a.status === 'booked' && (a.reserveAt ?? '') <= nowDigits;
+}
+
 export type ActivityRepository = ReturnType<typeof createActivityRepository>;
 
 /** The member's club activity, newest first, and the table reservations kept with it. */
@@ -100,6 +107,22 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
       AND (@to IS NULL OR a.created_at < @to)
     ORDER BY a.created_at DESC, a.id DESC
     LIMIT @limit`);
+  // The unfiltered list (the club screen's, read on every visit) is kept per member until the
+  // ledger or a reservation writes to it; the time-dependent status is worked out at each read.
+  const latest = db.prepare<[number, number], Row>(`
+    SELECT a.*, g.name_es AS gift_name_es, g.name_en AS gift_name_en
+    FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
+    WHERE a.account_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`);
+  const kept = new Map<number, readonly ActivityRow[]>();
+  ledger.onActivityChange((accountId) => kept.delete(accountId));
+  const keptList = (accountId: number): readonly ActivityRow[] => {
+    let rows = kept.get(accountId);
+    if (rows) kept.delete(accountId);
+    else rows = latest.all(accountId, ACTIVITY_LIMIT).map(fromRow);
+    kept.set(accountId, rows);
+    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as number);
+    return rows;
+  };
   const cancelBooked = db.prepare(
     "UPDATE activities SET status = 'cancelled' WHERE id = ? AND account_id = ? AND kind = 'reservation' AND status = 'booked'",
   );
@@ -108,6 +131,9 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
   return {
     /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}. */
     list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): ActivityRow[] {
+      if (query.kinds === null && query.status === null && query.from === null && query.to === null && limit === ACTIVITY_LIMIT) {
+        return keptList(accountId).map((a) => (isPastBooking(a, query.nowDigits) ? { ...a, status: 'completed' as const } : a));
+      }
       return ofAccount
         .all({
           accountId,
@@ -143,7 +169,9 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
     },
     /** False when the member has no such booked reservation. */
     cancelReservation(accountId: number, id: number): boolean {
-      return cancelBooked.run(id, accountId).changes === 1;
+      const cancelled = cancelBooked.run(id, accountId).changes === 1;
+      if (cancelled) kept.delete(accountId);
+      return cancelled;
     },
   };
 }

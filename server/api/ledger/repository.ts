@@ -132,6 +132,12 @@ export function createLedgerRepository(db: Db) {
       COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0) AS movements
     FROM accounts a WHERE a.points <> COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0)`);
 
+  // Who keeps a copy of a member's activities: told of every write to them.
+  const activityListeners = new Set<(accountId: number) => void>();
+  const activityChanged = (accountId: number) => {
+    for (const listener of activityListeners) listener(accountId);
+  };
+
   function balance(accountId: number): number {
     return balanceOf.get(accountId)?.points ?? 0;
   }
@@ -146,6 +152,7 @@ export function createLedgerRepository(db: Db) {
   /** Writes an activity and, when it moves points, its movement and the balance change. Call inside a transaction. */
   function record(accountId: number, activity: NewActivity, movement: MovementKind | null, at: number): { activityId: number; code: string } {
     const code = uniqueCode();
+    activityChanged(accountId);
     const info = insertActivity.run({
       accountId,
       kind: activity.kind,
@@ -173,6 +180,11 @@ export function createLedgerRepository(db: Db) {
 
   return {
     balance,
+
+    /** Calls the listener with the member whenever one of their activities is written or changes. */
+    onActivityChange(listener: (accountId: number) => void): void {
+      activityListeners.add(listener);
+    },
 
     findTicket(invoice: string): IssuedTicket | null {
       const row = ticketByInvoice.get(invoice.toUpperCase());
@@ -250,6 +262,7 @@ export function createLedgerRepository(db: Db) {
       if (!open) return 'notCancellable';
       if (row.kind === 'claim' && refundsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.cancellations) return 'tooMany';
       setStatus.run('cancelled', row.id);
+      activityChanged(accountId);
       if (row.kind === 'claim' && row.points !== 0) move(accountId, 'refund', -row.points, row.id, at);
       return { balance: balance(accountId), kind: row.kind };
     }).immediate,
