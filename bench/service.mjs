@@ -35,22 +35,24 @@ const figures = (r) => ({ rps: r.requests.average, p99: r.latency.p99, errors: r
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const rps = (list) => median(list.map((r) => r.rps));
 
-/** A claim of a gift and its cancellation; each pool member takes ten cycles, their day's share. */
-let cycles = 0;
+/**
+ * A claim of a gift and its cancellation by the same member; each pool member takes ten cycles, their
+ * day's share, and the pool is not used again: the service is not measured refusing.
+ */
 let refused = 0;
-function cycle(base, claimPath, cancelPath) {
+const ourCycles = { next: 0 };
+function cycle(claimPath, cancelPath, counter = { next: 0 }) {
   return [
     {
       method: 'POST', path: claimPath, headers: json,
-      setupRequest: (req) => {
-        const token = memberTokens[Math.floor(cycles++ / 10) % memberTokens.length];
-        return { ...req, body: envelope('requestGift', { restaurantId: 12, giftId: '302' }, token) };
+      setupRequest: (req, context) => {
+        context.token = memberTokens[Math.floor(counter.next++ / 10) % memberTokens.length];
+        return { ...req, body: envelope('requestGift', { restaurantId: 12, giftId: '302' }, context.token) };
       },
       onResponse: (_status, body, context) => {
         const answer = JSON.parse(body);
         if (answer.result !== '0') refused++;
         context.code = answer.transactionCode ?? '';
-        context.token = memberTokens[Math.floor((cycles - 1) / 10) % memberTokens.length];
       },
     },
     {
@@ -73,8 +75,8 @@ const cases = [
   })),
   {
     name: 'cycle', label: 'claim and cancel (2 requests)', kind: 'write',
-    bare: { url: bareUrl, requests: cycle(bareUrl, '/same/requestGift', '/same/cancelTransaction') },
-    ours: { url: serviceUrl, requests: cycle(serviceUrl, API, API) },
+    bare: { url: bareUrl, requests: cycle('/same/requestGift', '/same/cancelTransaction') },
+    ours: { url: serviceUrl, requests: cycle(API, API, ourCycles) },
     bytes: sizes.requestGift + sizes.cancelTransaction,
   },
 ].filter((c) => !only || only.has(c.name));
@@ -84,7 +86,6 @@ for (const c of cases) {
   await load(c.bare.url, { ...c.bare, connections: 10, duration: 1 });
   await load(c.ours.url, { ...c.ours, connections: 10, duration: 1 });
 }
-cycles = 0;
 refused = 0;
 const results = new Map(cases.map((c) => [c.name, { bare: [], ours: [] }]));
 for (let round = 0; round < ROUNDS; round++) {
@@ -105,7 +106,10 @@ for (const c of cases) {
     `${(c.label ?? c.name).padEnd(32)} ${String(c.bytes).padStart(7)}  ${rps(bare).toFixed(0).padStart(10)} ${`${p99(bare)}ms`.padStart(6)}  ${rps(ours).toFixed(0).padStart(10)} ${`${p99(ours)}ms`.padStart(6)}  ${ratio.toFixed(2)}×  ≥ ${goal}× ${ratio >= goal ? 'met' : 'not met'}${errors(ours) ? `  (${errors(ours)} errors)` : ''}`,
   );
 }
-if (cases.some((c) => c.name === 'cycle')) console.log(`claims and cancellations refused during the rounds (a member past the day's limit): ${refused}`);
+if (cases.some((c) => c.name === 'cycle')) {
+  const started = ourCycles.next;
+  console.log(`claim-and-cancel cycles started: ${started} over ${memberTokens.length} members; answers refused: ${refused}${started > memberTokens.length * 10 ? ' (the pool ran out: raise BENCH_MEMBERS)' : ''}`);
+}
 
 const promotions = { url: `${serviceUrl}${API}`, method: 'POST', headers: json, body: envelope('getPromotions') };
 const row = (name, list) =>

@@ -16,7 +16,7 @@ import { buildServer } from '../server/app.ts';
 import { createPasswordHasher, hashPasswordSync } from '../server/security/passwords.ts';
 
 const API = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 3000);
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 6000);
 const envelope = (fn, fields = {}, token = '') => JSON.stringify({ token, brand: 'ortavello', lang: 'es', tag: '', function: fn, ...fields });
 
 const bare = Fastify();
