@@ -146,6 +146,10 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
         })
         .map(fromRow);
     },
+    /** Drops the copy kept of the member's list (written to outside the ledger: a deleted account). */
+    forget(accountId: number): void {
+      kept.delete(accountId);
+    },
     findById(accountId: number, id: number): ActivityRow | null {
       const row = byId.get(id, accountId);
       return row ? fromRow(row) : null;

@@ -91,6 +91,12 @@ export function createFavoritesRepository(db: Db) {
       if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as number);
       return records;
     },
+    /** Drops the copy kept of the member's favourites (their account has been deleted). */
+    forget(accountId: number): void {
+      changed(accountId);
+      lastShown.delete(accountId);
+      shown.delete(accountId);
+    },
     add(accountId: number, favorite: FavoriteRecord): void {
       changed(accountId);
       insert.run({ ...favorite, accountId, subitems: favorite.subitems ? JSON.stringify(favorite.subitems) : null });
