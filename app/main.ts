@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css';
 import '../templates/theme.css';
 import { createApp } from './app';
 import { platformReady, revealFirstScreen } from './config';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, type WebPlatformOptions } from './platform/web';
 import { WebDialogs } from './platform/web/WebDialogs';
 import { HashAddressBar } from './platform/web/HashAddressBar';
 import { endpoints } from './settings';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const hosts = endpoints(settings, origin);
   // The scanner draws its own overlay texts and takes the back button; both exist once the app does.
   const late: { app?: ReturnType<typeof createApp> } = {};
-  const platform = createWebPlatform({
+  const platformOptions: WebPlatformOptions = {
     pushGatewayUrl: hosts.PUSH_GATEWAY,
     analyticsUrl: `${hosts.ENDPOINT}/analytics`,
     geocoderUrl: hosts.GEOCODER,
@@ -33,8 +33,10 @@ async function main(): Promise<void> {
     mapTilesUrl: settings.MAP_TILES_URL,
     t: (key) => late.app?.translator.t(key) ?? key,
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
-    workerUrl: import.meta.env.PROD ? './sw.js' : null,
-  });
+    // The shells carry their files themselves: no worker there.
+    workerUrl: import.meta.env.PROD && !NATIVE_BUILD ? './sw.js' : null,
+  };
+  const platform = insideShell() ? await (await import('./platform/native')).createNativePlatform(platformOptions) : createWebPlatform(platformOptions);
   const app = createApp(platform, settings, origin, { bundledDictionaries: { es } });
   late.app = app;
   void app.translator.start();
@@ -93,6 +95,15 @@ function nextTask(): Promise<void> {
     channel.port1.onmessage = () => resolve();
     channel.port2.postMessage(null);
   });
+}
+
+/** The build the phone shells carry (`vite build --mode native`). */
+const NATIVE_BUILD = import.meta.env.MODE === 'native';
+
+/** The native build always runs on the shell's adapters; a web build only when a shell loaded it. */
+function insideShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return NATIVE_BUILD || Boolean(bridge?.isNativePlatform?.());
 }
 
 function afterPageLoad(run: () => void): void {

@@ -1,6 +1,6 @@
 import { failureSummary, isWellFormedEmail } from './common';
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { TransportError, textOf, type Answer } from '../core/envelope';
@@ -34,7 +34,7 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown', 'auth' | 'promotion' | 'user', 'credentials' | 'dialogs' | 'kv' | 'log'>,
     input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);

@@ -1,4 +1,4 @@
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { isRecord, TransportError } from '../core/envelope';
 import type { DateLocale, Language } from '../core/translator';
 
@@ -37,7 +37,7 @@ export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateL
 ];
 
 /** The language sheet of the More and settings screens: the choice redraws every screen and is remembered. */
-export async function chooseLanguage(app: Uses<'platform' | 'translator' | 't'>): Promise<void> {
+export async function chooseLanguage(app: Reach<'translator' | 't', never, 'dialogs' | 'log'>): Promise<void> {
   const { platform, translator, t } = app;
   const index = await platform.dialogs.actionSheet({
     title: t('SELECT_LANGUAGE'),

@@ -1,4 +1,4 @@
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import { LoadedList } from '../../parts/loadedList';
 import { formatDate } from '../../parts/dates';
 import type { OrderSummary } from '../../records/orders';
@@ -7,7 +7,7 @@ import type { OrderSummary } from '../../records/orders';
 export class OrderHistoryController {
   readonly list: LoadedList<OrderSummary>;
 
-  constructor(private readonly app: Uses<'services' | 'navigator' | 'platform' | 'translator'>) {
+  constructor(private readonly app: Reach<'navigator' | 'translator', 'order', 'log'>) {
     this.list = new LoadedList({ fetch: () => app.services.order.getOrders(), onFailure: 'empty', what: 'orders', log: app.platform.log });
   }
 
@@ -20,7 +20,7 @@ export class OrderHistoryController {
   }
 
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   /** "10 enero 2026 | 19:30" */

@@ -134,13 +134,15 @@ describe('ProductDetailController', () => {
 
   it('moves the carousel on every two seconds while shown', async () => {
     const { ctrl, app } = await giftScreen();
-    expect(ctrl.model.slide).toBe(0);
+    // The slider draws the gift's two pictures.
+    ctrl.carousel.show(ctrl.images.length);
+    expect(ctrl.carousel.model.slide).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ctrl.model.slide).toBe(1);
+    expect(ctrl.carousel.model.slide).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ctrl.model.slide).toBe(0);
+    expect(ctrl.carousel.model.slide).toBe(0);
     await app.navigator.go('app.more');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(ctrl.model.slide).toBe(0);
+    expect(ctrl.carousel.model.slide).toBe(0);
   });
 });
