@@ -18,7 +18,7 @@ export class PaymentController {
   private loadedTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back'>,
+    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'alerts' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back'>,
     input: ScreenInput,
   ) {
     this.paymentPage = new EmbeddedPage(
@@ -72,7 +72,7 @@ export class PaymentController {
 
   /** Pays a bill from the QR code printed on it. */
   async scan(): Promise<void> {
-    const { platform, services } = this.app;
+    const { platform, services, alerts } = this.app;
     if (!platform.scanner.isAvailable()) {
       // Off the phone there is no camera to read a bill: the page opens with the sample record.
       this.openPaymentModal('pay');
@@ -80,7 +80,7 @@ export class PaymentController {
     }
     const scanned = await platform.scanner.scan();
     if (scanned.outcome === 'failed') {
-      void platform.dialogs.alert({ title: 'Error', text: `Scanning failed: ${scanned.reason}` });
+      void alerts.alert(`Scanning failed: ${scanned.reason}`);
       return;
     }
     if (scanned.outcome !== 'scanned' || scanned.format !== 'QR_CODE') return;
