@@ -76,11 +76,12 @@ export class LoadedList<T> {
         this.show(options.onFailure === 'keep' && this.items ? this.items : [], this.model.staleSince, true);
         return;
       }
-      this.show(options.onFailure === 'keep' && this.items ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
+      // A list kept on failure keeps what it had: before a first answer that is nothing, so the spinner stays.
+      this.show(options.onFailure === 'keep' ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
     }
   }
 
-  private show(items: T[], staleSince: Date | null, needsNetwork: boolean): void {
+  private show(items: T[] | null, staleSince: Date | null, needsNetwork: boolean): void {
     this.model.items = items as never;
     this.model.staleSince = staleSince;
     this.model.needsNetwork = needsNetwork;
