@@ -49,7 +49,7 @@ export class ProductDetailController {
     this.model.product = fits(GiftSchema, product) ? product : null;
     this.model.giftFilters = pickupFrom(input.params.giftFilters);
     if (this.model.product) {
-      void app.services.restaurant.getRestaurantsLite(false, String(this.model.product.id)).then(
+      void app.services.restaurant.getRestaurantsLite(false, this.model.product.id).then(
         (answer) => {
           this.model.lite = answer.restaurants;
           this.keywordSearch();
@@ -119,8 +119,9 @@ export class ProductDetailController {
     this.model.giftFilters = { ...this.model.giftFilters, restaurant: null };
   }
 
-  private get giftId(): string {
-    return String(this.model.product?.id ?? '');
+  /** The gift's id as it arrived (number or text), for the service's restaurant searches. */
+  private get giftId(): Gift['id'] {
+    return this.model.product?.id ?? '';
   }
 
   private async searchFailed(failure: unknown): Promise<void> {
@@ -132,7 +133,7 @@ export class ProductDetailController {
   }
 
   private toMap(restaurants: ListRestaurant[], extra: { position?: Position; extraParams?: string }): Promise<boolean> {
-    return this.app.navigator.go('app.map', { restaurants: mapMarkers(restaurants), returnParam: this.giftId, ...extra });
+    return this.app.navigator.go('app.map', { restaurants: mapMarkers(restaurants), returnParam: String(this.giftId), ...extra });
   }
 
   /** A suggestion was tapped: the restaurants around it, on the map, with it selected. */
@@ -189,6 +190,8 @@ export class ProductDetailController {
     if (platform.analytics.isAvailable()) {
       void platform.analytics.trackEvent('Exchange Gift', String(restaurant.id), String(product.id), 0).catch(() => undefined);
     }
-    if (navigator.canGoBack()) void navigator.back();
+    // Back to where the gift was opened from (the club, whose activity then shows the claim), past
+    // the map and the gift again that choosing a pick-up point went through.
+    void navigator.backPast(['app.product-detail', 'app.map']);
   }
 }

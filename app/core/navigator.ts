@@ -188,6 +188,18 @@ export class Navigator {
     return this.stepBack('push');
   }
 
+  /**
+   * Returns to the latest screen of the history that is none of these: a flow that went through
+   * several of its own screens (a gift and the map where its pick-up point was chosen) ends where
+   * it was opened from. False when no such screen is in the history.
+   */
+  backPast(names: readonly string[]): Promise<boolean> {
+    const target = this.history.slice(0, -1).reverse().find((item) => !names.includes(item.name));
+    const state = target && this.states.get(target.name);
+    if (!target || !state) return Promise.resolve(false);
+    return this.transition(++this.started, state, { ...target.params }, { kind: 'back', target, address: 'push' });
+  }
+
   /** 'replace' when the browser has already moved its own history to that screen. */
   private stepBack(address: 'push' | 'replace'): Promise<boolean> {
     const target = this.history.at(-2);
