@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { Uses } from '../context';
-import type { ScreenInput } from '../core/navigator.types';
+import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
@@ -46,9 +46,13 @@ export class MenuDetailController {
     );
   }
 
-  /** Every arrival, the first included, fetches the section again, so hearts changed elsewhere show. */
-  entered(): void {
-    void this.refresh();
+  /**
+   * Every return fetches the section again, so hearts changed elsewhere show; the first arrival
+   * shows what was fetched just before it.
+   */
+  entered(event?: ScreenEvent): void {
+    if (event?.first) this.init();
+    else void this.refresh();
   }
 
   get title(): string {

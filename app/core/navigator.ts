@@ -152,6 +152,8 @@ export class Navigator {
   private deciding = false;
   private redirect = 0;
   private pendingViewOptions: NextViewOptions | null = null;
+  /** The address change being followed, and the navigation it started. */
+  private headingTo: { address: string; token: number; landed: Promise<boolean> } | null = null;
   private started = 0;
   private built = 0;
 
@@ -254,8 +256,22 @@ export class Navigator {
   }
 
   /** An address changed outside the app (typed, followed link, the browser's Back or Forward): show what it names. */
-  async handleAddressChange(address: string): Promise<boolean> {
+  handleAddressChange(address: string): Promise<boolean> {
     const text = address.startsWith('#') ? address.slice(1) : address;
+    // The browser tells one change twice (popstate, then hashchange): while the navigation it
+    // started is still on its way, the same address again is that navigation, not a second fetch.
+    const heading = this.headingTo;
+    if (heading && heading.address === text && heading.token === this.started) return heading.landed;
+    const landed = this.followAddress(text);
+    const token = this.started;
+    this.headingTo = { address: text, token, landed };
+    void landed.finally(() => {
+      if (this.headingTo?.landed === landed) this.headingTo = null;
+    });
+    return landed;
+  }
+
+  private async followAddress(text: string): Promise<boolean> {
     if (this.shown && text === this.shown.url) return false;
     const before = this.started;
     // The browser's Back to the screen before is a step back, not a new screen on top.

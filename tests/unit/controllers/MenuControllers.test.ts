@@ -52,7 +52,7 @@ describe('MenuController', () => {
     await vi.runAllTimersAsync();
     expect(app.navigator.view.entry?.name).toBe('app.menu-detail');
     expect(app.navigator.view.entry?.params).toMatchObject({ menuId: 4, menu: sections[1], name: 'Pasta fresca', page: 'menu' });
-    expect(functions(fakes)).toEqual(['getMenu', 'getMenuDetails', 'getMenuDetails']);
+    expect(functions(fakes)).toEqual(['getMenu', 'getMenuDetails']);
   });
 
   it('opens on an empty menu when the service cannot be reached', async () => {
@@ -159,8 +159,8 @@ describe('MenuDetailController', () => {
       await vi.runAllTimersAsync();
       expect(app.navigator.view.entry?.controller).toBe(ctrl);
     }
-    // Before the first entry, then on every arrival: the first one and three returns.
-    expect(functions(fakes).filter((f) => f === 'getMenuDetails')).toHaveLength(5);
+    // Once before the first entry, then on each of the three returns.
+    expect(functions(fakes).filter((f) => f === 'getMenuDetails')).toHaveLength(4);
     expect(view.filter((c) => c.name === 'fitList')).toHaveLength(4);
     expect(hearts(ctrl)).toEqual([[2, true], [3, true], [5, true]]);
   });

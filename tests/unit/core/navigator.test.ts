@@ -606,6 +606,20 @@ describe('Navigator', () => {
       expect(navigator.canGoBack()).toBe(true);
     });
 
+    it('follows one change told twice (popstate, then hashchange) with one navigation and one fetch', async () => {
+      const { navigator, address, fetchMenu } = setup();
+      await navigator.go('app.home');
+      address.simulateTyped('/app/menu/4');
+      const first = navigator.handleAddressChange('/app/menu/4');
+      const second = navigator.handleAddressChange('#/app/menu/4');
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(fetchMenu).toHaveBeenCalledTimes(1);
+      expect(shown(navigator)).toBe('app.menu-detail');
+      expect(navigator.canGoBack()).toBe(true);
+      await navigator.back();
+      expect(shown(navigator)).toBe('app.home');
+    });
+
     it('does nothing for the address already shown', async () => {
       const { navigator } = setup();
       await navigator.go('app.home', { page: 'home' });
