@@ -34,7 +34,7 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
+    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
     input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);
@@ -90,12 +90,12 @@ export class LoginController {
     const { user, password } = this.model;
     try {
       await services.auth.login(user, password);
-      await services.user.getProfile();
     } catch (failure) {
       // The error popup has already told the member, or there was no answer to tell.
       this.tellIfOffline(failure);
       return;
     }
+    if (!(await this.profileAfterSignIn())) return;
     navigator.nextViewOptions({ historyRoot: true });
     platform.kv.set(StoredKeys.email, user);
     if (this.model.remPassword) await this.rememberPassword(password);
@@ -173,11 +173,7 @@ export class LoginController {
       return;
     }
     this.registerModal.close();
-    try {
-      await services.user.getProfile();
-    } catch {
-      return;
-    }
+    if (!(await this.profileAfterSignIn())) return;
     navigator.nextViewOptions({ historyRoot: true });
     platform.kv.set(StoredKeys.email, record.email);
     await this.rememberPassword(record.password);
@@ -193,6 +189,22 @@ export class LoginController {
     this.disablePromotionPending();
     this.app.navigator.nextViewOptions({ historyRoot: true, disableAnimate: true });
     await this.app.navigator.go('app.home');
+  }
+
+  /**
+   * The profile right after a sign-in. Without a network the sign-in stands and the profile comes
+   * with the next screen that asks for it; a profile the service refuses undoes the sign-in, so no
+   * token is left behind a member who stays on the login screen.
+   */
+  private async profileAfterSignIn(): Promise<boolean> {
+    try {
+      await this.app.services.user.getProfile();
+      return true;
+    } catch (failure) {
+      if (failure instanceof TransportError && failure.offline) return true;
+      this.app.session.signOut();
+      return false;
+    }
   }
 
   /** Sign-in, reminder and registration need the service: without a network the member is told so, not left waiting. */
