@@ -1,6 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Uses } from '../context';
-import { textOf } from '../core/envelope';
+import { TransportError, textOf } from '../core/envelope';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
@@ -9,6 +9,7 @@ import { SuggestionIndex } from '../services/RestaurantService';
 import type { Favorite } from '../services/UserService.types';
 import type { MapRestaurant } from './MapController';
 import type { Reservation } from './RestaurantDetailController';
+import type { OfflineNote } from '../parts/offlineNote';
 import { MARKER_GREY, MARKER_OPTIONS, favoriteLine, orderFlag } from './restaurantViews';
 
 export interface SearchParams extends Params {
@@ -35,6 +36,8 @@ export class SearchController {
     lite: null as LiteRestaurant[] | null,
     /** Null until the first answer. */
     reserves: null as Reservation[] | null,
+    /** Set when the reservations could not be read for want of a network. */
+    reservesNote: null as OfflineNote | null,
     extraParams: undefined as unknown,
   });
   readonly tabs: TabPager;
@@ -66,8 +69,13 @@ export class SearchController {
     services.activity.findByFilters({ type: 'AT08' }).then(
       (answer) => {
         this.model.reserves = answer.activities as unknown as Reservation[];
+        this.model.reservesNote = null;
       },
-      () => undefined,
+      (failure: unknown) => {
+        // A failed read keeps the list on show; before any, the tab says so rather than spinning on.
+        this.model.reserves ??= [];
+        this.model.reservesNote = failure instanceof TransportError && failure.offline ? { kind: 'needsNetwork', text: this.app.t('NEEDS_NETWORK') } : null;
+      },
     );
     services.user.getProfile().catch(() => undefined);
   }

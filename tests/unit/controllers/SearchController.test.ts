@@ -145,6 +145,16 @@ describe('SearchController', () => {
       expect(ctrl.model.reserves?.map((r) => ctrl.reserveTitle(r))).toEqual(['martes 29, diciembre 2026']);
     });
 
+    it.each([
+      { what: 'a refused read', answer: { result: '1', message: 'Servicio no disponible' }, note: null },
+      { what: 'a read without a network', answer: { ok: false, reason: 'network' } as FakeHttpAnswer, note: 'NEEDS_NETWORK' },
+    ])('stops the spinner after $what', async ({ answer, note }) => {
+      const { ctrl } = await searchScreen({ answers: { getActivity: answer } });
+      await vi.runAllTimersAsync();
+      expect(ctrl.model.reserves).toEqual([]);
+      expect(ctrl.model.reservesNote?.text ?? null).toBe(note);
+    });
+
     it('opens a reservation\'s restaurant with the reservation', async () => {
       const { app, ctrl } = await searchScreen({ answers: { getRestaurantDetails: { result: '0', restaurant: { id: 12, name: 'Brunelva Ruzafa', latitude: 39.46, longitude: -0.37 } } } });
       const go = vi.spyOn(app.navigator, 'go');
