@@ -1,4 +1,5 @@
 import type { AddressBar } from '../platform/AddressBar';
+import { encodeComponent } from './wellFormed';
 import type { Log } from '../platform/Log';
 import type {
   AfterNavigation,
@@ -364,10 +365,10 @@ export class Navigator {
   }
 
   private urlOf(state: CompiledState, params: Params): string {
-    const path = state.path.replace(PARAM, (_, param: string) => encodeURIComponent(addressText(params[param])));
+    const path = state.path.replace(PARAM, (_, param: string) => encodeComponent(addressText(params[param])));
     const query = state.queryParams
       .filter((param) => hasValue(params[param]))
-      .map((param) => `${encodeURIComponent(param)}=${encodeURIComponent(addressText(params[param]))}`)
+      .map((param) => `${encodeComponent(param)}=${encodeComponent(addressText(params[param]))}`)
       .join('&');
     return query ? `${path}?${query}` : path;
   }

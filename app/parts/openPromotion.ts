@@ -1,4 +1,5 @@
 import type { Promotion } from '../services/PromotionService';
+import { wellFormed } from '../core/wellFormed';
 import type { Dialogs } from '../platform/Dialogs';
 import type { Browser } from '../platform/Browser';
 
@@ -44,7 +45,7 @@ export function openPromotion(
     return { outcome: 'refused' };
   }
   rules.onOpen?.();
-  const url = rules.encodeAddress ? encodeURI(promotion.url) : promotion.url;
+  const url = rules.encodeAddress ? encodeURI(wellFormed(promotion.url)) : promotion.url;
   if (promotion.viewer === 'Browser') {
     browser.open(url, '_blank', 'zoom=no');
     return { outcome: 'browser' };
