@@ -366,7 +366,7 @@ export class ZantriController {
       return;
     }
     await platform.dialogs.alert({ title: 'Success', text: message(answer) });
-    if (state.user && typeof answer.points === 'number') state.user.points = answer.points;
+    if (state.user && typeof answer.points === 'number' && Number.isFinite(answer.points)) state.user.points = answer.points;
     void this.activities.load();
     void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
   }
@@ -416,7 +416,7 @@ export class ZantriController {
 
   private setBalance(points: unknown): void {
     const user = this.app.state.user;
-    if (user && typeof points === 'number') user.points = points;
+    if (user && typeof points === 'number' && Number.isFinite(points)) user.points = points;
   }
 
   // Transfer.

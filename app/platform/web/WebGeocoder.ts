@@ -3,7 +3,7 @@ import { encodeComponent } from '../../core/wellFormed';
 import type { GeocodeAnswer, GeocodeOutcome, GeocodeRequest, Geocoder } from '../Geocoder';
 import type { Http } from '../Http';
 
-const LatLngSchema = v.looseObject({ lat: v.number(), lng: v.number() });
+const LatLngSchema = v.looseObject({ lat: v.pipe(v.number(), v.finite()), lng: v.pipe(v.number(), v.finite()) });
 const BoxSchema = v.looseObject({ northeast: LatLngSchema, southwest: LatLngSchema });
 const AnswerSchema = v.looseObject({
   status: v.optional(v.string()),
