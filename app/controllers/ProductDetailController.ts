@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { Uses } from '../context';
+import { successAlert } from './common';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
@@ -186,7 +187,7 @@ export class ProductDetailController {
     } catch {
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    await successAlert(this.app, message(answer));
     if (platform.analytics.isAvailable()) {
       void platform.analytics.trackEvent('Exchange Gift', String(restaurant.id), String(product.id), 0).catch(() => undefined);
     }

@@ -11,7 +11,7 @@ import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '.
 import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
-import { isWellFormedEmail } from './common';
+import { isWellFormedEmail, successAlert } from './common';
 
 export type { SwipeDirection };
 
@@ -365,7 +365,7 @@ export class ZantriController {
     } catch {
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    await successAlert(this.app, message(answer));
     if (state.user && typeof answer.points === 'number' && Number.isFinite(answer.points)) state.user.points = answer.points;
     void this.activities.load();
     void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
@@ -387,7 +387,7 @@ export class ZantriController {
     const { platform, services, t } = this.app;
     try {
       const answer = await services.user.addPoints(ticketText('DM#', ticket.invoiceNumber.trim()), ticket.date, ticket.total.trim());
-      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      await successAlert(this.app, message(answer));
       this.codeModal.close();
       this.setBalance(answer.points);
     } catch (failure) {
@@ -407,7 +407,7 @@ export class ZantriController {
     if (!text) return;
     try {
       const answer = await services.user.addPoints(ticketText('QR#', text), null, null);
-      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      await successAlert(this.app, message(answer));
       this.setBalance(answer.points);
     } catch (failure) {
       await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
@@ -457,7 +457,7 @@ export class ZantriController {
     } catch {
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    await successAlert(this.app, message(answer));
     this.model.email.value = '';
     this.model.points = '';
     this.closeTransferEmailModal();

@@ -164,7 +164,7 @@ export class UserService {
           onSuccess: (answer) => {
             this.deps.state.user = withoutPassword(profile);
             this.deps.session.renew(answer.token);
-            void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
+            if (text(answer.message).trim() !== '') void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
           },
         },
       );

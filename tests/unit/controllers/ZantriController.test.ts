@@ -308,6 +308,17 @@ describe('ZantriController', () => {
       expect(ctrl.model.ticket.invoiceNumber).toBe('  T12-00410 ');
     });
 
+    it('shows no empty "Success" dialog for an answer without a message, and still counts up', async () => {
+      const { ctrl, fakes, app } = await clubScreen({ replies: { addPoints: { result: '0', points: 1212 } } });
+      typed(ctrl);
+      ctrl.openCodeModal();
+      await ctrl.addCode();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.dialogs.shown).toEqual([]);
+      expect(ctrl.codeModal.isOpen).toBe(false);
+      expect(app.state.user?.points).toBe(1212);
+    });
+
     it.each([
       { case: 'a refusal', reply: { result: '1', message: 'Este ticket ya se ha usado.' }, dialogs: ['Error: Este ticket ya se ha usado.', 'Error: Este ticket ya se ha usado.'] },
       { case: 'a network failure', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: ['Error: An error occured'] },
