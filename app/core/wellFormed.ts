@@ -12,3 +12,13 @@ export function wellFormed(text: string): string {
 export function encodeComponent(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
+
+/** Only http and https addresses leave the app for a browser: never javascript:, data: or file:. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
