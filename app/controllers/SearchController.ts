@@ -11,6 +11,7 @@ import type { MapRestaurant } from './MapController';
 import type { Reservation } from './RestaurantDetailController';
 import type { OfflineNote } from '../parts/offlineNote';
 import { MARKER_GREY, MARKER_OPTIONS, favoriteLine, orderFlag } from './restaurantViews';
+import { tellNoAnswer } from './common';
 
 export interface SearchParams extends Params {
   extraParams?: unknown;
@@ -164,7 +165,8 @@ export class SearchController {
   private async attempt<T>(search: () => Promise<T>): Promise<T | null> {
     try {
       return await search();
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return null;
     }
   }

@@ -62,3 +62,15 @@ export function successAlert(app: Uses<'platform'>, text: string): Promise<void>
   if (text.trim() === '') return Promise.resolve();
   return app.platform.dialogs.alert({ title: 'Success', text });
 }
+
+/**
+ * Tells the member why an action got no answer: no network, or no answer in time. True when the
+ * failure was such a one and has been told; a service's refusal has had its own popup.
+ */
+export function tellNoAnswer(app: Uses<'platform' | 't'>, failure: unknown): boolean {
+  if (!(failure instanceof TransportError)) return false;
+  if (failure.reason === 'network') void app.platform.dialogs.alert({ title: 'Info', text: app.t('OFFLINE_RETRY') });
+  else if (failure.reason === 'timeout') void app.platform.dialogs.alert({ title: 'Info', text: app.t('NO_ANSWER_IN_TIME') });
+  else void app.platform.dialogs.alert({ title: 'Error', text: app.t('AN_ERROR_OCCURED') });
+  return true;
+}

@@ -20,6 +20,7 @@ const reserve = {
 };
 
 type Answers = Parameters<typeof serveFunctions>[0];
+type SearchFakes = ReturnType<typeof makeTestApp>['fakes'];
 
 async function searchScreen(options: { answers?: Answers; signedIn?: boolean; extraParams?: unknown; liteReply?: FakeHttpAnswer | Record<string, unknown> } = {}) {
   const signedIn = options.signedIn ?? true;
@@ -111,6 +112,21 @@ describe('SearchController', () => {
       expect(fakes.geocoder.requests).toEqual([{ address: 'Valencia', components: 'country:ES' }]);
       expect(app.navigator.view.entry?.name).toBe('app.map');
       expect(app.navigator.view.entry?.params).toMatchObject({ extraParams, position: undefined });
+    });
+
+    it.each([
+      { what: 'a geocoder that does not answer in time', act: (f: SearchFakes) => f.geocoder.simulateFailure('timeout'), dialog: 'Info: NO_ANSWER_IN_TIME' },
+      { what: 'no network for the geocoder', act: (f: SearchFakes) => f.geocoder.simulateFailure('network'), dialog: 'Info: OFFLINE_RETRY' },
+      { what: 'no network for the service', act: (f: SearchFakes) => f.http.respondWith(() => ({ ok: false, reason: 'network' })), dialog: 'Info: OFFLINE_RETRY' },
+      { what: 'a geocoder answering with an HTTP failure', act: (f: SearchFakes) => f.geocoder.simulateFailure('status', 503), dialog: 'Error: AN_ERROR_OCCURED' },
+    ])('tells the member after $what and stays', async ({ act, dialog }) => {
+      const { app, ctrl, fakes } = await searchScreen();
+      act(fakes);
+      ctrl.model.searchTerms = 'Valencia';
+      await ctrl.searchByTerms();
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown.map((d) => `${d.title}: ${'text' in d ? d.text : ''}`)).toEqual([dialog]);
+      expect(app.navigator.view.entry?.name).toBe('app.search');
     });
 
     it.each([
