@@ -5,6 +5,7 @@ import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
 import { markSauces, mentionsToken } from './menuViews';
+import { tellNoAnswer } from './common';
 
 type Params = { menuId?: string | number; menu?: MenuSection; name?: string };
 
@@ -29,7 +30,7 @@ export class MenuDetailController {
   readonly view = new ViewPort<MenuDetailView>();
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared'>,
+    private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared' | 'platform' | 't'>,
     input: ScreenInput<Params>,
   ) {
     const detail = input.resolved.menuDetail as MenuDetail | undefined;
@@ -128,6 +129,7 @@ export class MenuDetailController {
     } catch (failure) {
       // A refusal has shown its message; one that names the token means the session is gone.
       if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
+      else tellNoAnswer(this.app, failure);
       return;
     }
     if (isSauceRow && sauce) {

@@ -3,13 +3,14 @@ import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { PlateAnswer } from '../records/menu';
 import { mentionsToken } from './menuViews';
+import { tellNoAnswer } from './common';
 
 /** One plate, possibly with a sauce; its heart is for what is on show: the plate alone, or the plate with that sauce. */
 export class PlateController {
   readonly model = reactive({ result: null as PlateAnswer | null });
 
   constructor(
-    private readonly app: Uses<'services' | 'state' | 'shared'>,
+    private readonly app: Uses<'services' | 'state' | 'shared' | 'platform' | 't'>,
     input: ScreenInput,
   ) {
     this.model.result = (input.resolved.result as PlateAnswer | null | undefined) ?? null;
@@ -56,6 +57,7 @@ export class PlateController {
       else await menu.setFavoritePlate(plate, sauce ?? null);
     } catch (failure) {
       if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
+      else tellNoAnswer(this.app, failure);
       return;
     }
     if (sauce) {

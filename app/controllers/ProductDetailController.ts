@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { Uses } from '../context';
-import { successAlert } from './common';
+import { successAlert, tellNoAnswer } from './common';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
@@ -184,7 +184,8 @@ export class ProductDetailController {
     let answer;
     try {
       answer = await services.gift.claim(product.id, restaurant.id);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     await successAlert(this.app, message(answer));

@@ -9,6 +9,7 @@ import {
   addressLine, detailFooter, directionsAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
 import { isSuccessResult } from './restaurantPages';
+import { tellNoAnswer } from './common';
 
 /** A table reservation from the member's activity, as the search screen hands it on. */
 export interface Reservation {
@@ -164,7 +165,7 @@ export class RestaurantDetailController {
     } catch (failure) {
       if (textOf(failure, 'message').includes('token')) {
         void this.app.platform.dialogs.alert({ title: 'Error', text: this.app.t('MUST_BE_LOGGED') });
-      }
+      } else tellNoAnswer(this.app, failure);
     }
   }
 
@@ -226,11 +227,12 @@ export class RestaurantDetailController {
     let answer: Record<string, unknown>;
     try {
       answer = await this.app.services.restaurant.cancelReserve(reserve.id);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     if (isSuccess(answer)) reserve.cancellable = false;
-    await this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message') });
+    if (textOf(answer, 'message').trim() !== '') await this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message') });
     void this.app.navigator.go('app.search');
   }
 

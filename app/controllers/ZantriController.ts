@@ -11,7 +11,7 @@ import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '.
 import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
-import { isWellFormedEmail, successAlert } from './common';
+import { isWellFormedEmail, successAlert, tellNoAnswer } from './common';
 
 export type { SwipeDirection };
 
@@ -362,7 +362,8 @@ export class ZantriController {
     let answer;
     try {
       answer = await services.activity.cancelTransaction(transactionCode);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     await successAlert(this.app, message(answer));
@@ -391,6 +392,7 @@ export class ZantriController {
       this.codeModal.close();
       this.setBalance(answer.points);
     } catch (failure) {
+      if (tellNoAnswer(this.app, failure)) return;
       await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
     }
   }
@@ -410,6 +412,7 @@ export class ZantriController {
       await successAlert(this.app, message(answer));
       this.setBalance(answer.points);
     } catch (failure) {
+      if (tellNoAnswer(this.app, failure)) return;
       await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
     }
   }
@@ -427,7 +430,8 @@ export class ZantriController {
     let pinCode: string;
     try {
       pinCode = await services.point.generatePinCode(this.model.points as number);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     this.model.pinCode = pinCode;
@@ -454,7 +458,8 @@ export class ZantriController {
     let answer;
     try {
       answer = await services.point.transferToEmail(this.model.email.value.trim(), this.model.points as number);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     await successAlert(this.app, message(answer));

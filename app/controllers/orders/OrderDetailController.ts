@@ -4,6 +4,7 @@ import type { ScreenInput } from '../../core/navigator.types';
 import { formatDate } from '../../parts/dates';
 import type { OrderDetail, OrderPlate } from '../../records/orders';
 import { isFavoriteMode, orderingParams, unitsKey } from './orderViews';
+import { tellNoAnswer } from '../common';
 
 /**
  * One order, in history mode (prices, summary, call button) or, reached from the favourites list,
@@ -54,7 +55,8 @@ export class OrderDetailController {
     let answer;
     try {
       answer = await this.app.services.order.toggleFavoriteOrder(wasFavorite, order.id);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     if (answer.message) void this.app.platform.dialogs.alert({ title: 'Message', text: this.app.t(answer.message) });

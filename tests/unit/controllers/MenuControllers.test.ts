@@ -133,7 +133,7 @@ describe('MenuDetailController', () => {
   it.each([
     { what: 'a refusal that names the token', reply: { result: '1', message: 'Tu token de sesión no es válido.' }, dialogs: [{ title: 'Error', text: 'Tu token de sesión no es válido.' }, MUST_BE_LOGGED] },
     { what: 'another refusal', reply: { result: '1', message: 'Este plato no existe.' }, dialogs: [{ title: 'Error', text: 'Este plato no existe.' }] },
-    { what: 'no answer', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: [] },
+    { what: 'no answer', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: [{ title: 'Info', text: 'OFFLINE_RETRY' }] },
   ])('leaves the hearts as they were after $what', async ({ reply, dialogs }) => {
     const { ctrl, fakes } = await sectionScreen();
     fakes.http.respondWith(serve({ getMenuDetails: meatsAnswer, addToFavorites: () => reply }));

@@ -77,6 +77,14 @@ describe('ProductDetailController', () => {
     expect(ctrl.canSearchTerms).toBe(typed !== '');
   });
 
+  it('says a claim needs the network when there is none, and stays', async () => {
+    const { ctrl, fakes, app } = await giftScreen({ giftFilters: { city: null, restaurant: { id: 12, name: 'Brunelva Ruzafa' } }, replies: { requestGift: { ok: false, reason: 'network' } } });
+    await ctrl.claim();
+    await settle();
+    expect(fakes.dialogs.shown.map(said)).toEqual(['Info: OFFLINE_RETRY']);
+    expect(app.navigator.view.entry?.name).toBe('app.product-detail');
+  });
+
   it('refuses to claim without a pick-up point and sends nothing', async () => {
     const { ctrl, fakes, sent } = await giftScreen();
     void ctrl.claim();

@@ -11,6 +11,7 @@ import { listRestaurant } from '../../fixtures/restaurants';
 import { makeTestApp, screenInput, sentRecords } from '../support/testApp';
 
 type Reply = Record<string, unknown> | FakeHttpAnswer;
+type ClubFakes = ReturnType<typeof makeTestApp>['fakes'];
 const said = (dialog: ShownDialog) => ('text' in dialog ? `${dialog.title}: ${dialog.text}` : dialog.title);
 
 function profileAnswer(points = 1200) {
@@ -321,7 +322,7 @@ describe('ZantriController', () => {
 
     it.each([
       { case: 'a refusal', reply: { result: '1', message: 'Este ticket ya se ha usado.' }, dialogs: ['Error: Este ticket ya se ha usado.', 'Error: Este ticket ya se ha usado.'] },
-      { case: 'a network failure', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: ['Error: An error occured'] },
+      { case: 'a network failure', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: ['Info: OFFLINE_RETRY'] },
     ])('shows the error popup and the screen\'s alert once each after $case, and keeps the form open', async ({ reply, dialogs }) => {
       const { ctrl, fakes, app } = await clubScreen({ replies: { addPoints: reply } });
       typed(ctrl);
@@ -432,6 +433,35 @@ describe('ZantriController', () => {
   });
 
   describe('without a network', () => {
+    it.each([
+      {
+        what: 'a ticket capture',
+        act: async (c: ZantriController) => {
+          Object.assign(c.model.ticket, { invoiceNumber: 'T12-00410', date: new Date(2026, 11, 20), total: '12,50' });
+          c.openCodeModal();
+          await c.addCode();
+        },
+      },
+      { what: 'a QR capture', act: async (c: ZantriController, f: ClubFakes) => { f.scanner.simulateScan('BRUNELVA|T1|20261220|12.50', 'QR_CODE'); await c.scan(); } },
+      { what: 'a transfer by QR code', act: async (c: ZantriController) => { c.model.points = 100; await c.openQRCodeModal(); } },
+      { what: 'a transfer by e-mail', act: async (c: ZantriController) => { c.model.points = 100; c.model.email.value = 'ana@brunelva.example'; await c.transferEmail(); } },
+      {
+        what: 'a cancellation',
+        act: async (c: ZantriController, f: ClubFakes) => {
+          const done = c.showCancelConfirm('ZNT-7QK4-M9TP');
+          await vi.advanceTimersByTimeAsync(0);
+          f.dialogs.answerTop(true);
+          await done;
+        },
+      },
+    ])('says that $what needs the network', async ({ act }) => {
+      const { ctrl, fakes } = await clubScreen();
+      fakes.dialogs.shown.length = 0;
+      await act(ctrl, fakes);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.dialogs.shown.map(said).filter((d) => !d.startsWith('Cancel'))).toEqual(['Info: OFFLINE_RETRY']);
+    });
+
     it('shows the catalogue and the activity last fetched, says when, and that the club\'s actions need a network', async () => {
       const { ctrl, fakes } = await clubScreen();
       ctrl.entered();
