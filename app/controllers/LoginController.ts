@@ -1,4 +1,5 @@
 import { failureSummary, isWellFormedEmail } from './common';
+import { OneAtATime } from '../parts/oneAtATime';
 import { reactive } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
@@ -16,6 +17,7 @@ export const EMPTY_ADVICE = '<div></div>';
 
 /** Sign-in, password reminder and registration, with the registration and legal-note modal screens. */
 export class LoginController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     user: '',
     password: '',
@@ -85,7 +87,11 @@ export class LoginController {
     await this.forgetPassword();
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.once.run('login', () => this.loginNow());
+  }
+
+  private async loginNow(): Promise<void> {
     const { services, state, navigator, platform, shared } = this.app;
     const { user, password } = this.model;
     try {
@@ -115,7 +121,11 @@ export class LoginController {
     else await navigator.go('app.home');
   }
 
-  async recover(): Promise<void> {
+  recover(): Promise<void> {
+    return this.once.run('recover', () => this.recoverNow());
+  }
+
+  private async recoverNow(): Promise<void> {
     let answer: Answer;
     try {
       answer = await this.app.services.auth.recover(this.model.user);
@@ -157,7 +167,11 @@ export class LoginController {
     return name.trim() !== '' && surname.trim() !== '' && isWellFormedEmail(email) && password.length >= MIN_PASSWORD_LENGTH;
   }
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.once.run('register', () => this.registerNow());
+  }
+
+  private async registerNow(): Promise<void> {
     const { services, navigator, platform, t } = this.app;
     if (!this.model.isLegalNoticeAccepted) {
       void platform.dialogs.alert({ title: 'Error', text: t('LEGAL_NOTICE_UNACCEPTED') });

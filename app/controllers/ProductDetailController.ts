@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Uses } from '../context';
 import { successAlert, tellNoAnswer } from './common';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
@@ -31,6 +32,7 @@ const message = (value: unknown): string =>
 
 /** A gift: its pictures, what claiming it leaves of the balance, the pick-up point and the claim. */
 export class ProductDetailController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     product: null as Gift | null,
     giftFilters: { city: null, restaurant: null } as GiftFilter,
@@ -163,7 +165,11 @@ export class ProductDetailController {
     }
   }
 
-  async searchByLocation(): Promise<void> {
+  searchByLocation(): Promise<void> {
+    return this.once.run('searchByLocation', () => this.searchByLocationNow());
+  }
+
+  private async searchByLocationNow(): Promise<void> {
     try {
       const { data, position } = await this.app.services.restaurant.findByLocation(this.giftId);
       if (data.restaurants.length === 0) return await this.nothingFound(data);
@@ -173,7 +179,11 @@ export class ProductDetailController {
     }
   }
 
-  async claim(): Promise<void> {
+  claim(): Promise<void> {
+    return this.once.run('claim', () => this.claimNow());
+  }
+
+  private async claimNow(): Promise<void> {
     const { platform, services, navigator, t } = this.app;
     const restaurant = this.pickup;
     const product = this.model.product;

@@ -1,4 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Uses } from '../context';
 import { TransportError, textOf } from '../core/envelope';
 import type { Params, ScreenInput } from '../core/navigator.types';
@@ -30,6 +31,7 @@ export function forMap(restaurants: readonly ListRestaurant[]): MapRestaurant[] 
 
 /** Searching restaurants by name, place or position, and the member's favourites and reservations. */
 export class SearchController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     searchTerms: '',
     suggestions: [] as Suggestion[],
@@ -139,13 +141,21 @@ export class SearchController {
     });
   }
 
-  async searchByTerms(): Promise<void> {
+  searchByTerms(): Promise<void> {
+    return this.once.run('searchByTerms', () => this.searchByTermsNow());
+  }
+
+  private async searchByTermsNow(): Promise<void> {
     const answer = await this.attempt(() => this.app.services.restaurant.findByTerms(this.model.searchTerms, '', this.isOrder));
     if (!answer || !this.found(answer)) return;
     void this.app.navigator.go('app.map', { restaurants: forMap(answer.restaurants), extraParams: this.model.extraParams });
   }
 
-  async searchByLocation(): Promise<void> {
+  searchByLocation(): Promise<void> {
+    return this.once.run('searchByLocation', () => this.searchByLocationNow());
+  }
+
+  private async searchByLocationNow(): Promise<void> {
     const result = await this.attempt(() => this.app.services.restaurant.findByLocation('', this.isOrder));
     if (!result || !this.found(result.data)) return;
     void this.app.navigator.go('app.map', { restaurants: forMap(result.data.restaurants), position: result.position, extraParams: this.model.extraParams });

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Uses } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
@@ -61,6 +62,7 @@ const message = (value: unknown): string =>
 
 /** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
 export class ZantriController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     pointsBefore: null as number | null,
     pointsAfter: null as number | null,
@@ -382,7 +384,11 @@ export class ZantriController {
     this.codeModal.close();
   }
 
-  async addCode(): Promise<void> {
+  addCode(): Promise<void> {
+    return this.once.run('addCode', () => this.addCodeNow());
+  }
+
+  private async addCodeNow(): Promise<void> {
     if (!this.canAddCode) return;
     const { ticket } = this.model;
     const { platform, services, t } = this.app;
@@ -397,7 +403,11 @@ export class ZantriController {
     }
   }
 
-  async scan(): Promise<void> {
+  scan(): Promise<void> {
+    return this.once.run('scan', () => this.scanNow());
+  }
+
+  private async scanNow(): Promise<void> {
     const { platform, services, alerts, t } = this.app;
     let text: string | undefined;
     try {
@@ -424,7 +434,11 @@ export class ZantriController {
 
   // Transfer.
 
-  async openQRCodeModal(): Promise<void> {
+  openQRCodeModal(): Promise<void> {
+    return this.once.run('openQRCodeModal', () => this.openQRCodeModalNow());
+  }
+
+  private async openQRCodeModalNow(): Promise<void> {
     if (!this.canTransfer) return;
     const { services, platform } = this.app;
     let pinCode: string;
@@ -452,7 +466,11 @@ export class ZantriController {
     this.emailModal.close();
   }
 
-  async transferEmail(): Promise<void> {
+  transferEmail(): Promise<void> {
+    return this.once.run('transferEmail', () => this.transferEmailNow());
+  }
+
+  private async transferEmailNow(): Promise<void> {
     if (!this.canTransfer || !this.canTransferEmail) return;
     const { services, platform } = this.app;
     let answer;

@@ -204,6 +204,18 @@ describe('LoginController', () => {
       expect(app.state.userLogged).toBe(false);
     });
 
+    it('sends one sign-in for Enter pressed twice, and a new one once the first has its answer', async () => {
+      const { fakes, ctrl } = await loginScreen({ replies: { login: { result: '1', message: 'Contraseña incorrecta' } } });
+      ctrl.model.user = 'demo@brunelva.example';
+      ctrl.model.password = 'zantri2026';
+      const first = ctrl.login();
+      const second = ctrl.login();
+      await Promise.all([first, second]);
+      expect(functionsSent(fakes)).toEqual(['login']);
+      await ctrl.login();
+      expect(functionsSent(fakes)).toEqual(['login', 'login']);
+    });
+
     it('completes a sign-in whose profile fetch finds no network: the member lands home, signed in', async () => {
       const { app, fakes, ctrl } = await loginScreen({ replies: { getProfile: { ok: false, reason: 'network' } as HttpResult } });
       ctrl.model.user = 'demo@brunelva.example';

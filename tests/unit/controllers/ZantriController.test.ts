@@ -309,6 +309,33 @@ describe('ZantriController', () => {
       expect(ctrl.model.ticket.invoiceNumber).toBe('  T12-00410 ');
     });
 
+    it('sends the ticket once for Enter pressed twice: one "already used", not two then a success', async () => {
+      const { ctrl, fakes, sent } = await clubScreen({ replies: { addPoints: { result: '1', message: 'Este ticket ya se ha usado.' } } });
+      typed(ctrl);
+      ctrl.openCodeModal();
+      const runs = [ctrl.addCode(), ctrl.addCode()];
+      await vi.advanceTimersByTimeAsync(0);
+      while (fakes.dialogs.pending().length > 0) {
+        fakes.dialogs.closeTop();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await Promise.all(runs);
+      expect(sent('addPoints')).toHaveLength(1);
+    });
+
+    it.each([
+      { what: 'a transfer by e-mail', act: (c: ZantriController) => c.transferEmail(), fn: 'transferPointsByAccount' },
+      { what: 'a transfer code', act: (c: ZantriController) => c.openQRCodeModal(), fn: 'transferPointsByPincode' },
+    ])('sends $what once for two taps', async ({ act, fn }) => {
+      const { ctrl, sent } = await clubScreen({ replies: { [fn]: 'hang' } });
+      ctrl.model.points = 100;
+      ctrl.model.email.value = 'ana@brunelva.example';
+      void act(ctrl);
+      void act(ctrl);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent(fn)).toHaveLength(1);
+    });
+
     it('shows no empty "Success" dialog for an answer without a message, and still counts up', async () => {
       const { ctrl, fakes, app } = await clubScreen({ replies: { addPoints: { result: '0', points: 1212 } } });
       typed(ctrl);
