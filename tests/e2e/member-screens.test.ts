@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, shot, signInDemo, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('What a member sees', () => {
+  it('shows the club on the web as the centred column, with one main landmark', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    const row = page.locator('[data-test="club-gift"]').first();
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const tabs = await page.locator('.z-club .z-pager-tabs').boundingBox();
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640);
+    expect(Math.round((tabs?.x ?? 0) + (tabs?.width ?? 0) / 2)).toBe(640);
+    expect(await page.evaluate(() => document.querySelectorAll('main, [role="main"]').length)).toBe(1);
+    await shot(page, 'club-web-centred');
+    await context.close();
+  });
+
+  it.each(['#/app/orders', '#/app/payment'])('draws %s on the dark paper in dark mode', async (hash) => {
+    const { context, page } = await openApp(h, { scheme: 'dark', skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate((to) => (location.hash = to), hash);
+    const entries = page.locator('.z-entries').first();
+    await entries.waitFor();
+    expect(await entries.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('home-background-dark.svg');
+    await context.close();
+  });
+});
