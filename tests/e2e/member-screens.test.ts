@@ -34,4 +34,19 @@ describe('What a member sees', () => {
     expect(await entries.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('home-background-dark.svg');
     await context.close();
   });
+
+  it('closes the gift filter with a tap anywhere on the empty rest of the modal', async () => {
+    const { context, page } = await openApp(h, { skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    await page.locator('[data-test="club-gift-filters"]').click();
+    const restaurant = page.locator('[data-test="club-restaurant"]');
+    await restaurant.waitFor();
+    await shot(page, 'club-gift-filters-open');
+    // Far below the 120-pixel band under the choices, near the foot of the phone.
+    await page.mouse.click(195, 800);
+    await expect.poll(() => restaurant.isVisible()).toBe(false);
+    await context.close();
+  });
 });
