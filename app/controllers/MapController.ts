@@ -65,6 +65,8 @@ export class MapController {
   readonly takeaway: EmbeddedPage;
   private readonly remembered = new RememberedToken();
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The map view has drawn its first view. */
+  private drawn = false;
   /** Each setting-up of the view; a map ready for an earlier one does not fit this one. */
   private setUps = 0;
 
@@ -97,7 +99,10 @@ export class MapController {
   }
 
   entered(event: ScreenEvent): void {
-    if (!event.first) this.setUp(event.params as MapParams);
+    if (event.first) return;
+    this.setUp(event.params as MapParams);
+    // The cached map was drawn before: a new search frames its own restaurants again.
+    if (this.drawn) this.scheduleFit();
   }
 
   left(): void {
@@ -124,6 +129,11 @@ export class MapController {
 
   /** The map has drawn its first view: after a moment, a search without a position frames its restaurants. */
   mapReady(): void {
+    this.drawn = true;
+    this.scheduleFit();
+  }
+
+  private scheduleFit(): void {
     const setUp = this.setUps;
     this.cancelFit();
     this.fitTimer = setTimeout(() => {
