@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { BACK_PRIORITY } from '../core/backButton.types';
 import type { Uses } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
@@ -67,6 +68,8 @@ export class MapController {
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
   /** The map view has drawn its first view. */
   private drawn = false;
+  private shown = reactive({ on: false });
+  private releaseBack: (() => void) | null = null;
   /** Each setting-up of the view; a map ready for an earlier one does not fit this one. */
   private setUps = 0;
 
@@ -96,9 +99,22 @@ export class MapController {
     input.own(this.reservation);
     input.own(this.takeaway);
     this.setUp(input.params);
+    // While the restaurant overlay is open on the shown map, the back button (Escape) closes it first.
+    watch(
+      () => this.shown.on && this.model.selectedRestaurant !== null,
+      (open) => {
+        if (open && !this.releaseBack) this.releaseBack = app.back.register(BACK_PRIORITY.overlay, () => this.hideOverlay());
+        if (!open && this.releaseBack) {
+          this.releaseBack();
+          this.releaseBack = null;
+        }
+      },
+      { immediate: true, flush: 'sync' },
+    );
   }
 
   entered(event: ScreenEvent): void {
+    this.shown.on = true;
     if (event.first) return;
     this.setUp(event.params as MapParams);
     // The cached map was drawn before: a new search frames its own restaurants again.
@@ -106,10 +122,12 @@ export class MapController {
   }
 
   left(): void {
+    this.shown.on = false;
     this.cancelFit();
   }
 
   disposed(): void {
+    this.shown.on = false;
     this.cancelFit();
   }
 
