@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import { OneAtATime } from '../parts/oneAtATime';
 import type { Uses } from '../context';
 import { TransportError, textOf } from '../core/envelope';
-import type { Params, ScreenInput } from '../core/navigator.types';
+import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
 import type { ListRestaurant, LiteRestaurant, RestaurantsAnswer } from '../records/restaurants';
@@ -52,8 +52,14 @@ export class SearchController {
   ) {
     this.model.extraParams = input.params.extraParams;
     this.tabs = new TabPager(2);
-    app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
+    this.loadLite();
+  }
+
+  private loadLite(): void {
+    const isOrder = this.isOrder;
+    this.app.services.restaurant.getRestaurantsLite(isOrder, '').then(
       (answer) => {
+        if (isOrder !== this.isOrder) return;
         // Thousands of records read on every keystroke: kept out of the reactive proxies.
         this.model.lite = markRaw(answer.restaurants);
         this.index = new SuggestionIndex(answer.restaurants);
@@ -63,10 +69,34 @@ export class SearchController {
   }
 
   /**
+   * The cached search reached again takes the parameters it was reached with: ordering again
+   * starts from an empty search among the restaurants that take orders.
+   */
+  private takeParams(params: SearchParams): void {
+    const wasOrder = this.isOrder;
+    this.model.extraParams = params.extraParams;
+    if (this.isOrder) {
+      this.model.searchTerms = '';
+      this.model.suggestions = [];
+    }
+    if (wasOrder !== this.isOrder) {
+      this.model.lite = null;
+      this.index = null;
+      this.loadLite();
+    }
+  }
+
+  /** Says, while ordering again, that the search is for the restaurant that will prepare the order. */
+  get orderingNote(): string {
+    return this.isOrder ? this.app.t('CHOOSE_ORDER_RESTAURANT') : '';
+  }
+
+  /**
    * Every entry asks again for the reservations and the profile, whose favourites the first page
    * shows. A visitor with no token has neither, and would only be told the session had expired.
    */
-  entered(): void {
+  entered(event?: ScreenEvent): void {
+    if (event && !event.first) this.takeParams(event.params as SearchParams);
     const { services, session } = this.app;
     if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(

@@ -14,7 +14,7 @@ const MANY = 10_000;
 const many = <T>(make: (i: number) => T): T[] => Array.from({ length: MANY }, (_, i) => make(i + 1));
 
 /** The service answers these operations with ten thousand rows; every other one as it is. */
-async function answerWithMany(page: Page, answers: Record<string, () => unknown>): Promise<void> {
+async function answerWithMany(page: Page, answers: Partial<Record<string, () => unknown>>): Promise<void> {
   await page.route('**/rest/services/OmvariApiData**', async (route) => {
     const fn = (JSON.parse(route.request().postData() ?? '{}') as { function?: string }).function ?? '';
     const answer = answers[fn];

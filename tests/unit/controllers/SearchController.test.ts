@@ -154,6 +154,24 @@ describe('SearchController', () => {
     });
   });
 
+  describe('ordering again', () => {
+    it('reaches the cached search with the order, an empty search among the restaurants that take orders, and says so', async () => {
+      const { app, ctrl, fakes } = await searchScreen();
+      app.translator.model.dictionary = { ...DICTIONARY, CHOOSE_ORDER_RESTAURANT: 'Ordering again: choose the restaurant' };
+      ctrl.model.searchTerms = 'Valencia';
+      expect(ctrl.orderingNote).toBe('');
+      await app.navigator.go('app.home');
+      const extraParams = { isOrder: true, orderId: 1042 };
+      await app.navigator.go('app.search', { extraParams });
+      await vi.runAllTimersAsync();
+      expect(app.navigator.view.entry?.controller).toBe(ctrl);
+      expect(ctrl.model.extraParams).toEqual(extraParams);
+      expect(ctrl.model.searchTerms).toBe('');
+      expect(ctrl.orderingNote).toBe('Ordering again: choose the restaurant');
+      expect(sentRecords(fakes).filter((r) => r.output === 'lite').map((r) => r.order)).toEqual([false, true]);
+    });
+  });
+
   describe('favourites and reservations', () => {
     it('lists the restaurant favourites and the reservations with their date in words', async () => {
       const { ctrl } = await searchScreen();
