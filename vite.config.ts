@@ -7,7 +7,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { BuildSettings } from './app/settings';
+import { withTileSource, type BuildSettings } from './app/settings';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -19,6 +19,11 @@ function buildSettings(): BuildSettings {
     if (fromEnv !== undefined) out[key] = fromEnv;
   }
   return out as unknown as BuildSettings;
+}
+
+/** A tile server set in the settings is allowed by the pages' content policy, or the map could never draw it. */
+function tilesInPolicy(): Plugin {
+  return { name: 'tiles-in-policy', transformIndexHtml: (html) => withTileSource(html, buildSettings().MAP_TILES_URL ?? '') };
 }
 
 /** The shipped dictionaries are read at run time from /languages/, as files beside the app. */
@@ -132,7 +137,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [shippedDictionaries(), precompress(), ...installableApp(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [tilesInPolicy(), shippedDictionaries(), precompress(), ...installableApp(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
   define: { __SETTINGS__: JSON.stringify(buildSettings()) },
   base: './',
   build: {

@@ -6,7 +6,7 @@ import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
 import { formatDate } from '../parts/dates';
 import type { Restaurant } from '../records/restaurants';
 import {
-  addressLine, detailFooter, directionsAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
+  addressLine, detailFooter, directionsAddress, mapsAppAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
 import { isSuccessResult } from './restaurantPages';
 import { tellNoAnswer } from './common';
@@ -117,6 +117,13 @@ export class RestaurantDetailController {
 
   left(): void {
     this.model.shown = false;
+  }
+
+  /** Opens the device's maps application at the restaurant, beside the directions view. */
+  get mapsAppUrl(): string {
+    const r = this.model.restaurant;
+    if (!r || !Number.isFinite(r.latitude) || !Number.isFinite(r.longitude)) return '';
+    return mapsAppAddress(this.app.platform.device.platform(), r.latitude, r.longitude, r.name);
   }
 
   get isOrder(): boolean {

@@ -49,4 +49,18 @@ describe('What a member sees', () => {
     await expect.poll(() => restaurant.isVisible()).toBe(false);
     await context.close();
   });
+
+  it.each([
+    { variant: 'phone' as const, scheme: 'light' as const, href: /^https:\/\/www\.openstreetmap\.org\/\?mlat=39\./ },
+    { variant: 'web' as const, scheme: 'dark' as const, href: /^https:\/\/www\.openstreetmap\.org\/\?mlat=39\./ },
+  ])('offers the maps application beside the directions ($variant, $scheme)', async ({ variant, scheme, href }) => {
+    const { context, page } = await openApp(h, { variant, scheme, skipWalkthrough: true, still: true, hash: '#/app/restaurant-detail/12' });
+    await page.locator('[data-test="restaurant-address"]').click();
+    const link = page.getByRole('link', { name: 'Abrir en mi aplicación de mapas' });
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toMatch(href);
+    expect(await link.getAttribute('target')).toBe('_blank');
+    await shot(page, `directions-${variant}-${scheme}`);
+    await context.close();
+  });
 });
