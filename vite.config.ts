@@ -7,7 +7,8 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { withTileSource, type BuildSettings } from './app/settings';
+import type { BuildSettings } from './app/settings';
+import { withTileSource } from './scripts/content-policy.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -145,6 +146,8 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: { index: `${root}index.html`, web: `${root}web.html` },
+      // The build says what it built and what went wrong; a table of plugin timings is neither.
+      checks: { bundlerTimings: false },
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this, every
         // component of the library lands in the first screen's chunk.

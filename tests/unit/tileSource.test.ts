@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tileSource, withTileSource } from '../../app/settings';
+import { tileSource, withTileSource } from '../../scripts/content-policy.mjs';
 
 describe('The tile server in the content policy', () => {
   it.each([

@@ -1,0 +1,2 @@
+export function tileSource(tilesUrl: string): string | null;
+export function withTileSource(html: string, tilesUrl: string): string;
