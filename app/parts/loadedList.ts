@@ -65,10 +65,10 @@ export class LoadedList<T> {
     } catch (failure) {
       if (!latest()) return;
       options.log.debug(`${options.what} not loaded`, failure instanceof TransportError ? failure.message : 'service answer');
-      if (failure instanceof TransportError && failure.offline && options.lastKnown) {
-        const copy = await options.lastKnown.store.read<unknown>(options.lastKnown.name);
+      if (failure instanceof TransportError && failure.offline) {
+        const copy = options.lastKnown ? await options.lastKnown.store.read<unknown>(options.lastKnown.name) : null;
         if (!latest()) return;
-        if (copy) {
+        if (copy && options.lastKnown) {
           const items = options.lastKnown.decode ? options.lastKnown.decode(copy.value) : (copy.value as T[]);
           this.show(items, copy.fetchedAt, false);
           return;

@@ -61,6 +61,19 @@ describe('MenuController', () => {
     expect(app.navigator.view.entry?.name).toBe('app.menu');
     expect((app.navigator.view.entry?.controller as MenuController).model.menu).toEqual([]);
   });
+
+  it('says it needs the network when opened without one, and shows the menu when the network comes back', async () => {
+    const { app, fakes } = menuApp({});
+    fakes.connectivity.simulateOffline();
+    await app.navigator.go('app.menu');
+    const ctrl = app.navigator.view.entry?.controller as MenuController;
+    expect(ctrl.offlineNote).toEqual({ kind: 'needsNetwork', text: 'NEEDS_NETWORK' });
+    fakes.http.respondWith(serve({ getMenu: () => ({ result: '0', menu: [menuSection()] }) }));
+    fakes.connectivity.simulateOnline();
+    await vi.runAllTimersAsync();
+    expect(ctrl.offlineNote).toBeNull();
+    expect(ctrl.model.menu.map((s) => s.name)).toEqual([menuSection().name]);
+  });
 });
 
 describe('MenuDetailController', () => {
