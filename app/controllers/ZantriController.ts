@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { NetworkReturn } from '../parts/networkReturn';
 import { OneAtATime } from '../parts/oneAtATime';
 import type { Uses } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
@@ -90,6 +91,7 @@ export class ZantriController {
   readonly qrModal: ModalState;
   readonly emailModal: ModalState;
   readonly giftFiltersModal: ModalState;
+  private readonly networkReturn: NetworkReturn;
   readonly activityFiltersModal: ModalState;
   private giftsOk = false;
   private activitiesOk = false;
@@ -127,6 +129,14 @@ export class ZantriController {
     this.giftFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
     this.activityFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
     for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal]) input.own(modal);
+    // The network coming back while the club is shown fetches what it had to keep or go without.
+    this.networkReturn = new NetworkReturn(platform.connectivity, () => {
+      if (!this.offline) return;
+      void this.app.services.user.getProfile().catch(() => undefined);
+      void this.gifts.load();
+      void this.activities.load();
+    });
+    input.own(this.networkReturn);
 
     void services.restaurant.findByGift('*').then(
       (answer) => {
@@ -180,6 +190,7 @@ export class ZantriController {
 
   /** Every arrival fetches the profile and the lists of the tab on show. */
   entered(_event?: ScreenEvent): void {
+    this.networkReturn.start();
     if (!this.counted) {
       this.counted = true;
       this.count(0, this.app.state.user?.points ?? 0);

@@ -506,6 +506,25 @@ describe('ZantriController', () => {
       expect(ctrl.shownActivities?.map((a) => [a.id, a.timestamp.getTime()])).toEqual([['41', new Date(2017, 4, 3, 10, 20, 30).getTime()]]);
     });
 
+    it('drops its "needs the network" note once the network is back', async () => {
+      const { ctrl, fakes } = await clubScreen();
+      ctrl.entered();
+      await vi.runAllTimersAsync();
+      fakes.connectivity.simulateOffline();
+      fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      ctrl.changeSlide(2);
+      await vi.runAllTimersAsync();
+      expect(ctrl.offline).toBe(true);
+      fakes.http.respondWith((request) => {
+        const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+        const reply = body.function === 'getActivity' ? activityAnswer() : body.function === 'getGifts' ? { result: '0', gifts: [gift()] } : profileAnswer();
+        return { ok: true, status: 200, body: JSON.stringify(reply) };
+      });
+      fakes.connectivity.simulateOnline();
+      await vi.runAllTimersAsync();
+      expect(ctrl.offline).toBe(false);
+    });
+
     it('shows the kept copy on a screen built anew, sending nothing twice when the network is back', async () => {
       const first = await clubScreen();
       first.ctrl.entered();
