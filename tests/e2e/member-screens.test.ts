@@ -63,4 +63,17 @@ describe('What a member sees', () => {
     await shot(page, `directions-${variant}-${scheme}`);
     await context.close();
   });
+
+  it('shows the placeholder for pictures that cannot be fetched, never a broken one', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'es-ES' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    await context.route('**/img/generated/**', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(`${h.base}/index.html#/app/menu`);
+    const picture = page.locator('[data-test="menu-slide"] img').first();
+    await picture.waitFor({ state: 'attached' });
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await picture.getAttribute('src')).toMatch(/placeholder\.svg$/);
+    await context.close();
+  });
 });
