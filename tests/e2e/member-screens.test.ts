@@ -76,4 +76,33 @@ describe('What a member sees', () => {
     expect(await picture.getAttribute('src')).toMatch(/placeholder\.svg$/);
     await context.close();
   });
+
+  it('cuts and clips nothing on a phone: hours, transfer field, side-menu entries', async () => {
+    const { context, page } = await openApp(h, { skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/restaurant-detail/12'));
+    const days = page.locator('.z-hours-days');
+    await days.first().waitFor();
+    for (const part of await days.all()) expect(await part.evaluate((element) => element.getClientRects().length)).toBe(1);
+
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    await page.locator('[data-test="club-tab-0"]').click();
+    const field = page.locator('[data-test="club-transfer-points"]');
+    await field.waitFor();
+    expect((await field.boundingBox())?.width).toBeGreaterThan(340);
+    await page.locator('[data-test="club-transfer-points"]').fill('5');
+    await page.locator('[data-test="club-transfer-email"]').click();
+    await expect.poll(() => page.locator('.z-club-about').first().innerText()).toMatch(/ 5 puntos$/);
+    await page.keyboard.press('Escape');
+
+    await page.locator('.z-bar-button').first().click();
+    await page.evaluate(() => (location.hash = '#/app/home'));
+    await page.locator('.z-menu-button').click();
+    await page.locator('.z-menu-entry').first().waitFor({ state: 'visible' });
+    await expect.poll(async () => Math.round((await page.locator('ion-menu .z-menu-header').boundingBox())?.x ?? -1)).toBe(0);
+    const starts = await page.locator('.z-menu-entry > span:not(.z-menu-icon-space)').evaluateAll((spans) => spans.map((span) => Math.round(span.getBoundingClientRect().left)));
+    expect(new Set(starts).size).toBe(1);
+    await shot(page, 'side-menu-aligned');
+    await context.close();
+  });
 });
