@@ -105,4 +105,22 @@ describe('What a member sees', () => {
     await shot(page, 'side-menu-aligned');
     await context.close();
   });
+
+  it('goes from the search field into the suggestions with ArrowDown, and back up', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
+    const field = page.locator('[data-test="search-field"]');
+    await field.click();
+    await field.pressSequentially('valen');
+    await page.locator('[data-test="suggestion"]').nth(1).waitFor();
+    await page.keyboard.press('ArrowDown');
+    const focusedId = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.getAttribute('data-test'));
+    const ids = await page.locator('[data-test="suggestion"]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.id));
+    expect(await focusedId()).toBe(ids[0]);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe(ids[1]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('search-field');
+    await context.close();
+  });
 });
