@@ -123,4 +123,22 @@ describe('What a member sees', () => {
     expect(await focusedId()).toBe('search-field');
     await context.close();
   });
+
+  it('keeps Tab inside the payment window, forwards and backwards', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/payment'));
+    await page.locator('.z-screen:not(.z-screen-hidden) [data-test="payment-configure"]').click();
+    const frame = page.frameLocator('[data-test="payment-modal"] iframe');
+    await frame.getByRole('heading').first().waitFor();
+    await expect.poll(() => page.locator('[data-test="payment-loading"]').count()).toBe(0);
+    const inWindow = () => page.evaluate(() => document.activeElement?.closest('[data-test="payment-modal"]') !== null);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 30; press++) {
+        await page.keyboard.press(key);
+        expect(await inWindow()).toBe(true);
+      }
+    }
+    await context.close();
+  });
 });
