@@ -141,4 +141,22 @@ describe('What a member sees', () => {
     }
     await context.close();
   });
+
+  it('gives the order detail\'s scrolling body a name, so its Tab stop is not a blank one', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/order-detail/1042'));
+    await page.locator('[data-test="order-plate"]').first().waitFor();
+    const stops: string[] = [];
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.getAttribute('aria-label') ?? active?.innerText.trim() ?? '';
+      }));
+    }
+    expect(stops).toContain('Detalle del pedido');
+    expect(stops.every((stop) => stop !== '' && stop.length < 40)).toBe(true);
+    await context.close();
+  });
 });
