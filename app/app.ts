@@ -20,6 +20,8 @@ import { PromotionService } from './services/PromotionService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { PointService } from './services/PointService';
+import { PrivacyService } from './services/PrivacyService';
+import { MemberCodeService } from './services/MemberCodeService';
 import { ReportErrorService } from './services/ReportErrorService';
 import { RestaurantService } from './services/RestaurantService';
 import { TutorialService } from './services/TutorialService';
@@ -76,7 +78,7 @@ export function createApp(
   const caller = new ServiceCaller(client, busy, () => shared.showErrorPopup);
   const db = new DBService(platform.documents);
   const lastKnown = new LastKnown({ db: () => db.getDB(), log, session: () => session.token() });
-  const push = new PushChannels({ state, platform, settings });
+  const push = new PushChannels({ state, platform, settings, t });
   shared.registerPush = push.registerPush;
   shared.toggleNotifications = push.toggleNotifications;
 
@@ -107,6 +109,8 @@ export function createApp(
     gift: new GiftService({ caller }),
     activity: new ActivityService({ caller }),
     point: new PointService({ caller, scanner: platform.scanner, alerts: app.alerts }),
+    privacy: new PrivacyService({ caller, t }),
+    memberCode: new MemberCodeService({ caller, credentials: platform.credentials, log, token: () => session.token() }),
   };
   loadStoredState(state, platform);
   session.restore();

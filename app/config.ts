@@ -3,6 +3,7 @@ import type { BuildSettings } from './settings';
 import { APP_VERSION } from './settings';
 import type { Platform } from './platform';
 import type { PushGatewayClient } from './platform/PushGateway';
+import type { PushNotification } from './platform/PushService';
 import type { AlertQueue } from './core/alertQueue';
 import type { Translator } from './core/translator';
 import { StoredKeys } from './storedKeys';
@@ -12,13 +13,45 @@ export const ANALYTICS_APP_VERSION = JSON.stringify(APP_VERSION);
 export const ANALYTICS_DISPATCH_SECONDS = 30;
 export const SPLASH_DELAY_MS = 500;
 
+/** What a screen does with points a till credited; true when it showed them to the member itself. */
+export type CreditListener = (points: number) => boolean;
+
+/** The points of a till's credit carried by a push message, or null for any other message. */
+export function creditedPoints(data: Record<string, unknown> | undefined): number | null {
+  const points = data?.kind === 'pointsCredited' ? data.points : undefined;
+  return typeof points === 'number' && Number.isSafeInteger(points) && points > 0 ? points : null;
+}
+
 /** Joining and leaving push channels at the gateway; outcomes are only logged. */
 export class PushChannels {
   client: PushGatewayClient | null = null;
+  private readonly creditListeners = new Set<CreditListener>();
 
   constructor(
-    private readonly deps: { state: AppState; platform: Platform; settings: BuildSettings },
+    private readonly deps: { state: AppState; platform: Platform; settings: BuildSettings; t?: Translator['t'] },
   ) {}
+
+  /** Hears of till credits; returns the function that stops listening. */
+  onCredit(listener: CreditListener): () => void {
+    this.creditListeners.add(listener);
+    return () => void this.creditListeners.delete(listener);
+  }
+
+  /**
+   * A message from the member's channel: a till's credit goes to the screen that shows the
+   * balance, and only when none showed it does the alert say how many points arrived.
+   */
+  private notified(message: PushNotification, alerts: AlertQueue): void {
+    const text = typeof message?.message === 'string' ? message.message : '';
+    const points = creditedPoints(message?.data);
+    if (points === null) {
+      void alerts.alert(text);
+      return;
+    }
+    let shown = false;
+    for (const listener of [...this.creditListeners]) shown = listener(points) || shown;
+    if (!shown) void alerts.alert(this.deps.t ? this.deps.t('POINTS_ARRIVED', { points: String(points) }) : text);
+  }
 
   channelName(name: string): string {
     return this.deps.settings.ENV === 'development' ? `${name}-sandbox` : name;
@@ -60,7 +93,7 @@ export class PushChannels {
           state.pushToken = registrationId;
           this.registerPush(settings.GLOBAL_PUSH_CHANNEL, state.activeNotifications);
         },
-        notification: (message) => void alerts.alert(typeof message?.message === 'string' ? message.message : ''),
+        notification: (message) => this.notified(message, alerts),
         error: (error) => platform.log.debug('push registration error', String(error)),
       },
     );

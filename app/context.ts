@@ -18,6 +18,8 @@ import type { PromotionService } from './services/PromotionService';
 import type { MenuService } from './services/MenuService';
 import type { OrderService } from './services/OrderService';
 import type { PointService } from './services/PointService';
+import type { PrivacyService } from './services/PrivacyService';
+import type { MemberCodeService } from './services/MemberCodeService';
 import type { ReportErrorService } from './services/ReportErrorService';
 import type { RestaurantService } from './services/RestaurantService';
 import type { TutorialService } from './services/TutorialService';
@@ -80,6 +82,8 @@ export interface App {
     gift: GiftService;
     activity: ActivityService;
     point: PointService;
+    privacy: PrivacyService;
+    memberCode: MemberCodeService;
   };
   shared: SharedFacilities;
   /** The offer to reload into a newer build of the app. */

@@ -33,3 +33,9 @@ export const SIGNED_OUT_KEYS: readonly StoredKey[] = (Object.keys(STORED_KEYS) a
 
 /** The name of the remembered password in the credential store. */
 export const REMEMBERED_PASSWORD = 'rememberedPassword';
+
+/**
+ * The name of the member code's secret in the credential store: the record the service handed to
+ * one session ({ session, codeId, secret, digits, period }). Sign-out removes it.
+ */
+export const MEMBER_CODE_SECRET = 'memberCodeSecret';

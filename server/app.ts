@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { ServerSettings } from './settings';
+import type { ServerSettings, TillSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { accessLog, loggedPath, type LogSink } from './plugins/accessLog';
 import { databasePlugin } from './plugins/database';
@@ -25,6 +25,7 @@ import { promotionOperations } from './api/promotions/operations';
 import { menuOperations, plateFavorites } from './api/menu/operations';
 import { orderFavorites, orderOperations } from './api/orders/operations';
 import { favoriteOperations } from './api/favorites/operations';
+import { privacyOperations } from './api/privacy/operations';
 import { paymentRoutes } from './pages/payment';
 import { restaurantFavorites, restaurantOperations } from './api/restaurants/operations';
 import { loadViewsConfig } from './api/settings/viewsConfig';
@@ -40,12 +41,19 @@ import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
 import { reservationRoutes } from './pages/reservation';
+import { tillRoutes } from './pages/till';
+import { tillOperations } from './api/till/operations';
+import { createTillRepository } from './api/till/repository';
+import { sealer } from './api/till/totp';
+import { newSecret } from './security/tokens';
 
 export interface BuildServerOptions {
   dbPath: string;
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
+  /** The tills' keys and the key that seals member code secrets; without them no till signs in. */
+  till?: TillSettings;
   /** Logging: one short line per request, and warnings and errors as JSON; off in tests. */
   logger?: boolean;
   /** A pino level ("info", "debug"): then every record, requests included, is logged as JSON (LOG_LEVEL). */
@@ -189,6 +197,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     developerNotice: options.development ? (line) => (options.logSink ?? process.stdout).write(`${line}\n`) : null,
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
   };
+  // Without a configured key the secrets are sealed under one that lives as long as this process.
+  const till = createTillRepository(app.db, app.repos.ledger, sealer(options.till?.MEMBER_CODE_KEY || newSecret()));
   const operations: Operation[] = [
     ...contentOperations(deps),
     ...accountOperations(deps),
@@ -200,6 +210,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...orderOperations(deps),
     ...favoriteOperations(deps, [restaurantFavorites(deps), plateFavorites(deps), orderFavorites(deps)]),
     ...restaurantOperations(deps),
+    ...privacyOperations(deps),
+    ...tillOperations(deps, till),
   ];
 
   // Routes.
@@ -232,6 +244,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });
+  await app.register(tillRoutes, { repos: app.repos, till, keys: options.till?.TILL_KEYS ?? {}, push: { hub, repo: app.repos.push }, now });
 
 
   return app;

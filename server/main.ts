@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { databasePath, loadServerSettings } from './settings';
+import { databasePath, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,6 +24,7 @@ const app = await buildServer({
   allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
   settings: loadServerSettings(),
+  till: loadTillSettings(),
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
   development: process.env.NODE_ENV !== 'production',

@@ -58,3 +58,56 @@ export function loadServerSettings(
     PUSH_PUBLISH_SECRET: env.PUSH_PUBLISH_SECRET || readOrCreateSecret(secretFile),
   };
 }
+
+/** The till side: each restaurant's till key, and the key that seals members' code secrets. */
+export interface TillSettings {
+  /** Restaurant id (as text) to the key its tills sign in with. */
+  TILL_KEYS: Record<string, string>;
+  /** Seals the secrets member codes are derived from; the database never holds them in the clear. */
+  MEMBER_CODE_KEY: string;
+}
+
+/** Where the till keys are kept when ZANTRI_TILL_KEYS is not set: one per restaurant, written at the first start. */
+export const TILL_KEYS_FILE = fileURLToPath(new URL('../data/till-keys.json', import.meta.url));
+export const MEMBER_CODE_KEY_FILE = fileURLToPath(new URL('../data/member-code-key', import.meta.url));
+
+/** "1=key,2=key" (ZANTRI_TILL_KEYS): restaurant ids and their keys. */
+export function parseTillKeys(value: string): Record<string, string> {
+  const keys: Record<string, string> = {};
+  for (const part of value.split(',')) {
+    const at = part.indexOf('=');
+    const id = part.slice(0, at).trim();
+    const key = part.slice(at + 1).trim();
+    if (at > 0 && /^\d+$/.test(id) && key) keys[String(Number(id))] = key;
+  }
+  return keys;
+}
+
+function readOrCreateTillKeys(path: string, restaurants: number): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null) {
+      const keys = Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+      if (Object.keys(keys).length > 0) return keys;
+    }
+  } catch {
+    // Not there yet.
+  }
+  const keys = Object.fromEntries(Array.from({ length: restaurants }, (_, i) => [String(i + 1), newSecret()]));
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return keys;
+}
+
+export function loadTillSettings(
+  env: Record<string, string | undefined> = process.env,
+  files: { tillKeys?: string; memberCodeKey?: string; restaurants?: number } = {},
+): TillSettings {
+  return {
+    TILL_KEYS: env.ZANTRI_TILL_KEYS
+      ? parseTillKeys(env.ZANTRI_TILL_KEYS)
+      : readOrCreateTillKeys(files.tillKeys ?? TILL_KEYS_FILE, files.restaurants ?? 60),
+    MEMBER_CODE_KEY: env.ZANTRI_MEMBER_CODE_KEY || readOrCreateSecret(files.memberCodeKey ?? MEMBER_CODE_KEY_FILE),
+  };
+}

@@ -131,6 +131,7 @@ export class AppController {
     state.previusUrl = '';
     state.previusParams = {};
     services.promotion.setPromotionPending(null);
+    void services.memberCode.forget();
     services.auth.logout();
   }
 

@@ -6,6 +6,7 @@ import type { Profile } from '../services/UserService.types';
 import { formatDate } from '../parts/dates';
 import { StoredKeys } from '../storedKeys';
 import { chooseLanguage, failureSummary, isWellFormedEmail } from './common';
+import { MemberDataSection } from './MemberDataSection';
 
 
 function emptyProfile(): Profile {
@@ -37,12 +38,16 @@ export class SettingsController {
   });
   /** Settles when the fetch started at entry has ended. */
   readonly refreshed: Promise<void>;
+  /** The copy of the member's data and the deletion of the account. */
+  readonly data: MemberDataSection;
   private saving = false;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'shared' | 'translator' | 't'>,
-    _input: ScreenInput,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'shared' | 'translator' | 't' | 'navigator' | 'session' | 'back'>,
+    input: ScreenInput,
   ) {
+    this.data = new MemberDataSection(app);
+    input.own(this.data.deleteModal);
     this.model.profile = profileCopy(app.state.user);
     this.refreshed = app.services.user.getProfile().then(
       (profile) => {

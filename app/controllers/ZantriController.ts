@@ -14,6 +14,7 @@ import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
 import { isWellFormedEmail, successAlert, tellNoAnswer } from './common';
+import { MemberCodeController } from './MemberCodeController';
 
 export type { SwipeDirection };
 
@@ -93,12 +94,15 @@ export class ZantriController {
   readonly giftFiltersModal: ModalState;
   private readonly networkReturn: NetworkReturn;
   readonly activityFiltersModal: ModalState;
+  readonly myCode: MemberCodeController;
   private giftsOk = false;
   private activitiesOk = false;
   private counted = false;
+  private shown = false;
+  private readonly stopCredits: () => void;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't'>,
+    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'push'>,
     input: ScreenInput,
   ) {
     const { services, platform, back } = app;
@@ -128,7 +132,9 @@ export class ZantriController {
     this.emailModal = new ModalState(back, () => this.afterTransferModal());
     this.giftFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
     this.activityFiltersModal = new ModalState(back, () => (this.model.filterOpen = false));
-    for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal]) input.own(modal);
+    this.myCode = new MemberCodeController(app);
+    for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal, this.myCode.modal]) input.own(modal);
+    this.stopCredits = app.push.onCredit(() => this.credited());
     // The network coming back while the club is shown fetches what it had to keep or go without.
     this.networkReturn = new NetworkReturn(platform.connectivity, () => {
       if (!this.offline) return;
@@ -190,6 +196,7 @@ export class ZantriController {
 
   /** Every arrival fetches the profile and the lists of the tab on show. */
   entered(_event?: ScreenEvent): void {
+    this.shown = true;
     this.networkReturn.start();
     if (!this.counted) {
       this.counted = true;
@@ -197,6 +204,33 @@ export class ZantriController {
     }
     void this.app.services.user.getProfile().catch(() => undefined);
     this.tabShown(this.pager.currentTab);
+  }
+
+  left(): void {
+    this.shown = false;
+  }
+
+  disposed(): void {
+    this.stopCredits();
+  }
+
+  /**
+   * A till credited the member while the club is on screen: the code shown was spent, so its
+   * modal goes; the fresh profile runs the counter from the old balance, and the activity comes
+   * again with the new row. Elsewhere the push alert tells of the points instead.
+   */
+  private credited(): boolean {
+    if (!this.shown) return false;
+    const { services } = this.app;
+    this.myCode.close();
+    void services.user.getProfile().catch(() => undefined);
+    void this.activities.load();
+    void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
+    return true;
+  }
+
+  openMyCode(): Promise<void> {
+    return this.myCode.open();
   }
 
   get currentTab(): number {
@@ -483,7 +517,7 @@ export class ZantriController {
 
   private async transferEmailNow(): Promise<void> {
     if (!this.canTransfer || !this.canTransferEmail) return;
-    const { services, platform } = this.app;
+    const { services } = this.app;
     let answer;
     try {
       answer = await services.point.transferToEmail(this.model.email.value.trim(), this.model.points as number);

@@ -28,4 +28,6 @@ export interface DatabaseHandle {
 export interface DocumentDatabase {
   /** Opens (on first use) the named database and returns its handle at once. */
   open(name: string): DatabaseHandle;
+  /** Removes the named database with every document in it; handles opened before are not to be used again. */
+  destroy(name: string): Promise<void>;
 }

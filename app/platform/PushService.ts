@@ -4,9 +4,15 @@ export interface PushInitOptions {
   ios: { alert: 'true'; badge: 'true'; sound: 'true' };
 }
 
+/** A delivered message: its text, and what the app acts on besides showing it. */
+export interface PushNotification {
+  message: string;
+  data?: Record<string, unknown>;
+}
+
 export interface PushHandlers {
   registration(registrationId: string): void;
-  notification(message: { message: string }): void;
+  notification(message: PushNotification): void;
   error(error: unknown): void;
 }
 

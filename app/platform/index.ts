@@ -9,6 +9,7 @@ import type { CredentialStore } from './CredentialStore';
 import type { Device } from './Device';
 import type { Dialer } from './Dialer';
 import type { Dialogs } from './Dialogs';
+import type { FileSaver } from './FileSaver';
 import type { DocumentDatabase } from './DocumentDatabase';
 import type { Geocoder } from './Geocoder';
 import type { Geolocation } from './Geolocation';
@@ -23,6 +24,7 @@ import type { PushGateway } from './PushGateway';
 import type { PushService } from './PushService';
 import type { QrRenderer } from './QrRenderer';
 import type { Scanner } from './Scanner';
+import type { ScreenBrightness } from './ScreenBrightness';
 
 /** Everything the device gives the app, one port each. */
 export interface Platform {
@@ -44,6 +46,7 @@ export interface Platform {
   browser: Browser;
   scanner: Scanner;
   qrRenderer: QrRenderer;
+  brightness: ScreenBrightness;
   geolocation: Geolocation;
   geocoder: Geocoder;
   dialer: Dialer;
@@ -51,4 +54,5 @@ export interface Platform {
   maps: Maps;
   connectivity: Connectivity;
   updates: AppUpdates;
+  files: FileSaver;
 }

@@ -12,4 +12,10 @@ export class DBService {
     this.handle ??= this.documents.open(DATABASE_NAME);
     return this.handle;
   }
+
+  /** Removes the database with every document; the next `getDB` opens it again, empty. */
+  async erase(): Promise<void> {
+    this.handle = null;
+    await this.documents.destroy(DATABASE_NAME);
+  }
 }

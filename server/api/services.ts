@@ -13,6 +13,7 @@ import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
+import type { PrivacyRepository } from './privacy/repository';
 import type { PasswordHasher } from '../security/passwords';
 import type { UrlBuilder } from './format';
 
@@ -34,6 +35,7 @@ export interface Repositories {
   analytics: AnalyticsRepository;
   restaurants: RestaurantsRepository;
   places: PlacesRepository;
+  privacy: PrivacyRepository;
 }
 
 /** What the operations of the service endpoint are built from. */

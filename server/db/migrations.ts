@@ -7,6 +7,8 @@ import { clubMigrations } from '../api/ledger/migrations';
 import { menuMigrations } from '../api/menu/migrations';
 import { orderMigrations } from '../api/orders/migrations';
 import { restaurantMigrations } from '../api/restaurants/migrations';
+import { privacyMigrations } from '../api/privacy/migrations';
+import { tillMigrations } from '../api/till/migrations';
 
 import { sqlFile } from './db';
 
@@ -31,4 +33,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ...restaurantMigrations,
   ...menuMigrations,
   ...orderMigrations,
+  ...tillMigrations,
+  ...privacyMigrations,
 ];

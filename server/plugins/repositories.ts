@@ -15,6 +15,7 @@ import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
 import { createRestaurantsRepository } from '../api/restaurants/repository';
 import { createPlacesRepository } from '../geocode/repository';
+import { createPrivacyRepository } from '../api/privacy/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,7 @@ export const repositoriesPlugin = fp<{ now: () => number }>(
       analytics: createAnalyticsRepository(db),
       restaurants: createRestaurantsRepository(db),
       places: createPlacesRepository(db),
+      privacy: createPrivacyRepository(db),
     } satisfies Repositories);
   },
   { name: 'repositories', dependencies: ['database'] },

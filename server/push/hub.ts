@@ -1,6 +1,8 @@
 /** The open Server-Sent Events streams of the browser push service, by registration id. */
 export interface PushMessage {
   message: string;
+  /** What the app acts on besides showing the text (a till credit: its kind and points). */
+  data?: Record<string, string | number>;
 }
 
 type Listener = (message: PushMessage) => void;

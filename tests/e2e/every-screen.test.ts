@@ -131,6 +131,13 @@ describe.each(combinations)('Every screen (%s, %s, %s)', (variant, scheme, langu
     await settle(page);
     await look('my-campaigns');
 
+    await go('/app/zantri');
+    await page.locator('[data-test="club-my-code"]').click();
+    await page.locator('[data-test="my-code-qr"]').waitFor();
+    await look('my-code');
+    await page.locator('[data-test="my-code-close"]').click();
+    await page.locator('[data-test="my-code-modal"]').waitFor({ state: 'detached' });
+
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,13 +12,36 @@ afterAll(async () => {
 
 const HOSTILE = 'Mal <img src="x" onerror="window.__ran=1"><form action="https://evil.example"><input type="password" name="p"></form><b style="position:fixed">hecho</b>';
 
-/** Console lines Chromium writes when markup with a handler reached a live element and the page's policy stopped it. */
-function refusals(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (/Refused to (execute|run)|Content Security Policy/i.test(message.text())) lines.push(message.text());
+/**
+ * Markup with an event handler that reached an element of the page itself (a live parse), recorded
+ * from the start. The sanitiser parses in a document of its own, which is not counted; Chromium's
+ * console cannot tell the two apart (since version 156 it reports a refused handler for inert
+ * parses too), so the page's own markup setters are watched instead.
+ */
+async function liveHandlerMarkup(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __liveHandlers: string[] }).__liveHandlers = seen;
+    const watch = (owner: object, name: string, kind: 'setter' | 'method') => {
+      const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+      if (!descriptor) return;
+      const note = (node: Node, markup: unknown) => {
+        if (node.ownerDocument === document && typeof markup === 'string' && /\son\w+\s*=/i.test(markup)) seen.push(markup);
+      };
+      if (kind === 'setter' && descriptor.set) {
+        const set = descriptor.set;
+        Object.defineProperty(owner, name, { ...descriptor, set(this: Element, value: unknown) { note(this, value); set.call(this, value); } });
+      } else if (kind === 'method' && typeof descriptor.value === 'function') {
+        const method = descriptor.value as (...args: unknown[]) => unknown;
+        Object.defineProperty(owner, name, { ...descriptor, value(this: Node, ...args: unknown[]) { note(this, args.find((a) => typeof a === 'string' && a.includes('<'))); return method.apply(this, args); } });
+      }
+    };
+    watch(Element.prototype, 'innerHTML', 'setter');
+    watch(Element.prototype, 'outerHTML', 'setter');
+    watch(Element.prototype, 'insertAdjacentHTML', 'method');
+    watch(Range.prototype, 'createContextualFragment', 'method');
   });
-  return lines;
+  return () => page.evaluate(() => [...(window as unknown as { __liveHandlers: string[] }).__liveHandlers]);
 }
 
 describe('Server markup in a failing answer', () => {
@@ -27,7 +50,9 @@ describe('Server markup in a failing answer', () => {
     { case: 'a failure the member may report', answer: { result: '1', message: HOSTILE, category: 'internalError' } },
   ])('is parsed only by the sanitiser: $case', async ({ answer }) => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/login' });
-    const refused = refusals(page);
+    // Watched from the next load on.
+    const live = await liveHandlerMarkup(page);
+    await page.reload();
     await page.route('**/rest/services/OmvariApiData**', async (route) => {
       if ((route.request().postData() ?? '').includes('"function":"login"')) {
         await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
@@ -42,7 +67,7 @@ describe('Server markup in a failing answer', () => {
     // The picture's failed load is the last thing the markup could trigger; wait for it.
     await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect(refused).toEqual([]);
+    expect(await live()).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

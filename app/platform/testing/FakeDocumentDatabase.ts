@@ -4,7 +4,8 @@ import { INDEXES } from '../web/PouchDocumentDatabase';
 export type DocumentCall =
   | { op: 'get'; db: string; id: string }
   | { op: 'put'; db: string; id: string; rev?: string; doc: Record<string, unknown> }
-  | { op: 'query'; db: string; index: string; key: unknown[]; include_docs?: boolean };
+  | { op: 'query'; db: string; index: string; key: unknown[]; include_docs?: boolean }
+  | { op: 'destroy'; db: string };
 
 type Stored = { rev: number; body: Record<string, unknown> };
 
@@ -65,6 +66,11 @@ export class FakeDocumentDatabase implements DocumentDatabase {
         return { rows };
       },
     };
+  }
+
+  async destroy(name: string): Promise<void> {
+    this.calls.push({ op: 'destroy', db: name });
+    this.databases.delete(name);
   }
 
   /** Test control: stores documents at revision 1 without recording calls. */

@@ -1,4 +1,4 @@
-import type { PushHandlers, PushInitOptions, PushService } from '../PushService';
+import type { PushHandlers, PushInitOptions, PushNotification, PushService } from '../PushService';
 
 /** In-memory platform push service: records what `init` was given and lets a test raise its events. */
 export class FakePushService implements PushService {
@@ -20,7 +20,7 @@ export class FakePushService implements PushService {
     this.current().registration(registrationId);
   }
 
-  simulateNotification(message: string | { message: string }): void {
+  simulateNotification(message: string | PushNotification): void {
     this.current().notification(typeof message === 'string' ? { message } : message);
   }
 

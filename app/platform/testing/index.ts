@@ -11,6 +11,7 @@ import { FakeDevice } from './FakeDevice';
 import { FakeDialer } from './FakeDialer';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeDocumentDatabase } from './FakeDocumentDatabase';
+import { FakeFileSaver } from './FakeFileSaver';
 import { FakeGeocoder } from './FakeGeocoder';
 import { FakeGeolocation } from './FakeGeolocation';
 import { FakeHttp } from './FakeHttp';
@@ -23,6 +24,7 @@ import { FakePageMessages } from './FakePageMessages';
 import { FakePushGateway } from './FakePushGateway';
 import { FakePushService } from './FakePushService';
 import { FakeQrRenderer } from './FakeQrRenderer';
+import { FakeScreenBrightness } from './FakeScreenBrightness';
 import { FakeScanner } from './FakeScanner';
 
 export {
@@ -38,6 +40,7 @@ export {
   FakeDialer,
   FakeDialogs,
   FakeDocumentDatabase,
+  FakeFileSaver,
   FakeGeocoder,
   FakeGeolocation,
   FakeHttp,
@@ -51,6 +54,7 @@ export {
   FakePushGateway,
   FakePushService,
   FakeQrRenderer,
+  FakeScreenBrightness,
   FakeScanner,
   FAKE_PNG_DATA_URL,
 };
@@ -82,6 +86,7 @@ export interface Fakes {
   browser: FakeBrowser;
   scanner: FakeScanner;
   qrRenderer: FakeQrRenderer;
+  brightness: FakeScreenBrightness;
   geolocation: FakeGeolocation;
   geocoder: FakeGeocoder;
   dialer: FakeDialer;
@@ -89,6 +94,7 @@ export interface Fakes {
   maps: FakeMaps;
   connectivity: FakeConnectivity;
   updates: FakeAppUpdates;
+  files: FakeFileSaver;
 }
 
 /**
@@ -115,6 +121,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: new FakeBrowser(),
     scanner: new FakeScanner(),
     qrRenderer: new FakeQrRenderer(),
+    brightness: new FakeScreenBrightness(),
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     dialer: new FakeDialer(),
@@ -122,6 +129,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     maps: new FakeMaps(),
     connectivity: new FakeConnectivity(),
     updates: new FakeAppUpdates(),
+    files: new FakeFileSaver(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -47,7 +47,16 @@ export class PouchDocumentDatabase implements DocumentDatabase {
     return new PouchDatabaseHandle(() => this.openDatabase(name));
   }
 
-  private async openDatabase(name: string): Promise<PouchDatabase> {
+  async destroy(name: string): Promise<void> {
+    const Pouch = await this.pouch();
+    try {
+      await new Pouch(name, this.adapter ? { adapter: this.adapter } : {}).destroy();
+    } catch (error) {
+      throw asDatabaseError(error);
+    }
+  }
+
+  private pouch(): Promise<PouchStatic> {
     if (!this.library) {
       const attempt = this.load();
       // A chunk that failed to load (offline) is tried again by the next operation.
@@ -56,7 +65,13 @@ export class PouchDocumentDatabase implements DocumentDatabase {
       });
       this.library = attempt;
     }
-    const Pouch = await this.library;
+    return this.library.catch((error: unknown) => {
+      throw asDatabaseError(error);
+    });
+  }
+
+  private async openDatabase(name: string): Promise<PouchDatabase> {
+    const Pouch = await this.pouch();
     const db = new Pouch(name, this.adapter ? { adapter: this.adapter } : {});
     await Promise.all(
       Object.entries(INDEXES).map(([index, fields]) =>

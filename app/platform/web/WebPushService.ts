@@ -88,8 +88,10 @@ export class WebPushService implements PushService {
         } catch {
           return;
         }
-        const message = typeof record === 'object' && record !== null ? (record as { message?: unknown }).message : undefined;
-        if (typeof message === 'string') handlers.notification({ message });
+        const { message, data } = typeof record === 'object' && record !== null ? (record as { message?: unknown; data?: unknown }) : {};
+        if (typeof message !== 'string') return;
+        if (typeof data === 'object' && data !== null && !Array.isArray(data)) handlers.notification({ message, data: data as Record<string, unknown> });
+        else handlers.notification({ message });
       };
       stream.onerror = () => {
         // A stream closed for good (the service forgot the id) registers afresh at the next start.

@@ -3,6 +3,7 @@ import { AbsentAttribution } from './AbsentAttribution';
 import { AbsentConversionTracker } from './AbsentConversionTracker';
 import { AbsentKeyboard } from './AbsentKeyboard';
 import { CanvasImageEncoder } from './CanvasImageEncoder';
+import { DownloadFileSaver } from './DownloadFileSaver';
 import { ConsoleLog } from './ConsoleLog';
 import { WebConnectivity } from './WebConnectivity';
 import { FetchHttp } from './FetchHttp';
@@ -20,6 +21,7 @@ import { WebGeolocation } from './WebGeolocation';
 import { WebPushGateway } from './WebPushGateway';
 import { WebPushService } from './WebPushService';
 import { WebQrRenderer } from './WebQrRenderer';
+import { WebScreenBrightness } from './WebScreenBrightness';
 import { WebScanner } from './WebScanner';
 import { WindowBrowser } from './WindowBrowser';
 import { WindowPageMessages } from './WindowPageMessages';
@@ -67,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     browser: new WindowBrowser(),
     scanner: new WebScanner({ t: options.t, whileOpen: options.whileScanning }),
     qrRenderer: new WebQrRenderer(),
+    brightness: new WebScreenBrightness(),
     geolocation: new WebGeolocation(),
     geocoder: new WebGeocoder({ http, baseUrl: options.geocoderUrl, key: options.mapsKey }),
     dialer: new LinkDialer(),
@@ -74,6 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     maps: new LeafletMaps({ tilesUrl: options.mapTilesUrl, log }),
     connectivity: new WebConnectivity(),
     updates: new WorkerAppUpdates({ scriptUrl: options.workerUrl ?? null, log }),
+    files: new DownloadFileSaver({ log }),
   };
 }
 
@@ -83,6 +87,7 @@ export {
   AbsentKeyboard,
   CanvasImageEncoder,
   ConsoleLog,
+  DownloadFileSaver,
   WebConnectivity,
   FetchHttp,
   HashAddressBar,
@@ -99,6 +104,7 @@ export {
   WebPushGateway,
   WebPushService,
   WebQrRenderer,
+  WebScreenBrightness,
   WebScanner,
   WindowBrowser,
   WindowPageMessages,

@@ -146,6 +146,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       if (receiver.id === account.id) return clubFail('transferToSelf', ctx.lang);
       const outcome = repos.ledger.transfer(account.id, receiver.id, points, nameOf, now());
       if (outcome === 'short') return clubFail('pointsShort', ctx.lang);
+      if (outcome === 'receiverGone') return clubFail('transferEmailUnknown', ctx.lang);
       return ok({ points: outcome.balance, message: transferredText(points, receiver.name, ctx.lang) });
     },
   });

@@ -59,7 +59,7 @@ export type CaptureOutcome = { balance: number; points: number } | 'used';
 export type RedeemOutcome =
   | { balance: number; points: number; giverId: number }
   | 'unknown' | 'used' | 'expired' | 'own' | 'giverShort';
-export type TransferOutcome = { balance: number } | 'short';
+export type TransferOutcome = { balance: number } | 'short' | 'receiverGone';
 export type ClaimOutcome = { balance: number; transactionCode: string } | 'short';
 export type CancelOutcome = { balance: number; kind: ActivityKind } | 'unknown' | 'notCancellable';
 
@@ -79,6 +79,7 @@ export function ticketPoints(amountCents: number): number {
  */
 export function createLedgerRepository(db: Db) {
   const balanceOf = db.prepare<[number], { points: number }>('SELECT points FROM accounts WHERE id = ?');
+  const isOpen = db.prepare<[number], { id: number }>('SELECT id FROM accounts WHERE id = ? AND erased_at IS NULL');
   const addToBalance = db.prepare('UPDATE accounts SET points = points + ? WHERE id = ?');
   const insertMovement = db.prepare(
     'INSERT INTO point_movements (account_id, kind, points, activity_id, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -207,9 +208,13 @@ export function createLedgerRepository(db: Db) {
       },
     ).immediate,
 
-    /** Moves points from one member to another; 'short' when the giver has too few. */
+    /**
+     * Moves points from one member to another; 'short' when the giver has too few, 'receiverGone' when
+     * the receiver deleted the account after being looked up: nothing moves into a deleted account.
+     */
     transfer: db.transaction(
       (giverId: number, receiverId: number, points: number, names: (id: number) => string, at: number): TransferOutcome => {
+        if (!isOpen.get(receiverId)) return 'receiverGone';
         if (balance(giverId) < points) return 'short';
         record(giverId, { kind: 'transfer_out', status: 'completed', points: -points, counterpart: names(receiverId) }, 'transfer_out', at);
         record(receiverId, { kind: 'transfer_in', status: 'completed', points, counterpart: names(giverId) }, 'transfer_in', at);

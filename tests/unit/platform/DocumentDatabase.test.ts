@@ -79,6 +79,22 @@ describe.each(implementations)('$name', ({ make }) => {
     });
   });
 
+  describe('destroy', () => {
+    it('removes every document: a handle opened afterwards finds none, and other databases keep theirs', async () => {
+      const documents = make();
+      const [name, other] = [freshName(), freshName()];
+      await documents.open(name).put({ name: 'Ana' }, 'profile');
+      await documents.open(other).put({ name: 'Bea' }, 'profile');
+      await documents.destroy(name);
+      await expect(documents.open(name).get('profile')).rejects.toMatchObject({ status: 404, name: 'not_found' });
+      await expect(documents.open(other).get('profile')).resolves.toMatchObject({ name: 'Bea' });
+    });
+
+    it('succeeds for a database never opened', async () => {
+      await expect(make().destroy(freshName())).resolves.toBeUndefined();
+    });
+  });
+
   describe('query', () => {
     async function seeded(): Promise<DatabaseHandle> {
       const db = open(make);
