@@ -1,5 +1,18 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import vue from '@vitejs/plugin-vue';
+
+/**
+ * End-to-end files run side by side, each with its own service, database and Chromium. One file
+ * keeps about two cores busy (the test's process with its service, and the browser), so half the
+ * cores run files and the rest are left to the browsers and to the rest of the machine.
+ * ZANTRI_E2E_WORKERS sets the number outright.
+ */
+export function e2eWorkers(cores = availableParallelism(), setting = process.env.ZANTRI_E2E_WORKERS): number {
+  const asked = Number.parseInt(setting ?? '', 10);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.floor(cores / 2));
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -19,7 +32,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node',
-          testTimeout: 60_000, hookTimeout: 120_000, fileParallelism: false,
+          testTimeout: 60_000, hookTimeout: 120_000, maxWorkers: e2eWorkers(),
           // A loaded CI machine draws slower than a desk: polls wait up to 10 s, checking every 50 ms.
           expect: { poll: { timeout: 10_000, interval: 50 } },
         },

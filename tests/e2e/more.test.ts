@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, shot, startHarness, type Harness } from './support/harness';
+import { pointerReaches } from './support/find';
 
 let h: Harness;
 beforeAll(async () => {
@@ -120,12 +121,13 @@ describe('A signed-in member', () => {
       if (seen === 'tab') for (const tab of context.pages().slice(tabs)) await tab.close();
     }
     expect(opened).toBe(true);
-    // The modal slides up with the page inside it. The browser runs that page apart from the app and, while
-    // the modal still moves, hands a tap on it to the frame's element in the app: the page never sees it.
-    // Waiting for the button to be visible is not enough, so wait for the slide to end, as a member's eye does.
+    // The modal slides up with the page inside it: wait for the slide to end, as a member's eye does, and
+    // for a pointer to reach the page's button (the browser catches up with a moved frame later).
     await page.locator('[data-test="promo-modal"]').evaluate((modal) => Promise.all(modal.getAnimations().map((slide) => slide.finished)));
     const campaign = page.frameLocator('[data-test="promo-modal"] iframe');
-    await campaign.locator('button[type="submit"]').click();
+    const register = campaign.locator('button[type="submit"]');
+    await pointerReaches(register);
+    await register.click();
     await campaign.locator('body').filter({ hasText: /registrad|apuntad|registered/i }).waitFor();
     const coupon = (await campaign.locator('.coupon').innerText()).trim();
     expect(coupon).toMatch(/^ZNT-/);

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** Finding things as a member does: by role and name, by the text on screen. */
@@ -51,4 +52,19 @@ export async function focused(page: Page): Promise<{ role: string; name: string;
       inDialog: dialogLabel,
     };
   });
+}
+
+/**
+ * Waits until the pointer over an element in an embedded page reaches that element. The browser runs
+ * such a page apart from the app: for a while after its frame appears or moves, and longer on a busy
+ * machine, it still hands a tap at that place to the app's frame element, and the page never sees it.
+ * Once hovering the element hovers it, a tap there lands where a member's would.
+ */
+export async function pointerReaches(target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await target.hover();
+      return target.evaluate((element) => element.matches(':hover'));
+    })
+    .toBe(true);
 }
