@@ -92,3 +92,13 @@ export interface App {
 
 /** The facilities a controller or service names in its signature: its reach shows there. */
 export type Uses<K extends keyof App> = Pick<App, K>;
+
+/**
+ * A controller's reach: the facilities it names and, of the services and the device's ports, only
+ * the ones it names, so a screen cannot quietly grow a use of every service and port.
+ */
+export type Reach<
+  K extends Exclude<keyof App, 'services' | 'platform'>,
+  S extends keyof App['services'] = never,
+  P extends keyof Platform = never,
+> = Pick<App, K> & ([S] extends [never] ? unknown : { services: Pick<App['services'], S> }) & ([P] extends [never] ? unknown : { platform: Pick<Platform, P> });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ViewsConfig } from './services/viewsConfig.types';
-import type { Profile } from './services/UserService.types';
+import type { ViewsConfig } from './records/viewsConfig';
+import type { Profile } from './records/profile';
 
 export type Params = Record<string, unknown>;
 

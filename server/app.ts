@@ -9,7 +9,7 @@ import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
 import { seedDatabase } from './db/database';
-import { MIGRATIONS } from './db/migrations';
+import { MIGRATIONS } from './api/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
@@ -230,7 +230,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
-  await app.register(takeawayRoutes, { repos: app.repos });
+  await app.register(takeawayRoutes, { repos: app.repos, now });
   await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());

@@ -6,7 +6,7 @@ import { ViewPort } from '../parts/viewPort';
 import { BACK_PRIORITY } from '../core/backButton.types';
 import { StoredKeys } from '../storedKeys';
 import { parseStoredConfig } from '../services/viewsConfig';
-import type { MenuEntry, ViewsConfig } from '../services/viewsConfig.types';
+import type { MenuEntry, ViewsConfig } from '../records/viewsConfig';
 import shippedConfig from '../../config/defaultViewsConfig.json';
 
 export const CLEAR_AFTER_SIGN_OUT_MS = 1500;

@@ -4,7 +4,7 @@ import { TabPager, allowSwipe as pagerAllows, type SwipeDirection } from '../par
 import { formatDate } from '../parts/dates';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import type { DateLocale } from '../core/translator';
-import type { Favorite } from '../services/UserService.types';
+import type { Favorite } from '../records/profile';
 
 export type FavoriteKind = 'order' | 'restaurant' | 'plate';
 export type { SwipeDirection };

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { frameBinding } from '../core/pageChannel';
 import { openPromotion } from '../parts/openPromotion';
 import { fillUserToken } from '../services/PromotionService';
-import type { HomeTile } from '../services/viewsConfig.types';
+import type { HomeTile } from '../records/viewsConfig';
 
 export interface TileLayout {
   width: string;
@@ -46,7 +46,7 @@ export class HomeController {
   readonly promotionFrame = frameBinding();
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't'>,
+    private readonly app: Reach<'navigator' | 'state' | 'session' | 'shared' | 'back' | 't', 'promotion', 'analytics' | 'browser' | 'dialogs'>,
     input: ScreenInput,
   ) {
     this.promotionModal = new ModalState(app.back);

@@ -1,7 +1,7 @@
 import { failureSummary, isWellFormedEmail } from './common';
 import { OneAtATime } from '../parts/oneAtATime';
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { TransportError, textOf, type Answer } from '../core/envelope';
@@ -36,7 +36,7 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
+    private readonly app: Reach<'navigator' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown', 'auth' | 'promotion' | 'user', 'credentials' | 'dialogs' | 'kv' | 'log'>,
     input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);

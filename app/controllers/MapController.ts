@@ -1,18 +1,18 @@
 import { reactive, watch } from 'vue';
 import { BACK_PRIORITY } from '../core/backButton.types';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
-import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
+import type { EmbeddedPage } from '../parts/embeddedPage';
+import { RestaurantPages } from '../parts/restaurantPages';
+import { goTo, pickupChosen, type ExtraParams } from './screenParams';
 import { ViewPort } from '../parts/viewPort';
 import type { LatLng, MapMarker, Maps } from '../platform/MapView';
-import type { ListRestaurant, Position } from '../records/restaurants';
+import type { MapRestaurant, Position } from '../records/restaurants';
 import {
-  MARKER_GREY, MARKER_RED, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
+  MARKER_GREY, MARKER_RED, extraParamsOf, mapButtons, orderFlag, orderIdOf, takeawayAddress, wholeNumberOf, type ButtonGroup,
 } from './restaurantViews';
-import { isSuccessResult } from './restaurantPages';
 
-/** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
-export type MapRestaurant = ListRestaurant & { iconMarker?: string; options?: { labelAnchor?: string; labelClass?: string } };
+export type { MapRestaurant };
 
 export interface MapParams extends Params {
   restaurants?: MapRestaurant[];
@@ -56,7 +56,7 @@ export class MapController {
     selectedRestaurant: null as MapRestaurant | null,
     restaurant: null as MapRestaurant | null,
     returnParam: undefined as string | undefined,
-    extraParams: undefined as unknown,
+    extraParams: undefined as ExtraParams | undefined,
     hasPosition: false,
   });
   readonly view = new ViewPort<MapCommands>();
@@ -64,7 +64,7 @@ export class MapController {
   readonly maps: Maps;
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
-  private readonly remembered = new RememberedToken();
+  private readonly pages: RestaurantPages;
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
   /** The map view has drawn its first view. */
   private drawn = false;
@@ -74,30 +74,14 @@ export class MapController {
   private setUps = 0;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 't'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 't', 'user', 'analytics' | 'dialer' | 'maps'>,
     input: ScreenInput<MapParams>,
   ) {
     this.maps = app.platform.maps;
-    const messages = !app.state.webVersion;
-    const base = app.endpoints.ENDPOINT;
-    this.reservation = new EmbeddedPage(
-      { channel: app.pages, back: app.back, base },
-      { actions: { close: () => this.closeReservationModal(), login: (m) => this.remembered.remember(m) }, backCloses: false, handlesMessages: messages },
-    );
-    this.takeaway = new EmbeddedPage(
-      { channel: app.pages, back: app.back, base },
-      {
-        actions: {
-          close: () => this.closeTakeAwayModal(),
-          login: (m) => this.remembered.remember(m),
-          paid: (m) => this.paid(m),
-        },
-        backCloses: false,
-        handlesMessages: messages,
-      },
-    );
-    input.own(this.reservation);
-    input.own(this.takeaway);
+    // A "login" of the reservation page here waits for the page to close, like the takeaway page's.
+    this.pages = new RestaurantPages(app, input, { reservationLogin: 'on-close' });
+    this.reservation = this.pages.reservation;
+    this.takeaway = this.pages.takeaway;
     this.setUp(input.params);
     // While the restaurant overlay is open on the shown map, the back button (Escape) closes it first.
     watch(
@@ -181,7 +165,7 @@ export class MapController {
   openDetail(): void {
     const r = this.model.selectedRestaurant;
     if (!r) return;
-    void this.app.navigator.go('app.restaurant-detail', {
+    void goTo(this.app.navigator, 'app.restaurant-detail', {
       restaurantId: String(r.id), returnParam: this.model.returnParam, extraParams: this.model.extraParams, page: 'restaurant-detail',
     });
   }
@@ -193,51 +177,28 @@ export class MapController {
 
   /** A gift's pick-up point: back to the gift with this restaurant chosen. */
   selectForGift(): void {
-    void this.app.navigator.go('app.product-detail', {
-      productId: this.model.returnParam, giftFilters: { city: undefined, restaurant: this.model.selectedRestaurant }, page: 'product',
-    });
+    void pickupChosen(this.app.navigator, this.model.returnParam, this.model.selectedRestaurant);
   }
 
   openReservationModal(): void {
     const url = this.model.restaurant?.reservationUrl;
     if (!url) return;
     this.track('Modal', 'Reservation', 'From Map', 0);
-    this.reservation.open(url);
+    this.pages.openReservation(url);
   }
 
   openTakeAwayModal(): void {
     const url = this.model.restaurant?.orderUrl;
     if (!url) return;
-    if (!this.app.session.hasToken()) {
-      void this.app.navigator.go('app.login');
-      return;
-    }
-    this.track('Modal', 'Takeaway', 'From Map', 0);
-    this.takeaway.open(takeawayAddress(url, orderIdOf(this.model.extraParams)));
+    this.pages.openTakeaway(takeawayAddress(url, orderIdOf(this.model.extraParams)), () => this.track('Modal', 'Takeaway', 'From Map', 0));
   }
 
   closeReservationModal(): void {
-    this.reservation.close();
-    this.afterPage();
+    this.pages.closeReservation();
   }
 
   closeTakeAwayModal(): void {
-    this.takeaway.close();
-    this.afterPage();
-  }
-
-  private paid(message: Record<string, unknown>): void {
-    if (isSuccessResult(message.result)) {
-      this.app.navigator.nextViewOptions({ historyRoot: true });
-      void this.app.navigator.go('app.home');
-    }
-    this.closeTakeAwayModal();
-  }
-
-  /** A page that signed the member in takes effect now; the profile follows either way. */
-  private afterPage(): void {
-    if (this.remembered.value) this.app.session.signIn(this.remembered.value);
-    this.app.services.user.getProfile().catch(() => undefined);
+    this.pages.closeTakeaway();
   }
 
   private setUp(params: MapParams): void {
@@ -247,7 +208,7 @@ export class MapController {
     const position = params.position?.coords;
     this.model.restaurants = restaurants;
     this.model.returnParam = params.returnParam;
-    this.model.extraParams = params.extraParams;
+    this.model.extraParams = extraParamsOf(params.extraParams);
     this.model.hasPosition = !!position;
     this.model.center = position ? { latitude: position.latitude, longitude: position.longitude } : { latitude: 0, longitude: 0 };
     this.model.zoom = MAP_ZOOM;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { ModalState } from '../core/modal';
 import type { MemberCode, MemberSecret } from '../services/MemberCodeService';
 
@@ -32,7 +32,7 @@ export class MemberCodeController {
   /** Counts openings, so a late answer to one that was closed meanwhile does nothing. */
   private opening = 0;
 
-  constructor(private readonly app: Uses<'services' | 'platform' | 'back'>) {
+  constructor(private readonly app: Reach<'back', 'memberCode', 'brightness' | 'qrRenderer'>) {
     this.modal = new ModalState(app.back, () => this.stop());
   }
 

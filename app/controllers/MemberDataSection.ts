@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach as AppReach } from '../context';
 import { TransportError } from '../core/envelope';
 import { ModalState } from '../core/modal';
 import { REMEMBERED_PASSWORD, STORED_KEYS, type StoredKey } from '../storedKeys';
@@ -15,7 +15,7 @@ export function dataFileName(at: Date): string {
   return `zantri-data-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.json`;
 }
 
-type Reach = Uses<'services' | 'platform' | 'state' | 'shared' | 't' | 'navigator' | 'session' | 'back'>;
+type Reach = AppReach<'state' | 'shared' | 't' | 'navigator' | 'session' | 'back', 'db' | 'privacy' | 'promotion', 'credentials' | 'dialogs' | 'files' | 'kv' | 'log'>;
 
 /**
  * The settings screen's part about the member's data: a copy of it to take, and the deletion of

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Uses } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
+import { Carousel } from '../parts/carousel';
 import type { MenuSection } from '../records/menu';
 import { NetworkReturn } from '../parts/networkReturn';
 import type { OfflineNote } from '../parts/offlineNote';
@@ -8,12 +9,14 @@ import type { OfflineNote } from '../parts/offlineNote';
 /** The sections of the chain's menu, in a carousel and a list. */
 export class MenuController {
   readonly model = reactive({ menu: [] as MenuSection[], offline: false });
+  readonly carousel = new Carousel();
   private readonly networkReturn: NetworkReturn;
 
   constructor(
     private readonly app: Uses<'navigator' | 'services' | 'platform' | 't'>,
     input: ScreenInput,
   ) {
+    input.own(this.carousel);
     const menu = input.resolved.menu;
     this.model.menu = Array.isArray(menu) ? (menu as MenuSection[]) : [];
     // An empty menu read without a network says so, and the menu comes when the network does.
@@ -23,6 +26,7 @@ export class MenuController {
   }
 
   entered(): void {
+    this.carousel.start();
     if (this.model.offline) this.networkReturn.start();
   }
 

@@ -1,11 +1,12 @@
 import { reactive, watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
-import { markSauces, mentionsToken } from './menuViews';
-import { tellNoAnswer } from './common';
+import { Carousel } from '../parts/carousel';
+import { FavoriteHeart } from '../parts/favoriteHeart';
+import { markSauces } from './menuViews';
 
 type Params = { menuId?: string | number; menu?: MenuSection; name?: string };
 
@@ -28,11 +29,16 @@ export class MenuDetailController {
     selectedPlateIndex: 0,
   });
   readonly view = new ViewPort<MenuDetailView>();
+  /** The plates move by themselves only when there is no sauce to choose for the plate on show. */
+  readonly carousel = new Carousel(() => !this.hasSauces);
+  private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'state' | 'shared' | 'platform' | 't'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 't', 'menu', 'dialogs'>,
     input: ScreenInput<Params>,
   ) {
+    input.own(this.carousel);
+    this.heart = new FavoriteHeart(app);
     const detail = input.resolved.menuDetail as MenuDetail | undefined;
     this.model.menuDetail = detail ?? emptySection();
     this.model.menu = input.params.menu ?? null;
@@ -45,6 +51,8 @@ export class MenuDetailController {
       () => markSauces(this.model.menuDetail.sauces, this.model.selectedPlate),
       { immediate: true, deep: true, flush: 'sync' },
     );
+    watch(() => this.carousel.model.slide, (position) => this.slideChanged(position), { flush: 'sync' });
+    watch(() => this.hasSauces, () => this.carousel.restart(), { flush: 'sync' });
   }
 
   /**
@@ -52,6 +60,7 @@ export class MenuDetailController {
    * shows what was fetched just before it.
    */
   entered(event?: ScreenEvent): void {
+    this.carousel.start();
     if (event?.first) this.init();
     else void this.refresh();
   }
@@ -70,11 +79,6 @@ export class MenuDetailController {
 
   get hasSauces(): boolean {
     return this.model.menuDetail.sauces.length > 0;
-  }
-
-  /** The carousel moves by itself only when there is no sauce to choose for the plate on show. */
-  get autoplay(): boolean {
-    return !this.hasSauces;
   }
 
   picture(plate: Plate): string {
@@ -111,35 +115,29 @@ export class MenuDetailController {
 
   /** A heart: a member's favourite changes; anyone else is asked to sign in. The row is never opened as well. */
   heartTapped(event: { stopPropagation(): void } | undefined, plate: Plate | null, sauce: Sauce | null, isSauceRow: boolean): void {
-    event?.stopPropagation();
-    if (!this.app.state.userLogged) {
-      this.app.shared.mustBeloggedAlert();
-      return;
-    }
-    if (plate) void this.toggleFavoritePlate(undefined, plate, sauce, isSauceRow);
+    this.heart.tapped(async () => {
+      if (plate) await this.toggleFavoritePlate(undefined, plate, sauce, isSauceRow);
+    }, event);
   }
 
   async toggleFavoritePlate(event: { stopPropagation(): void } | undefined, plate: Plate, sauce: Sauce | null, isSauceRow: boolean): Promise<void> {
     event?.stopPropagation();
     const { menu } = this.app.services;
     const wasFavorite = isSauceRow ? sauce?.favorite === true : plate.favorite;
-    try {
-      if (wasFavorite) await menu.unsetFavoritePlate(plate, sauce);
-      else await menu.setFavoritePlate(plate, sauce);
-    } catch (failure) {
-      // A refusal has shown its message; one that names the token means the session is gone.
-      if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
-      else tellNoAnswer(this.app, failure);
-      return;
-    }
-    if (isSauceRow && sauce) {
-      const selected = this.model.selectedPlate;
-      if (!selected) return;
-      const kept = selected.favoritesSauces ?? [];
-      selected.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
-    } else {
-      plate.favorite = !plate.favorite;
-    }
+    await this.heart.toggle(
+      wasFavorite,
+      { set: () => menu.setFavoritePlate(plate, sauce), unset: () => menu.unsetFavoritePlate(plate, sauce) },
+      () => {
+        if (isSauceRow && sauce) {
+          const selected = this.model.selectedPlate;
+          if (!selected) return;
+          const kept = selected.favoritesSauces ?? [];
+          selected.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
+        } else {
+          plate.favorite = !plate.favorite;
+        }
+      },
+    );
   }
 
   private async refresh(): Promise<void> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { chooseLanguage, failureSummary } from './common';
@@ -27,7 +27,7 @@ export class MoreController {
   private readonly networkReturn: NetworkReturn;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'translator' | 't' | 'back' | 'lastKnown'>,
+    private readonly app: Reach<'navigator' | 'translator' | 't' | 'back' | 'lastKnown', 'user', 'connectivity' | 'dialogs' | 'log'>,
     input: ScreenInput,
   ) {
     this.legalModal = new ModalState(app.back);

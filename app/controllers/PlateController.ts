@@ -1,19 +1,27 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { PlateAnswer } from '../records/menu';
-import { mentionsToken } from './menuViews';
-import { tellNoAnswer } from './common';
+import { Carousel } from '../parts/carousel';
+import { FavoriteHeart } from '../parts/favoriteHeart';
 
 /** One plate, possibly with a sauce; its heart is for what is on show: the plate alone, or the plate with that sauce. */
 export class PlateController {
   readonly model = reactive({ result: null as PlateAnswer | null });
+  readonly carousel = new Carousel();
+  private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'state' | 'shared' | 'platform' | 't'>,
+    private readonly app: Reach<'state' | 'shared' | 't', 'menu', 'dialogs'>,
     input: ScreenInput,
   ) {
+    input.own(this.carousel);
     this.model.result = (input.resolved.result as PlateAnswer | null | undefined) ?? null;
+    this.heart = new FavoriteHeart(app);
+  }
+
+  entered(): void {
+    this.carousel.start();
   }
 
   get images(): string[] {
@@ -39,11 +47,7 @@ export class PlateController {
   }
 
   heartTapped(): void {
-    if (!this.app.state.userLogged) {
-      this.app.shared.mustBeloggedAlert();
-      return;
-    }
-    void this.toggleFavorite();
+    this.heart.tapped(() => this.toggleFavorite());
   }
 
   async toggleFavorite(): Promise<void> {
@@ -52,19 +56,17 @@ export class PlateController {
     const { plate, sauce } = result;
     const wasFavorite = this.favorite;
     const { menu } = this.app.services;
-    try {
-      if (wasFavorite) await menu.unsetFavoritePlate(plate, sauce ?? null);
-      else await menu.setFavoritePlate(plate, sauce ?? null);
-    } catch (failure) {
-      if (mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
-      else tellNoAnswer(this.app, failure);
-      return;
-    }
-    if (sauce) {
-      const kept = plate.favoritesSauces ?? [];
-      plate.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
-    } else {
-      plate.favorite = !plate.favorite;
-    }
+    await this.heart.toggle(
+      wasFavorite,
+      { set: () => menu.setFavoritePlate(plate, sauce ?? null), unset: () => menu.unsetFavoritePlate(plate, sauce ?? null) },
+      () => {
+        if (sauce) {
+          const kept = plate.favoritesSauces ?? [];
+          plate.favoritesSauces = wasFavorite ? kept.filter((id) => id !== sauce.id) : [...kept, sauce.id];
+        } else {
+          plate.favorite = !plate.favorite;
+        }
+      },
+    );
   }
 }

@@ -1,22 +1,14 @@
-import { reactive, watch } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import { OneAtATime } from '../parts/oneAtATime';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { successAlert, tellNoAnswer } from './common';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
-import type { ListRestaurant, LiteRestaurant, Position } from '../records/restaurants';
+import type { LiteRestaurant } from '../records/restaurants';
 import { fits } from '../core/decode';
-import { matchSuggestions } from '../services/RestaurantService';
-import { MARKER_GREY, MARKER_OPTIONS } from './restaurantViews';
-
-/** The carousel moves on by itself this often. */
-export const CAROUSEL_MS = 2000;
-
-/** The restaurants a search found, with the look the map gives them. */
-export function mapMarkers(restaurants: readonly ListRestaurant[]) {
-  return restaurants.map((restaurant) => ({ ...restaurant, options: { ...MARKER_OPTIONS }, iconMarker: MARKER_GREY }));
-}
+import { Carousel } from '../parts/carousel';
+import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
 
 /** The pick-up point the navigation brought: a restaurant with an id and a name, or none. */
 function pickupFrom(value: unknown): GiftFilter {
@@ -39,22 +31,25 @@ export class ProductDetailController {
     searchTerms: '',
     lite: null as LiteRestaurant[] | null,
     suggestions: [] as LiteRestaurant[],
-    /** The picture of the carousel on show. */
-    slide: 0,
   });
-  private timer: ReturnType<typeof setInterval> | null = null;
+  readonly carousel = new Carousel();
+  private readonly suggestions = new SuggestionSource();
+  /** A failed search says what failed. */
+  private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'shared' | 't'>,
+    private readonly app: Reach<'state' | 'navigator' | 'shared' | 't', 'gift' | 'restaurant', 'analytics' | 'dialogs'>,
     input: ScreenInput<{ giftFilters?: unknown; productId?: string }>,
   ) {
+    input.own(this.carousel);
     const product = input.resolved.product;
     this.model.product = fits(GiftSchema, product) ? product : null;
     this.model.giftFilters = pickupFrom(input.params.giftFilters);
+    this.search = new RestaurantSearch(app, 'alert');
     if (this.model.product) {
       void app.services.restaurant.getRestaurantsLite(false, this.model.product.id).then(
         (answer) => {
-          this.model.lite = answer.restaurants;
+          this.model.lite = markRaw(answer.restaurants);
           this.keywordSearch();
         },
         () => undefined,
@@ -64,15 +59,7 @@ export class ProductDetailController {
   }
 
   entered(_event?: ScreenEvent): void {
-    this.startCarousel();
-  }
-
-  left(): void {
-    this.stopCarousel();
-  }
-
-  disposed(): void {
-    this.stopCarousel();
+    this.carousel.start();
   }
 
   get images(): string[] {
@@ -96,17 +83,6 @@ export class ProductDetailController {
     return this.model.searchTerms !== '';
   }
 
-  private startCarousel(): void {
-    this.stopCarousel();
-    if (this.images.length < 2) return;
-    this.timer = setInterval(() => (this.model.slide = (this.model.slide + 1) % this.images.length), CAROUSEL_MS);
-  }
-
-  private stopCarousel(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
   /** The full-screen picture viewer of the shell. */
   openPicture(address: string): void {
     this.app.shared.openFSModal(address);
@@ -115,7 +91,7 @@ export class ProductDetailController {
   /** Suggestions from the lite list once three characters are typed. */
   keywordSearch(): void {
     const typed = this.model.searchTerms;
-    this.model.suggestions = typed.length < 3 || !this.model.lite ? [] : matchSuggestions(this.model.lite, typed);
+    this.model.suggestions = this.suggestions.match(this.model.lite, typed);
   }
 
   clearPickup(): void {
@@ -127,56 +103,18 @@ export class ProductDetailController {
     return this.model.product?.id ?? '';
   }
 
-  private async searchFailed(failure: unknown): Promise<void> {
-    await this.app.platform.dialogs.alert({ title: 'Error', text: message(failure) || this.app.t('AN_ERROR_OCCURED') });
-  }
-
-  private async nothingFound(answer: unknown): Promise<void> {
-    await this.app.platform.dialogs.alert({ title: 'Error', text: message(answer) || this.app.t('NO_RESTAURANT_FOUND') });
-  }
-
-  private toMap(restaurants: ListRestaurant[], extra: { position?: Position; extraParams?: string }): Promise<boolean> {
-    return this.app.navigator.go('app.map', { restaurants: mapMarkers(restaurants), returnParam: String(this.giftId), ...extra });
+  private get searchFor(): SearchFor {
+    return { giftId: this.giftId, returnParam: String(this.giftId) };
   }
 
   /** A suggestion was tapped: the restaurants around it, on the map, with it selected. */
-  async searchGiftById(latitude: number, longitude: number, restaurantId: number | string): Promise<void> {
-    try {
-      const answer = await this.app.services.restaurant.searchById(latitude, longitude, false, this.giftId);
-      if (answer.restaurants.length === 0) return await this.nothingFound(answer);
-      await this.toMap(answer.restaurants, { position: { coords: { latitude, longitude } }, extraParams: String(restaurantId) });
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
+  searchGiftById(latitude: number, longitude: number, restaurantId: number | string): Promise<void> {
+    return this.search.byId({ id: restaurantId, latitude, longitude }, this.searchFor);
   }
 
   /** The magnifier (with the typed text) or "Near my location" (without). */
   searchGiftLocation(text?: string): Promise<void> {
-    return text ? this.searchByTerms(text) : this.searchByLocation();
-  }
-
-  async searchByTerms(text: string): Promise<void> {
-    try {
-      const answer = await this.app.services.restaurant.findByTerms(text, this.giftId);
-      if (answer.restaurants.length === 0) return await this.nothingFound(answer);
-      await this.toMap(answer.restaurants, {});
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
-  }
-
-  searchByLocation(): Promise<void> {
-    return this.once.run('searchByLocation', () => this.searchByLocationNow());
-  }
-
-  private async searchByLocationNow(): Promise<void> {
-    try {
-      const { data, position } = await this.app.services.restaurant.findByLocation(this.giftId);
-      if (data.restaurants.length === 0) return await this.nothingFound(data);
-      await this.toMap(data.restaurants, { position });
-    } catch (failure) {
-      await this.searchFailed(failure);
-    }
+    return text ? this.search.byTerms(text, this.searchFor) : this.search.byLocation(this.searchFor);
   }
 
   claim(): Promise<void> {

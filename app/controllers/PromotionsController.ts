@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { fillUserToken, keptPromotions, type Promotion } from '../services/PromotionService';
@@ -34,7 +34,7 @@ export class PromotionsController {
   private readonly networkReturn: NetworkReturn;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown'>,
+    private readonly app: Reach<'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown', 'promotion', 'browser' | 'connectivity' | 'dialogs' | 'log'>,
     input: ScreenInput,
   ) {
     this.list = new LoadedList({
@@ -78,7 +78,7 @@ export class PromotionsController {
 
   /** Settles when the latest fetch has ended. */
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   get promotions(): Promotion[] | null {

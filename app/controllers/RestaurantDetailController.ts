@@ -1,32 +1,20 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { isSuccess, textOf } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
-import { EmbeddedPage, RememberedToken } from '../parts/embeddedPage';
+import { EmbeddedPage } from '../parts/embeddedPage';
+import { Carousel } from '../parts/carousel';
+import { FavoriteHeart } from '../parts/favoriteHeart';
+import { RestaurantPages } from '../parts/restaurantPages';
+import { pickupChosen, type ExtraParams } from './screenParams';
 import { formatDate } from '../parts/dates';
-import type { Restaurant } from '../records/restaurants';
+import type { Reservation, Restaurant } from '../records/restaurants';
 import {
-  addressLine, detailFooter, directionsAddress, mapsAppAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
+  addressLine, detailFooter, directionsAddress, extraParamsOf, mapsAppAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
-import { isSuccessResult } from './restaurantPages';
 import { tellNoAnswer } from './common';
 
-/** A table reservation from the member's activity, as the search screen hands it on. */
-export interface Reservation {
-  id: string | number;
-  icon?: string;
-  status?: string;
-  cancellable?: boolean;
-  reserveDetails?: {
-    reserveDateTime?: string;
-    establishmentId?: string | number;
-    reserveEstablishmentName?: string;
-    reserveSeats?: number | string;
-    reserveRequest?: string;
-    reserveDate?: Date;
-    reserveTime?: string;
-  };
-}
+export type { Reservation };
 
 export interface DetailParams extends Params {
   restaurantId?: string;
@@ -35,16 +23,13 @@ export interface DetailParams extends Params {
   extraParams?: unknown;
 }
 
-/** The pictures move on by themselves this often. */
-export const CAROUSEL_MS = 2000;
-
 /** One restaurant: pictures, hours, facilities, and what the member can do there. */
 export class RestaurantDetailController {
   readonly model = reactive({
     restaurant: null as Restaurant | null,
     reserve: null as Reservation | null,
     returnParam: undefined as string | undefined,
-    extraParams: undefined as unknown,
+    extraParams: undefined as ExtraParams | undefined,
     directionsUrl: '',
     /** On display: the heart in the title bar belongs to the screen shown. */
     shown: false,
@@ -52,47 +37,34 @@ export class RestaurantDetailController {
   readonly directions: EmbeddedPage;
   readonly reservation: EmbeddedPage;
   readonly takeaway: EmbeddedPage;
-  private readonly remembered = new RememberedToken();
+  readonly carousel = new Carousel();
+  private readonly pages: RestaurantPages;
+  private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator', 'restaurant' | 'user', 'device' | 'dialer' | 'dialogs'>,
     input: ScreenInput<DetailParams>,
   ) {
-    const messages = !app.state.webVersion;
-    const deps = { channel: app.pages, back: app.back, base: app.endpoints.ENDPOINT };
-    this.directions = new EmbeddedPage(deps, {
-      actions: {
-        close: () => {
-          this.directions.close();
-          this.app.services.user.getProfile().catch(() => undefined);
+    input.own(this.carousel);
+    // The reservation page here signs the member in at once.
+    this.pages = new RestaurantPages(app, input, { reservationLogin: 'at-once' });
+    this.heart = new FavoriteHeart(app);
+    this.reservation = this.pages.reservation;
+    this.takeaway = this.pages.takeaway;
+    this.directions = new EmbeddedPage(
+      { channel: app.pages, back: app.back, base: app.endpoints.ENDPOINT },
+      {
+        actions: {
+          close: () => {
+            this.directions.close();
+            this.pages.refreshProfile();
+          },
+          login: (m) => this.pages.remember(m),
         },
-        login: (m) => this.remembered.remember(m),
+        handlesMessages: !app.state.webVersion,
       },
-      handlesMessages: messages,
-    });
-    this.reservation = new EmbeddedPage(deps, {
-      actions: {
-        close: () => this.closeReservationModal(),
-        // The reservation page signs the member in at once.
-        login: (m) => {
-          if (typeof m.token === 'string' && m.token !== '') this.app.session.signIn(m.token);
-        },
-      },
-      backCloses: false,
-      handlesMessages: messages,
-    });
-    this.takeaway = new EmbeddedPage(deps, {
-      actions: {
-        close: () => this.closeTakeAwayModal(),
-        login: (m) => this.remembered.remember(m),
-        paid: (m) => this.paid(m),
-      },
-      backCloses: false,
-      handlesMessages: messages,
-    });
+    );
     input.own(this.directions);
-    input.own(this.reservation);
-    input.own(this.takeaway);
     this.setUp(input.params, input.resolved.restaurant as Restaurant);
   }
 
@@ -102,6 +74,7 @@ export class RestaurantDetailController {
    */
   entered(event: ScreenEvent): void {
     this.model.shown = true;
+    this.carousel.start();
     if (event.first) return;
     const params = event.params as DetailParams;
     this.setUp(params, this.model.restaurant);
@@ -158,22 +131,20 @@ export class RestaurantDetailController {
   }
 
   heartTapped(): void {
-    if (this.app.state.userLogged) void this.toggleFavoriteRestaurant();
-    else this.app.shared.mustBeloggedAlert();
+    this.heart.tapped(() => this.toggleFavoriteRestaurant());
   }
 
   async toggleFavoriteRestaurant(): Promise<void> {
     const restaurant = this.model.restaurant;
     if (!restaurant) return;
     const { restaurant: service } = this.app.services;
-    try {
-      await (restaurant.favorite ? service.unsetFavoriteRestaurant(restaurant) : service.setFavoriteRestaurant(restaurant));
-      restaurant.favorite = !restaurant.favorite;
-    } catch (failure) {
-      if (textOf(failure, 'message').includes('token')) {
-        void this.app.platform.dialogs.alert({ title: 'Error', text: this.app.t('MUST_BE_LOGGED') });
-      } else tellNoAnswer(this.app, failure);
-    }
+    await this.heart.toggle(
+      restaurant.favorite === true,
+      { set: () => service.setFavoriteRestaurant(restaurant), unset: () => service.unsetFavoriteRestaurant(restaurant) },
+      () => {
+        restaurant.favorite = !restaurant.favorite;
+      },
+    );
   }
 
   openPicture(address: string): void {
@@ -198,34 +169,26 @@ export class RestaurantDetailController {
 
   openReservationModal(): void {
     const url = this.model.restaurant?.reservationUrl;
-    if (url) this.reservation.open(url);
+    if (url) this.pages.openReservation(url);
   }
 
   closeReservationModal(): void {
-    this.reservation.close();
-    this.afterPage();
+    this.pages.closeReservation();
   }
 
   openTakeAwayModal(): void {
     const url = this.model.restaurant?.orderUrl;
     if (!url) return;
-    if (!this.app.session.hasToken()) {
-      void this.app.navigator.go('app.login');
-      return;
-    }
-    this.takeaway.open(takeawayAddress(url, this.isOrder ? orderIdOf(this.model.extraParams) : undefined));
+    this.pages.openTakeaway(takeawayAddress(url, this.isOrder ? orderIdOf(this.model.extraParams) : undefined));
   }
 
   closeTakeAwayModal(): void {
-    this.takeaway.close();
-    this.afterPage();
+    this.pages.closeTakeaway();
   }
 
   /** A gift's pick-up point: back to the gift with this restaurant chosen. */
   selectForGift(): void {
-    void this.app.navigator.go('app.product-detail', {
-      productId: this.model.returnParam, giftFilters: { city: undefined, restaurant: this.model.restaurant }, page: 'product',
-    });
+    void pickupChosen(this.app.navigator, this.model.returnParam, this.model.restaurant);
   }
 
   async cancelReserve(): Promise<void> {
@@ -243,23 +206,10 @@ export class RestaurantDetailController {
     void this.app.navigator.go('app.search');
   }
 
-  private paid(message: Record<string, unknown>): void {
-    if (isSuccessResult(message.result)) {
-      this.app.navigator.nextViewOptions({ historyRoot: true });
-      void this.app.navigator.go('app.home');
-    }
-    this.closeTakeAwayModal();
-  }
-
-  private afterPage(): void {
-    if (this.remembered.value) this.app.session.signIn(this.remembered.value);
-    this.app.services.user.getProfile().catch(() => undefined);
-  }
-
   private setUp(params: DetailParams, restaurant: Restaurant | null): void {
     this.model.restaurant = restaurant;
     this.model.reserve = params.reserve ?? null;
     this.model.returnParam = params.returnParam;
-    this.model.extraParams = params.extraParams;
+    this.model.extraParams = extraParamsOf(params.extraParams);
   }
 }

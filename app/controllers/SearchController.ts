@@ -1,18 +1,19 @@
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { OneAtATime } from '../parts/oneAtATime';
-import type { Uses } from '../context';
-import { TransportError, textOf } from '../core/envelope';
+import type { Reach } from '../context';
+import { TransportError } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
-import type { ListRestaurant, LiteRestaurant, RestaurantsAnswer } from '../records/restaurants';
-import { SuggestionIndex } from '../services/RestaurantService';
-import type { Favorite } from '../services/UserService.types';
-import type { MapRestaurant } from './MapController';
+import { readDigits } from '../records/dateDigits';
+import type { LiteRestaurant } from '../records/restaurants';
+import type { Favorite } from '../records/profile';
 import type { Reservation } from './RestaurantDetailController';
 import type { OfflineNote } from '../parts/offlineNote';
-import { MARKER_GREY, MARKER_OPTIONS, favoriteLine, orderFlag } from './restaurantViews';
-import { tellNoAnswer } from './common';
+import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
+import { goTo } from './screenParams';
+import { favoriteLine, orderExtraParamsOf, orderFlag, type OrderExtraParams } from './restaurantViews';
+
 
 export interface SearchParams extends Params {
   extraParams?: unknown;
@@ -23,11 +24,6 @@ export type Suggestion = Pick<LiteRestaurant, 'id' | 'name' | 'latitude' | 'long
 
 /** The key code of Enter. */
 const ENTER = 13;
-
-/** The restaurants of an answer as the map takes them: grey markers with their label options. */
-export function forMap(restaurants: readonly ListRestaurant[]): MapRestaurant[] {
-  return restaurants.map((r) => ({ ...r, options: { ...MARKER_OPTIONS }, iconMarker: MARKER_GREY }));
-}
 
 /** Searching restaurants by name, place or position, and the member's favourites and reservations. */
 export class SearchController {
@@ -41,17 +37,20 @@ export class SearchController {
     reserves: null as Reservation[] | null,
     /** Set when the reservations could not be read for want of a network. */
     reservesNote: null as OfflineNote | null,
-    extraParams: undefined as unknown,
+    extraParams: undefined as OrderExtraParams | undefined,
   });
   readonly tabs: TabPager;
-  private index: SuggestionIndex<LiteRestaurant> | null = null;
+  private readonly suggestions = new SuggestionSource();
+  /** A failed search says nothing more: the error popup has spoken. */
+  private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'session' | 'navigator' | 't' | 'translator'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 't' | 'translator', 'activity' | 'restaurant' | 'user', 'dialogs'>,
     input: ScreenInput<SearchParams>,
   ) {
-    this.model.extraParams = input.params.extraParams;
+    this.model.extraParams = orderExtraParamsOf(input.params.extraParams);
     this.tabs = new TabPager(2);
+    this.search = new RestaurantSearch(app, 'silent');
     this.loadLite();
   }
 
@@ -62,7 +61,6 @@ export class SearchController {
         if (isOrder !== this.isOrder) return;
         // Thousands of records read on every keystroke: kept out of the reactive proxies.
         this.model.lite = markRaw(answer.restaurants);
-        this.index = new SuggestionIndex(answer.restaurants);
       },
       () => undefined,
     );
@@ -74,14 +72,13 @@ export class SearchController {
    */
   private takeParams(params: SearchParams): void {
     const wasOrder = this.isOrder;
-    this.model.extraParams = params.extraParams;
+    this.model.extraParams = orderExtraParamsOf(params.extraParams);
     if (this.isOrder) {
       this.model.searchTerms = '';
       this.model.suggestions = [];
     }
     if (wasOrder !== this.isOrder) {
       this.model.lite = null;
-      this.index = null;
       this.loadLite();
     }
   }
@@ -136,10 +133,8 @@ export class SearchController {
   /** "EEEE dd, MMMM yyyy" of a reservation's date-time, in the language in use. */
   reserveTitle(reserve: Reservation): string {
     const digits = reserve.reserveDetails?.reserveDateTime ?? '';
-    const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits);
-    if (!m) return '';
-    const when = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
-    return formatDate(when, 'EEEE dd, MMMM yyyy', this.app.translator.model.locale);
+    const when = digits.length === 14 ? readDigits(digits) : null;
+    return when ? formatDate(when.at, 'EEEE dd, MMMM yyyy', this.app.translator.model.locale) : '';
   }
 
   keywordSearch(): void {
@@ -148,8 +143,7 @@ export class SearchController {
       if (this.model.suggestions.length > 0) this.model.suggestions = [];
       return;
     }
-    this.index ??= new SuggestionIndex(toRaw(this.model.lite));
-    this.model.suggestions = markRaw(this.index.match(typed));
+    this.model.suggestions = this.suggestions.match(this.model.lite, typed);
   }
 
   isEnter(keyCode: number): void {
@@ -161,60 +155,29 @@ export class SearchController {
     this.model.suggestions = [];
   }
 
-  async searchById(suggestion: Suggestion): Promise<void> {
-    const answer = await this.attempt(() => this.app.services.restaurant.searchById(suggestion.latitude, suggestion.longitude, this.isOrder, ''));
-    if (!answer || !this.found(answer)) return;
-    void this.app.navigator.go('app.map', {
-      restaurants: forMap(answer.restaurants),
-      position: { coords: { latitude: suggestion.latitude, longitude: suggestion.longitude } },
-      extraParams: String(suggestion.id),
-    });
+  searchById(suggestion: Suggestion): Promise<void> {
+    return this.search.byId(suggestion, this.searchFor);
   }
 
   searchByTerms(): Promise<void> {
-    return this.once.run('searchByTerms', () => this.searchByTermsNow());
-  }
-
-  private async searchByTermsNow(): Promise<void> {
-    const answer = await this.attempt(() => this.app.services.restaurant.findByTerms(this.model.searchTerms, '', this.isOrder));
-    if (!answer || !this.found(answer)) return;
-    void this.app.navigator.go('app.map', { restaurants: forMap(answer.restaurants), extraParams: this.model.extraParams });
+    return this.once.run('searchByTerms', () => this.search.byTerms(this.model.searchTerms, this.searchFor));
   }
 
   searchByLocation(): Promise<void> {
-    return this.once.run('searchByLocation', () => this.searchByLocationNow());
-  }
-
-  private async searchByLocationNow(): Promise<void> {
-    const result = await this.attempt(() => this.app.services.restaurant.findByLocation('', this.isOrder));
-    if (!result || !this.found(result.data)) return;
-    void this.app.navigator.go('app.map', { restaurants: forMap(result.data.restaurants), position: result.position, extraParams: this.model.extraParams });
+    return this.once.run('searchByLocation', () => this.search.byLocation(this.searchFor));
   }
 
   openFavorite(favorite: Favorite): void {
-    void this.app.navigator.go('app.restaurant-detail', { restaurantId: String(favorite.itemId), page: 'restaurant-detail' });
+    void goTo(this.app.navigator, 'app.restaurant-detail', { restaurantId: String(favorite.itemId), page: 'restaurant-detail' });
   }
 
   openReserve(reserve: Reservation): void {
-    void this.app.navigator.go('app.restaurant-detail', {
+    void goTo(this.app.navigator, 'app.restaurant-detail', {
       restaurantId: String(reserve.reserveDetails?.establishmentId ?? ''), reserve, page: 'restaurant-detail',
     });
   }
 
-  /** A failed search has shown what it had to (the service's message, or nothing for a missing position). */
-  private async attempt<T>(search: () => Promise<T>): Promise<T | null> {
-    try {
-      return await search();
-    } catch (failure) {
-      tellNoAnswer(this.app, failure);
-      return null;
-    }
-  }
-
-  /** An empty answer says so and keeps the member here. */
-  private found(answer: RestaurantsAnswer<ListRestaurant>): boolean {
-    if (answer.restaurants.length > 0) return true;
-    void this.app.platform.dialogs.alert({ title: 'Error', text: textOf(answer, 'message') || this.app.t('NO_RESTAURANT_FOUND') });
-    return false;
+  private get searchFor(): SearchFor {
+    return { giftId: '', isOrder: this.isOrder, extraParams: this.model.extraParams };
   }
 }

@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue';
 import { OneAtATime } from '../parts/oneAtATime';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
-import type { Profile } from '../services/UserService.types';
+import type { Profile } from '../records/profile';
 import { formatDate } from '../parts/dates';
 import { StoredKeys } from '../storedKeys';
 import { chooseLanguage, failureSummary, isWellFormedEmail } from './common';
@@ -43,7 +43,11 @@ export class SettingsController {
   private saving = false;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'shared' | 'translator' | 't' | 'navigator' | 'session' | 'back'>,
+    private readonly app: Reach<
+      'state' | 'shared' | 'translator' | 't' | 'navigator' | 'session' | 'back',
+      'user' | 'db' | 'privacy' | 'promotion',
+      'dialogs' | 'kv' | 'log' | 'credentials' | 'files'
+    >,
     input: ScreenInput,
   ) {
     this.data = new MemberDataSection(app);

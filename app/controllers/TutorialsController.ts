@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { LoadedList } from '../parts/loadedList';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Tutorial } from '../services/TutorialService';
@@ -10,7 +10,7 @@ export class TutorialsController {
   readonly list: LoadedList<Tutorial>;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'services' | 'platform' | 'translator'>,
+    private readonly app: Reach<'navigator' | 'translator', 'tutorial', 'log'>,
     _input: ScreenInput,
   ) {
     this.list = new LoadedList({ fetch: () => app.services.tutorial.getTutorials(), onFailure: 'empty', what: 'tutorials', log: app.platform.log });
@@ -29,7 +29,7 @@ export class TutorialsController {
 
   /** Settles when the latest fetch has ended. */
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   open(tutorial: Tutorial): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { StoredKeys } from '../storedKeys';
 
@@ -23,7 +23,7 @@ export class WalkthroughController {
   readonly pages = WALKTHROUGH_PAGES;
 
   constructor(
-    private readonly app: Uses<'navigator' | 'platform'>,
+    private readonly app: Reach<'navigator', never, 'kv'>,
     _input: ScreenInput,
   ) {}
 

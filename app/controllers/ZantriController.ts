@@ -1,13 +1,15 @@
 import { reactive, watch } from 'vue';
 import { NetworkReturn } from '../parts/networkReturn';
 import { OneAtATime } from '../parts/oneAtATime';
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { isRecord } from '../core/envelope';
 import { decodeEach } from '../core/decode';
 import { TabPager, type SwipeDirection } from '../parts/tabPager';
 import { LoadedList } from '../parts/loadedList';
+import { formatDate } from '../parts/dates';
+import { KEPT_AT_PATTERN, offlineNote, type OfflineNote, type OfflineTexts } from '../parts/offlineNote';
 import { ViewPort } from '../parts/viewPort';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
 import type { Activity, ActivityAnswer } from '../records/activity';
@@ -15,6 +17,7 @@ import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
 import { isWellFormedEmail, successAlert, tellNoAnswer } from './common';
 import { MemberCodeController } from './MemberCodeController';
+import { goTo, type ToGiftDetail } from './screenParams';
 
 export type { SwipeDirection };
 
@@ -58,6 +61,12 @@ function keptActivities(value: unknown): Activity[] {
   });
 }
 
+/** The club says, beside when its lists were fetched, what needs the network. */
+const CLUB_OFFLINE: OfflineTexts = {
+  kept: (t, keptAt) => `${t('LAST_SYNCED', { when: keptAt })}. ${t('CLUB_NEEDS_NETWORK')}`,
+  needsNetwork: (t) => t('CLUB_NEEDS_NETWORK'),
+};
+
 /** The service's "message" of an answer; a transport failure has none. */
 const message = (value: unknown): string =>
   isRecord(value) && !(value instanceof Error) && typeof value.message === 'string' && value.message !== '' ? value.message : '';
@@ -68,13 +77,13 @@ export class ZantriController {
   readonly model = reactive({
     pointsBefore: null as number | null,
     pointsAfter: null as number | null,
-    giftsFiltered: null as Gift[] | null,
     isGiftFiltered: false,
     giftFilters: { city: null, restaurant: null } as GiftFilter,
     filterCities: [] as string[],
     filterRestaurants: [] as FilterRestaurant[],
     filterRestaurantsFiltered: [] as FilterRestaurant[],
-    activitiesFiltered: null as ActivityAnswer | null,
+    /** The choices of the activity filter, as the last filtered answer offered them. */
+    activityFilterOptions: null as ActivityAnswer['filter'] | null,
     isActivityFiltered: false,
     activityFilters: { status: null, type: null, startDate: null, endDate: null } as ActivityFilters,
     filterOpen: false,
@@ -87,6 +96,8 @@ export class ZantriController {
   readonly pager: TabPager;
   readonly gifts: LoadedList<Gift>;
   readonly activities: LoadedList<Activity>;
+  readonly filteredGifts: LoadedList<Gift>;
+  readonly filteredActivities: LoadedList<Activity>;
   readonly view = new ViewPort<ZantriView>();
   readonly codeModal: ModalState;
   readonly qrModal: ModalState;
@@ -95,37 +106,50 @@ export class ZantriController {
   private readonly networkReturn: NetworkReturn;
   readonly activityFiltersModal: ModalState;
   readonly myCode: MemberCodeController;
-  private giftsOk = false;
-  private activitiesOk = false;
   private counted = false;
   private shown = false;
   private readonly stopCredits: () => void;
 
   constructor(
-    private readonly app: Uses<'services' | 'platform' | 'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'push'>,
+    private readonly app: Reach<
+      'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator' | 'push',
+      'activity' | 'gift' | 'memberCode' | 'point' | 'restaurant' | 'user',
+      'brightness' | 'connectivity' | 'dialogs' | 'log' | 'qrRenderer'
+    >,
     input: ScreenInput,
   ) {
     const { services, platform, back } = app;
     this.pager = new TabPager(ZANTRI_TABS.length, { initialTab: GIFTS_TAB, onShow: (index) => this.tabShown(index) });
     this.gifts = new LoadedList({
-      fetch: () => services.gift.findAll().then((list) => ((this.giftsOk = true), list), (e: unknown) => {
-        this.giftsOk = false;
-        throw e;
-      }),
+      fetch: () => services.gift.findAll(),
       onFailure: 'keep',
       what: 'gifts',
       log: platform.log,
       lastKnown: { store: app.lastKnown, name: 'gifts', decode: (value) => decodeEach(GiftSchema, value) },
     });
     this.activities = new LoadedList({
-      fetch: () => services.activity.findAll().then((list) => ((this.activitiesOk = true), list), (e: unknown) => {
-        this.activitiesOk = false;
-        throw e;
-      }),
+      fetch: () => services.activity.findAll(),
       onFailure: 'empty',
       what: 'activity',
       log: platform.log,
       lastKnown: { store: app.lastKnown, name: 'activity', decode: keptActivities },
+    });
+    // A failed filtered request leaves the filtered list it had.
+    this.filteredGifts = new LoadedList({
+      fetch: () => services.gift.findByFilter(this.giftFilterValue()),
+      onFailure: 'keep',
+      what: 'filtered gifts',
+      log: platform.log,
+    });
+    this.filteredActivities = new LoadedList({
+      fetch: (latest) =>
+        services.activity.findByFilters({ ...this.model.activityFilters }).then((answer) => {
+          if (latest()) this.model.activityFilterOptions = answer.filter;
+          return answer.activities;
+        }),
+      onFailure: 'keep',
+      what: 'filtered activity',
+      log: platform.log,
     });
     this.codeModal = new ModalState(back);
     this.qrModal = new ModalState(back, () => this.afterTransferModal());
@@ -168,28 +192,22 @@ export class ZantriController {
       ([city], [previousCity]) => {
         if (!this.model.filterOpen) return;
         if (city !== previousCity) this.filterRestaurantsByCity();
-        void services.gift.findByFilter(this.giftFilterValue()).then(
-          (gifts) => {
-            this.model.giftsFiltered = gifts;
-            this.model.isGiftFiltered = true;
-            this.recalculateScroll();
-          },
-          () => undefined,
-        );
+        void this.filteredGifts.load().then((outcome) => {
+          if (outcome !== 'shown') return;
+          this.model.isGiftFiltered = true;
+          this.recalculateScroll();
+        });
       },
     );
     watch(
       () => [this.model.activityFilters.type, this.model.activityFilters.status, this.model.activityFilters.startDate, this.model.activityFilters.endDate],
       () => {
         if (!this.model.filterOpen) return;
-        void services.activity.findByFilters({ ...this.model.activityFilters }).then(
-          (answer) => {
-            this.model.activitiesFiltered = answer;
-            this.model.isActivityFiltered = true;
-            this.recalculateScroll();
-          },
-          () => undefined,
-        );
+        void this.filteredActivities.load().then((outcome) => {
+          if (outcome !== 'shown') return;
+          this.model.isActivityFiltered = true;
+          this.recalculateScroll();
+        });
       },
     );
   }
@@ -225,7 +243,7 @@ export class ZantriController {
     this.myCode.close();
     void services.user.getProfile().catch(() => undefined);
     void this.activities.load();
-    void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
+    void this.filteredActivities.load();
     return true;
   }
 
@@ -239,11 +257,11 @@ export class ZantriController {
 
   /** The gift list on show: the filtered one while the filter is on. */
   get shownGifts(): Gift[] | null {
-    return this.model.isGiftFiltered ? this.model.giftsFiltered : this.gifts.items;
+    return this.model.isGiftFiltered ? this.filteredGifts.items : this.gifts.items;
   }
 
   get shownActivities(): Activity[] | null {
-    return this.model.isActivityFiltered ? (this.model.activitiesFiltered?.activities ?? null) : this.activities.items;
+    return this.model.isActivityFiltered ? this.filteredActivities.items : this.activities.items;
   }
 
   /** The points field holds a number: the transfer buttons can be used. */
@@ -268,7 +286,17 @@ export class ZantriController {
 
   /** The last fetch failed for want of a network. */
   get offline(): boolean {
-    return this.staleSince !== null || this.gifts.model.needsNetwork || this.activities.model.needsNetwork;
+    return this.offlineNote !== null;
+  }
+
+  get offlineNote(): OfflineNote | null {
+    const needsNetwork = this.gifts.model.needsNetwork || this.activities.model.needsNetwork;
+    return offlineNote({ staleSince: this.staleSince, needsNetwork }, this.app.t, this.app.translator.model.locale, CLUB_OFFLINE);
+  }
+
+  /** When an activity happened, as its row shows it. */
+  activityTime(activity: Activity): string {
+    return formatDate(activity.timestamp, KEPT_AT_PATTERN, this.app.translator.model.locale);
   }
 
   // Tabs.
@@ -296,7 +324,6 @@ export class ZantriController {
 
   private tabShown(index: number): void {
     this.pager.disableSlide();
-    const { services } = this.app;
     if (index === 0) {
       this.recalculateScroll();
       return;
@@ -304,10 +331,10 @@ export class ZantriController {
     const loadedBefore = index === GIFTS_TAB ? this.gifts.items !== null : this.activities.items !== null;
     if (index === GIFTS_TAB) {
       void this.gifts.load();
-      void services.gift.findByFilter(this.giftFilterValue()).then((gifts) => (this.model.giftsFiltered = gifts), () => undefined);
+      void this.filteredGifts.load();
     } else {
       void this.activities.load();
-      void services.activity.findByFilters({ ...this.model.activityFilters }).then((answer) => (this.model.activitiesFiltered = answer), () => undefined);
+      void this.filteredActivities.load();
     }
     if (loadedBefore) this.recalculateScroll();
     else this.view.run('scrollToTop');
@@ -320,18 +347,16 @@ export class ZantriController {
     const tab = this.pager.currentTab;
     let chain: Promise<void> = Promise.resolve();
     if (tab === GIFTS_TAB) {
-      chain = this.gifts.load().then(async () => {
-        if (!this.giftsOk) return;
-        await services.gift.findByFilter(this.giftFilterValue()).then((gifts) => (this.model.giftsFiltered = gifts), () => undefined);
+      chain = this.gifts.load().then(async (outcome) => {
+        if (outcome !== 'shown') return;
+        await this.filteredGifts.load();
         this.recalculateScroll();
       });
     } else if (tab === ACTIVITY_TAB) {
-      chain = this.activities.load().then(async () => {
-        if (!this.activitiesOk) return;
-        await services.activity.findByFilters({ ...this.model.activityFilters }).then(
-          (answer) => (this.model.activitiesFiltered = answer),
-          () => (this.activities.model.items = []),
-        );
+      chain = this.activities.load().then(async (outcome) => {
+        if (outcome !== 'shown') return;
+        // Here, unlike elsewhere, a failed filtered request empties the activity list.
+        if ((await this.filteredActivities.load()) === 'failed') this.activities.model.items = [];
         this.recalculateScroll();
       });
     }
@@ -395,9 +420,9 @@ export class ZantriController {
 
   detailProduct(gift: Gift): Promise<boolean> {
     this.closeGiftFiltersModal();
-    const params: Record<string, unknown> = { productId: gift.id, name: gift.name, page: 'product' };
+    const params: ToGiftDetail = { productId: gift.id, name: gift.name, page: 'product' };
     if (this.model.isGiftFiltered) params.giftFilters = this.giftFilterValue();
-    return this.app.navigator.go('app.product-detail', params);
+    return goTo(this.app.navigator, 'app.product-detail', params);
   }
 
   // Cancellation.
@@ -416,7 +441,7 @@ export class ZantriController {
     await successAlert(this.app, message(answer));
     if (state.user && typeof answer.points === 'number' && Number.isFinite(answer.points)) state.user.points = answer.points;
     void this.activities.load();
-    void services.activity.findByFilters({ ...this.model.activityFilters }).then((a) => (this.model.activitiesFiltered = a), () => undefined);
+    void this.filteredActivities.load();
   }
 
   // Capture.

@@ -1,4 +1,4 @@
-import type { Uses } from '../context';
+import type { Reach } from '../context';
 import { isRecord, TransportError } from '../core/envelope';
 import type { DateLocale, Language } from '../core/translator';
 
@@ -37,7 +37,7 @@ export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateL
 ];
 
 /** The language sheet of the More and settings screens: the choice redraws every screen and is remembered. */
-export async function chooseLanguage(app: Uses<'platform' | 'translator' | 't'>): Promise<void> {
+export async function chooseLanguage(app: Reach<'translator' | 't', never, 'dialogs' | 'log'>): Promise<void> {
   const { platform, translator, t } = app;
   const index = await platform.dialogs.actionSheet({
     title: t('SELECT_LANGUAGE'),
@@ -58,19 +58,9 @@ export async function chooseLanguage(app: Uses<'platform' | 'translator' | 't'>)
  * A "Success" alert with the service's text; an answer without one shows no empty dialog, and the
  * flow goes on as if it had been closed.
  */
-export function successAlert(app: Uses<'platform'>, text: string): Promise<void> {
+export function successAlert(app: Reach<never, never, 'dialogs'>, text: string): Promise<void> {
   if (text.trim() === '') return Promise.resolve();
   return app.platform.dialogs.alert({ title: 'Success', text });
 }
 
-/**
- * Tells the member why an action got no answer: no network, or no answer in time. True when the
- * failure was such a one and has been told; a service's refusal has had its own popup.
- */
-export function tellNoAnswer(app: Uses<'platform' | 't'>, failure: unknown): boolean {
-  if (!(failure instanceof TransportError)) return false;
-  if (failure.reason === 'network') void app.platform.dialogs.alert({ title: 'Info', text: app.t('OFFLINE_RETRY') });
-  else if (failure.reason === 'timeout') void app.platform.dialogs.alert({ title: 'Info', text: app.t('NO_ANSWER_IN_TIME') });
-  else void app.platform.dialogs.alert({ title: 'Error', text: app.t('AN_ERROR_OCCURED') });
-  return true;
-}
+export { tellNoAnswer } from '../parts/noAnswer';

@@ -9,10 +9,3 @@ export function markSauces(sauces: Sauce[], plate: Plate | null | undefined): vo
   const kept = plate?.favoritesSauces ?? [];
   for (const sauce of sauces) sauce.favorite = plate ? kept.includes(sauce.id) : false;
 }
-
-/** A failure that says the member's token is not (or no longer) good: the must-be-logged-in alert follows. */
-export function mentionsToken(failure: unknown): boolean {
-  if (typeof failure !== 'object' || failure === null) return false;
-  const message = (failure as { message?: unknown }).message;
-  return typeof message === 'string' && message.includes('token');
-}

@@ -89,6 +89,22 @@ export interface OrderExtraParams {
   [field: string]: unknown;
 }
 
+/**
+ * The extra parameters a screen was given, as the app's own screens send them: an order search's
+ * record or a restaurant's id as text; anything else (a number from an address, say) as its text.
+ */
+export function extraParamsOf(value: unknown): OrderExtraParams | string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as OrderExtraParams) : undefined;
+}
+
+/** An order search's extra parameters, or none. */
+export function orderExtraParamsOf(value: unknown): OrderExtraParams | undefined {
+  const extra = extraParamsOf(value);
+  return typeof extra === 'object' ? extra : undefined;
+}
+
 /** The order flag: the `isOrder` of a record of extra parameters; unset for an id or nothing. */
 export function orderFlag(extraParams: unknown): boolean {
   return typeof extraParams === 'object' && extraParams !== null && (extraParams as OrderExtraParams).isOrder === true;

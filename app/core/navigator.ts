@@ -558,13 +558,13 @@ export class Navigator {
     }
 
     if (state.definition.cache) {
-      const replaced = this.cache.get(key);
+      // The screen was taken from this key or built because the key had none, and nothing lands
+      // in between: it moves to the newest place, and the oldest others go past the limit (at
+      // least one, so the newest is never reached).
       this.cache.delete(key);
       this.cache.set(key, screen);
-      if (replaced && replaced !== screen) this.dispose(replaced);
       for (const [old, dropped] of [...this.cache]) {
         if (this.cache.size <= this.cacheLimit) break;
-        if (old === key) continue;
         this.cache.delete(old);
         this.dispose(dropped);
       }

@@ -6,8 +6,12 @@ import type { LastKnown } from './lastKnown';
 /** What a list shows when its fetch fails: the list it had, or nothing. */
 export type OnListFailure = 'keep' | 'empty';
 
+/** How a fetch ended: its answer is on show, it failed, or a later fetch overtook it. */
+export type ListOutcome = 'shown' | 'failed' | 'overtaken';
+
 export interface LoadedListOptions<T> {
-  fetch: () => Promise<T[]>;
+  /** `latest` says whether this fetch is still the latest, for what it sets beside its items. */
+  fetch: (latest: () => boolean) => Promise<T[]>;
   onFailure: OnListFailure;
   /** Named in the log when a fetch fails. */
   what: string;
@@ -31,7 +35,7 @@ export class LoadedList<T> {
     needsNetwork: false,
   });
   /** Settles when the latest fetch has ended. */
-  loaded: Promise<void> = Promise.resolve();
+  loaded: Promise<ListOutcome> = Promise.resolve('shown');
   private fetches = 0;
 
   constructor(private readonly options: LoadedListOptions<T>) {}
@@ -41,7 +45,7 @@ export class LoadedList<T> {
   }
 
   /** Starts a fetch; what it brings shows only if no later fetch was started meanwhile. */
-  load(): Promise<void> {
+  load(): Promise<ListOutcome> {
     this.loaded = this.run(++this.fetches);
     return this.loaded;
   }
@@ -54,30 +58,32 @@ export class LoadedList<T> {
     this.model.needsNetwork = false;
   }
 
-  private async run(fetch: number): Promise<void> {
+  private async run(fetch: number): Promise<ListOutcome> {
     const { options } = this;
     const latest = () => fetch === this.fetches;
     try {
-      const items = await options.fetch();
-      if (!latest()) return;
+      const items = await options.fetch(latest);
+      if (!latest()) return 'overtaken';
       this.show(items, null, false);
       if (options.lastKnown) void options.lastKnown.store.write(options.lastKnown.name, items);
+      return 'shown';
     } catch (failure) {
-      if (!latest()) return;
+      if (!latest()) return 'overtaken';
       options.log.debug(`${options.what} not loaded`, failure instanceof TransportError ? failure.message : 'service answer');
       if (failure instanceof TransportError && failure.offline) {
         const copy = options.lastKnown ? await options.lastKnown.store.read<unknown>(options.lastKnown.name) : null;
-        if (!latest()) return;
+        if (!latest()) return 'overtaken';
         if (copy && options.lastKnown) {
           const items = options.lastKnown.decode ? options.lastKnown.decode(copy.value) : (copy.value as T[]);
           this.show(items, copy.fetchedAt, false);
-          return;
+          return 'failed';
         }
         this.show(options.onFailure === 'keep' && this.items ? this.items : [], this.model.staleSince, true);
-        return;
+        return 'failed';
       }
       // A list kept on failure keeps what it had: before a first answer that is nothing, so the spinner stays.
       this.show(options.onFailure === 'keep' ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
+      return 'failed';
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Promotion } from '../services/PromotionService';
+import type { Promotion } from '../records/promotions';
 import { isWebAddress, wellFormed } from '../core/wellFormed';
 import type { Dialogs } from '../platform/Dialogs';
 import type { Browser } from '../platform/Browser';

@@ -31,3 +31,15 @@ export interface DocumentDatabase {
   /** Removes the named database with every document in it; handles opened before are not to be used again. */
   destroy(name: string): Promise<void>;
 }
+
+/**
+ * The secondary indexes of the app, by name: the document fields that make up the key, in order.
+ *
+ * "my_index_favorite": every document that has a `kind` (text, e.g. "restaurant") and a
+ * `favorite` (true/false) is listed under the key [kind, favorite]; a document lacking either
+ * field is not listed. The design document is "_design/my_index_favorite". Every adapter and
+ * the fake index the same fields.
+ */
+export const INDEXES: Readonly<Record<string, readonly string[]>> = {
+  my_index_favorite: ['kind', 'favorite'],
+};

@@ -110,3 +110,23 @@ export interface LocationSearchResult {
   data: RestaurantsAnswer<ListRestaurant>;
   position: Position;
 }
+
+/** A restaurant on the map: the record as the search gave it, with its marker picture and options. */
+export type MapRestaurant = ListRestaurant & { iconMarker?: string; options?: { labelAnchor?: string; labelClass?: string } };
+
+/** A table reservation from the member's activity, as the search screen hands it on. */
+export interface Reservation {
+  id: string | number;
+  icon?: string;
+  status?: string;
+  cancellable?: boolean;
+  reserveDetails?: {
+    reserveDateTime?: string;
+    establishmentId?: string | number;
+    reserveEstablishmentName?: string;
+    reserveSeats?: number | string;
+    reserveRequest?: string;
+    reserveDate?: Date;
+    reserveTime?: string;
+  };
+}

@@ -10,23 +10,20 @@ import {
   type ActivityFilter,
   type ActivityRecord,
 } from '../records/activity';
-import { formatYmd, parseDigits } from './encoding';
-
-/** Fourteen digits as a local date-time; anything else is an invalid date. */
-function localDateTime(digits: string): Date {
-  return (/^\d{14}$/.test(digits) ? parseDigits(digits) : null) ?? new Date(NaN);
-}
+import { digitDateTime, readDigits } from '../records/dateDigits';
+import { formatYmd } from './encoding';
 
 /** An activity as the screens read it: its time a date, a reservation's date and time added. */
 export function activityFrom(record: ActivityRecord): Activity {
   const { reserveDetails, timestamp, ...rest } = record;
-  const activity: Activity = { ...rest, timestamp: localDateTime(timestamp) };
+  // An activity's time has its seconds: fourteen digits, anything else is an invalid date.
+  const activity: Activity = { ...rest, timestamp: timestamp.length === 14 ? digitDateTime(timestamp) : digitDateTime(null) };
   if (reserveDetails) {
-    const digits = reserveDetails.reserveDateTime;
+    const when = readDigits(reserveDetails.reserveDateTime);
     activity.reserveDetails = {
       ...reserveDetails,
-      reserveDate: parseDigits(digits.slice(0, 8)) ?? new Date(NaN),
-      reserveTime: `${digits.slice(8, 10)}:${digits.slice(10, 12)}`,
+      reserveDate: when?.day ?? digitDateTime(null),
+      reserveTime: when?.time ?? '',
     };
   }
   return activity;

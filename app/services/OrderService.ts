@@ -1,4 +1,5 @@
 import { decode, decodeEach } from '../core/decode';
+import { digitDateTime, readDigits } from '../records/dateDigits';
 import type { ServiceCaller } from '../core/serviceCall';
 import {
   FavoriteAnswerSchema,
@@ -13,13 +14,10 @@ import {
   type TicketDataAnswer,
 } from '../records/orders';
 
-/**
- * "yyyyMMddHHmm" as the calendar date of its first eight digits (local midnight, so the day is
- * the same in every time zone the device may be in) and the text "HH:mm".
- */
+/** "yyyyMMddHHmm" as its calendar day and the text "HH:mm"; an unreadable one shows as nothing. */
 export function deliveryTime(digits: string): DeliveryTime {
-  const n = (from: number, to: number) => Number(digits.slice(from, to));
-  return { date: new Date(n(0, 4), n(4, 6) - 1, n(6, 8)), time: `${digits.slice(8, 10)}:${digits.slice(10, 12)}` };
+  const when = readDigits(digits);
+  return { date: when?.day ?? digitDateTime(null), time: when?.time ?? '' };
 }
 
 /** Every extra's name followed by one blank: "Bacon Cheese ", or "" for none. */

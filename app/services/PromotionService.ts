@@ -1,25 +1,10 @@
+import type { Promotion } from '../records/promotions';
 import type { AppState } from '../state';
 import { isRecord } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
-import { parseDigits } from './encoding';
+import { parseDigits } from '../records/dateDigits';
 
-/** A promotion (campaign), as the screens read it. */
-export interface Promotion {
-  id: string;
-  name: string;
-  description?: string;
-  icon?: string;
-  /** The promotion's page; may hold the placeholder "{userToken}". */
-  url: string;
-  viewer?: string;
-  isActive?: boolean;
-  loyaltyRequired?: boolean;
-  isReusable?: boolean;
-  subscribed?: boolean;
-  /** Local date-time of the member's registration; absent when not registered. */
-  registerTimestamp?: Date;
-  coupon?: string;
-}
+export type { Promotion };
 
 function promotionFrom(raw: Record<string, unknown>): Promotion {
   const promotion = { ...raw } as unknown as Promotion;

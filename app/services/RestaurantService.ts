@@ -71,11 +71,11 @@ export class SuggestionIndex<R extends { allKeywords: string }> {
     const parts: string[] = [];
     for (const restaurant of list) {
       this.starts.push(at);
-      // A line break never occurs in a folded keyword text, so no match runs from one into the next.
-      const part = restaurant.allKeywords.replace(/\n/g, ' ');
-      parts.push(part);
-      at += part.length + 1;
+      parts.push(restaurant.allKeywords);
+      at += restaurant.allKeywords.length + 1;
     }
+    // A typed text without a line break never runs across the one that ends each restaurant's text;
+    // one with a line break is searched restaurant by restaurant.
     this.text = parts.join('\n');
   }
 

@@ -8,10 +8,11 @@ import type { DatabaseHandle } from '../platform/DocumentDatabase';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Log } from '../platform/Log';
 import { getAdvice, refuseOutsideLatin1 } from './AuthService';
-import { decodeLatin1Base64, formatYmd, latin1Base64, parseDigits, passwordDigest } from './encoding';
-import type { Favorite, Profile } from './UserService.types';
+import { parseDigits, readDigits } from '../records/dateDigits';
+import { decodeLatin1Base64, formatYmd, latin1Base64, passwordDigest } from './encoding';
+import type { Favorite, Profile } from '../records/profile';
 import { withFallbackLists } from './viewsConfig';
-import type { ViewsConfig } from './viewsConfig.types';
+import type { ViewsConfig } from '../records/viewsConfig';
 
 export const VIEWS_CONFIG_LIMIT_MS = 3000;
 const PROFILE_DOC = 'profile';
@@ -26,8 +27,9 @@ function favoriteFrom(raw: unknown): Favorite | null {
   if (!isRecord(raw)) return null;
   const favorite = { ...raw } as unknown as Favorite;
   const createdAt = text(raw.createdAt);
-  favorite.createdAtDate = parseDigits(createdAt.slice(0, 8));
-  favorite.createdAtTime = /^\d{12}/.test(createdAt) ? `${createdAt.slice(8, 10)}:${createdAt.slice(10, 12)}` : '';
+  const created = readDigits(createdAt);
+  favorite.createdAtDate = created?.day ?? null;
+  favorite.createdAtTime = created?.time ?? '';
   if (!Array.isArray(raw.subitems)) delete favorite.subitems;
   return favorite;
 }

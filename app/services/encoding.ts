@@ -60,11 +60,3 @@ export function formatYmd(date: Date): string {
   return `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
 }
 
-/** "yyyyMMdd..." (8, 12 or 14 digits) as a local date-time; null when it is not such a text. */
-export function parseDigits(text: unknown): Date | null {
-  if (typeof text !== 'string' || !/^\d{8}(\d{4}(\d{2})?)?$/.test(text)) return null;
-  const n = (from: number, to: number) => Number(text.slice(from, to) || '0');
-  const date = new Date(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14));
-  // Reject impossible dates such as 20230231 instead of letting them roll over.
-  return date.getMonth() === n(4, 6) - 1 && date.getDate() === n(6, 8) ? date : null;
-}

@@ -1,5 +1,5 @@
 import { isRecord } from '../core/envelope';
-import type { ViewsConfig } from './viewsConfig.types';
+import type { ViewsConfig } from '../records/viewsConfig';
 
 /** A record that can be drawn: "home" and "menu" lists of records. */
 export function isViewsConfig(value: unknown): value is ViewsConfig {

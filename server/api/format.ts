@@ -1,4 +1,6 @@
-/** Wire formats of dates, e-mail addresses and addresses of this service's own resources. */
+/** Wire formats of dates, ids, amounts, e-mail addresses and addresses of this service's own resources. */
+
+import type { Lang } from './lang';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -73,4 +75,21 @@ export function urlBuilder(protocol: string, host: string | undefined): UrlBuild
   // A Host header that is not a plain host name falls back to addresses relative to the service.
   if (!host || !SAFE_HOST.test(host) || (protocol !== 'http' && protocol !== 'https')) return (path) => path;
   return (path) => `${protocol}://${host}${path}`;
+}
+
+/** A positive whole id from a request field, or null. */
+export function idOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,9}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+/** An amount as the member reads it: "23,50" in Spanish, "23.50" in English. */
+export function amountText(cents: number, lang: Lang): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100);
+  const fraction = String(abs % 100).padStart(2, '0');
+  return `${sign}${whole}${lang === 'es' ? ',' : '.'}${fraction}`;
 }

@@ -1,33 +1,24 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Repositories } from '../api/services';
-
 import type { Db } from './db';
 
 export type { Db };
 
-/** What a domain's seed writes with: the repositories over the current schema. */
-export interface SeedContext {
-  db: Db;
-  repos: Repositories;
-  /** The stored form of a password digest, as sign-in checks it. */
-  hashPassword(digest: string): string;
-  /** When the seed runs, by the service's clock: seeded dates are relative to it. */
-  now?: number;
-}
-
-/** One numbered step of the schema, with the rows its domain starts with. */
-export interface Migration {
+/**
+ * One numbered step of the schema, with the rows its domain starts with. What a seed writes with
+ * besides the database (`Ctx`) is the business of the layer that lists the steps.
+ */
+export interface Migration<Ctx extends object = object> {
   version: number;
   name: string;
   sql: string;
   /** Runs once per database, after the whole schema is current, in one transaction with its record. */
-  seed?: (ctx: SeedContext) => void;
+  seed?: (ctx: Ctx & { db: Db }) => void;
 }
 
 /** Opens (creating its folder when needed) and migrates the database. */
-export function openDatabase(path: string, list: readonly Migration[]): Db {
+export function openDatabase(path: string, list: readonly Migration<never>[]): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -40,7 +31,7 @@ export function openDatabase(path: string, list: readonly Migration[]): Db {
   return db;
 }
 
-function checkOrder(list: readonly Migration[]): void {
+function checkOrder(list: readonly Migration<never>[]): void {
   list.forEach((m, i) => {
     if (!Number.isInteger(m.version) || m.version < 1) throw new Error(`migration "${m.name}" has no valid number`);
     if (i > 0 && m.version <= list[i - 1].version) throw new Error(`migration ${m.version} is out of order`);
@@ -48,7 +39,7 @@ function checkOrder(list: readonly Migration[]): void {
 }
 
 /** Applies the numbered migrations not applied yet, each in its own transaction. */
-export function migrate(db: Db, list: readonly Migration[]): 'created' | 'updated' | 'current' {
+export function migrate(db: Db, list: readonly Migration<never>[]): 'created' | 'updated' | 'current' {
   checkOrder(list);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
@@ -73,7 +64,7 @@ export function migrate(db: Db, list: readonly Migration[]): 'created' | 'update
  * Writes the seed of every migration whose seed has not been written yet, oldest first: a database
  * created before a domain existed gets that domain's rows on the next start, and never twice.
  */
-export function seedDatabase(db: Db, list: readonly Migration[], ctx: Omit<SeedContext, 'db'>): number[] {
+export function seedDatabase<Ctx extends object>(db: Db, list: readonly Migration<Ctx>[], ctx: Ctx): number[] {
   const seeded = new Set(db.prepare('SELECT version FROM schema_seeds').pluck().all() as number[]);
   const record = db.prepare('INSERT INTO schema_seeds (version, seeded_at) VALUES (?, ?)');
   const written: number[] = [];

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { SeedContext } from './database';
 
 /** The demo accounts listed in the README; both share one password. */
 export const DEMO_EMAIL = 'demo@brunelva.example';
@@ -9,11 +8,4 @@ export const DEMO_PASSWORD = 'zantri2026';
 /** What the app sends as "password": SHA-256 of the password's ISO-8859-1 bytes, in hexadecimal. */
 export function passwordDigest(password: string): string {
   return createHash('sha256').update(password, 'latin1').digest('hex');
-}
-
-/** The demo member's id, for the seeds of the domains that give her rows. */
-export function demoAccountId(ctx: SeedContext): number {
-  const demo = ctx.repos.accounts.findByEmail(DEMO_EMAIL);
-  if (!demo) throw new Error('the demo member is seeded first');
-  return demo.id;
 }

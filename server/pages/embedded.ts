@@ -1,5 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { requestUrls } from '../api/envelope';
+import type { Lang } from '../api/lang';
+import type { RestaurantRow } from '../api/restaurants/repository';
+import { html, renderPage, type Html } from './html';
 
 /**
  * The one script of the chain's embedded pages (reservation, takeaway). It talks to the app that
@@ -26,4 +29,20 @@ if(paid!==null)post({action:'paid',result:Number(paid)},'*');
 export function appOrigin(request: FastifyRequest): string {
   const origin = requestUrls(request)('');
   return /^https?:\/\//.test(origin) ? origin : '';
+}
+
+/**
+ * A restaurant's embedded page: its title, the restaurant's name and address as the heading, and
+ * the content in the element the script reads its data attributes from.
+ */
+export function restaurantPage(lang: Lang, title: string, restaurant: RestaurantRow | null, content: Html, mainAttributes: Html | '' = '') {
+  return renderPage({
+    lang,
+    title,
+    body: html`<header><p>${title}</p><h1>${restaurant ? restaurant.name : 'Brunelva'}</h1>${
+      restaurant ? html`<p>${restaurant.address}, ${restaurant.zip} ${restaurant.city}</p>` : ''
+    }</header>
+<main id="page"${mainAttributes}>${content}</main>`,
+    script: EMBEDDED_PAGE_SCRIPT,
+  });
 }

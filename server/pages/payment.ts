@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
-import { amountText } from '../api/orders/operations';
-import { idOf } from '../api/menu/operations';
+import { amountText, idOf } from '../api/format';
 import QRCode from 'qrcode';
+import { cardAccepted, DECLINED_CARD } from './cards';
 import { html, renderPage, sendPage, trusted } from './html';
 import { langFromAcceptLanguage } from '../api/lang';
 
@@ -33,33 +33,6 @@ const MESSAGES: Record<string, Bilingual> = {
   card: { es: 'Los datos de la tarjeta no son válidos.', en: 'The card details are not valid.' },
   declined: { es: 'El banco ha denegado el pago. Prueba con otra tarjeta.', en: 'The bank declined the payment. Try another card.' },
 };
-
-/** The test number every card network keeps for a declined payment. */
-export const DECLINED_CARD = '4000000000000002';
-
-export function luhnValid(number: string): boolean {
-  if (!/^\d{12,19}$/.test(number)) return false;
-  let sum = 0;
-  for (let i = 0; i < number.length; i++) {
-    let digit = Number(number[number.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
-
-/** "MM/YY" of a card that has not expired by the month of now. */
-export function expiryValid(expiry: string, now: number): boolean {
-  const m = /^(\d{2})\/(\d{2})$/.exec(expiry);
-  if (!m) return false;
-  const month = Number(m[1]);
-  if (month < 1 || month > 12) return false;
-  const today = new Date(now);
-  return (2000 + Number(m[2])) * 12 + month >= today.getFullYear() * 12 + today.getMonth() + 1;
-}
 
 const brandOf = (number: string) => (number.startsWith('4') ? 'VISA' : /^5[1-5]|^2[2-7]/.test(number) ? 'MASTERCARD' : /^3[47]/.test(number) ? 'AMEX' : 'CARD');
 
@@ -194,7 +167,7 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
     const number = (body.number ?? '').replace(/\s/g, '');
     const holder = (body.holder ?? '').trim();
     const expiry = (body.expiry ?? '').trim();
-    if (!luhnValid(number) || holder === '' || !expiryValid(expiry, now())) return null;
+    if (!cardAccepted(number, expiry, now()) || holder === '') return null;
     return { brand: brandOf(number), last4: number.slice(-4), expiry, holder: holder.toUpperCase(), number };
   }
 

@@ -6,9 +6,9 @@ import { passwordDigest } from '../db/seed';
 import type { PasswordHasher } from '../security/passwords';
 import type { Account } from '../api/accounts/repository';
 import type { Hours, RestaurantRow } from '../api/restaurants/repository';
-import { restaurantIdOf } from '../api/restaurants/operations';
-import { html, renderPage, sendPage, type Html } from './html';
-import { EMBEDDED_PAGE_SCRIPT, appOrigin } from './embedded';
+import { restaurantIdOf } from '../api/restaurants/records';
+import { html, sendPage, type Html } from './html';
+import { appOrigin, restaurantPage } from './embedded';
 
 const texts = {
   es: {
@@ -157,16 +157,8 @@ ${state.error ? html`<p class="notice" role="alert">${state.error}</p>` : ''}
 }
 
 function page(lang: Lang, restaurant: RestaurantRow | null, content: Html, data: { token?: string; origin?: string } = {}) {
-  const t = texts[lang];
-  return renderPage({
-    lang,
-    title: t.title,
-    body: html`<header><p>${t.title}</p><h1>${restaurant ? restaurant.name : 'Brunelva'}</h1>${
-      restaurant ? html`<p>${restaurant.address}, ${restaurant.zip} ${restaurant.city}</p>` : ''
-    }</header>
-<main id="page"${data.token && data.origin ? html` data-token="${data.token}" data-app-origin="${data.origin}"` : ''}>${content}</main>`,
-    script: EMBEDDED_PAGE_SCRIPT,
-  });
+  const attributes = data.token && data.origin ? html` data-token="${data.token}" data-app-origin="${data.origin}"` : '';
+  return restaurantPage(lang, texts[lang].title, restaurant, content, attributes);
 }
 
 function messagePage(lang: Lang, restaurant: RestaurantRow | null, message: string) {

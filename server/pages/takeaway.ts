@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import type { RestaurantRow } from '../api/restaurants/repository';
-import { restaurantIdOf } from '../api/restaurants/operations';
-import { html, renderPage, sendPage, type Html } from './html';
-import { EMBEDDED_PAGE_SCRIPT } from './embedded';
+import { restaurantIdOf } from '../api/restaurants/records';
+import { cardAccepted, DECLINED_CARD } from './cards';
+import { html, sendPage, type Html } from './html';
+import { restaurantPage } from './embedded';
 
 /** What the takeaway counter sells, in cents. */
 export const TAKEAWAY_MENU = [
@@ -16,8 +17,6 @@ export const TAKEAWAY_MENU = [
   { id: 'tarta', price: 590, es: 'Tarta de queso', en: 'Cheesecake' },
 ] as const;
 
-/** The test card the counter always declines, so a refused payment can be tried. */
-export const DECLINED_CARD = '4000000000000002';
 const MAX_EACH = 20;
 
 const texts = {
@@ -65,31 +64,8 @@ const PAY_PATH = '/apps/takeaway/pay';
 const euros = (cents: number, lang: Lang) =>
   new Intl.NumberFormat(lang === 'en' ? 'en-GB' : 'es-ES', { style: 'currency', currency: 'EUR' }).format(cents / 100);
 
-/** The card number passes the check digit. */
-export function luhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
 function page(lang: Lang, restaurant: RestaurantRow | null, content: Html, paid?: 0 | 1) {
-  const t = texts[lang];
-  return renderPage({
-    lang,
-    title: t.title,
-    body: html`<header><p>${t.title}</p><h1>${restaurant ? restaurant.name : 'Brunelva'}</h1>${
-      restaurant ? html`<p>${restaurant.address}, ${restaurant.zip} ${restaurant.city}</p>` : ''
-    }</header>
-<main id="page"${paid === undefined ? '' : html` data-paid="${paid}"`}>${content}</main>`,
-    script: EMBEDDED_PAGE_SCRIPT,
-  });
+  return restaurantPage(lang, texts[lang].title, restaurant, content, paid === undefined ? '' : html` data-paid="${paid}"`);
 }
 
 const closeButton = (lang: Lang) => html`<button class="secondary" type="button" data-action="close">${texts[lang].close}</button>`;
@@ -132,7 +108,8 @@ type PayBody = Partial<Record<string, string>>;
  * ends with a "paid" message carrying the result (0 accepted, 1 declined). Card details are
  * checked and forgotten; nothing about the card is stored or logged.
  */
-export async function takeawayRoutes(app: FastifyInstance, options: { repos: Repositories }): Promise<void> {
+export async function takeawayRoutes(app: FastifyInstance, options: { repos: Repositories; now: () => number }): Promise<void> {
+  const { now } = options;
   const { repos } = options;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
   const restaurantOf = (id: unknown) => {
@@ -183,8 +160,7 @@ export async function takeawayRoutes(app: FastifyInstance, options: { repos: Rep
       const orderParentId = body.orderParentId || undefined;
       if (total === 0) return sendPage(reply, 400, orderForm(l, restaurant, quantities, { orderParentId, error: t.empty }));
       const card = (body.card ?? '').replace(/[\s-]/g, '');
-      const expiry = /^(0[1-9]|1[0-2])\/(\d{2})$/.exec(body.expiry ?? '');
-      if (!/^\d{13,19}$/.test(card) || !luhn(card) || !expiry || !/^\d{3,4}$/.test(body.cvc ?? '')) {
+      if (!cardAccepted(card, (body.expiry ?? '').trim(), now()) || !/^\d{3,4}$/.test(body.cvc ?? '')) {
         return sendPage(reply, 400, orderForm(l, restaurant, quantities, { orderParentId, error: t.badCard }));
       }
       const accepted = card !== DECLINED_CARD;

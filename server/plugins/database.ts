@@ -8,7 +8,7 @@ declare module 'fastify' {
 }
 
 /** Opens and migrates the SQLite database for the life of the server. */
-export const databasePlugin = fp<{ path: string; migrations: readonly Migration[] }>(
+export const databasePlugin = fp<{ path: string; migrations: readonly Migration<never>[] }>(
   async (app, options) => {
     const db = openDatabase(options.path, options.migrations);
     app.decorate('db', db);

@@ -1,4 +1,3 @@
-// The slider and its one module the carousels use, named statically so the bundle keeps only Autoplay.
+// The slider the carousels draw on, named statically so the bundle keeps only what they use.
 export { Swiper } from 'swiper';
-export { Autoplay } from 'swiper/modules';
 import 'swiper/css';

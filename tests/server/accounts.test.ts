@@ -368,6 +368,7 @@ describe('addPoints', () => {
     { case: 'an issued invoice with another amount', fields: typed({ ...issued(3), amount: '999.99' }), message: unknown },
     { case: 'an issued invoice with another date', fields: typed({ ...issued(3), date: '20260101' }), message: unknown },
     { case: 'an invented QR code', fields: scanned({ invoice: 'T-9', date: '20260309', amount: '10.00' }), message: unknown },
+    { case: 'an issued ticket\'s QR code without the chain\'s name', fields: { ticket: utf8Base64(`QR#OTRA|${issued(3).invoice}|${issued(3).date}|${issued(3).amount}`), amount: '' }, message: 'The ticket is not valid.' },
     { case: 'a ticket from the future', fields: typed({ ...issued(3), date: '20260311' }), message: 'The ticket date is not valid: it must be within the last 30 days.' },
     { case: 'an amount that is not a number', fields: typed({ ...issued(3), amount: '1.234.5' }), message: 'The ticket amount is not valid.' },
     { case: 'a zero amount', fields: typed({ ...issued(3), amount: '0' }), message: 'The ticket amount is not valid.' },

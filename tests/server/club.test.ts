@@ -102,6 +102,12 @@ describe('transferPointsByAccount', () => {
     expect(es.message).toBe('Has transferido 1 punto a Marcos.');
   });
 
+  it('moves the whole balance, leaving nothing', async () => {
+    const giver = await login(service.app);
+    expect(await op('transferPointsByAccount', giver, { toEmail: LOCKED_EMAIL, points: 1200 })).toMatchObject({ result: '0', points: 0 });
+    expect(await balance(await login(service.app, LOCKED_EMAIL))).toBe(1550);
+  });
+
   it.each([
     { case: 'to oneself', toEmail: 'demo@brunelva.example', points: 10, message: 'You cannot transfer points to yourself.' },
     { case: 'to an unknown address', toEmail: 'nadie@example.org', points: 10, message: 'There is no Zantri member with this e-mail address.' },
@@ -217,6 +223,13 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     expect(await balance(token)).toBe(1200 - extra);
   });
 
+  it('claims a gift that costs exactly the balance, leaving nothing', async () => {
+    const token = await login(service.app);
+    await op('transferPointsByAccount', token, { toEmail: LOCKED_EMAIL, points: 1000 });
+    expect(await op('requestGift', token, { restaurantId: 12, giftId: '303' })).toMatchObject({ result: '0', points: 0 });
+    expect(await balance(token)).toBe(0);
+  });
+
   it('refuses to cancel another member\'s transaction or an unknown code', async () => {
     const demo = await login(service.app);
     const { transactionCode } = await op('requestGift', demo, { restaurantId: 12, giftId: '301' });
@@ -277,6 +290,9 @@ describe('requestGift, getActivity and cancelTransaction', () => {
       },
     });
     expect(list[1]).toMatchObject({ status: 'Completado', cancellable: false, reserveDetails: expect.objectContaining({ establishmentId: '7' }) });
+    // A reservation whose time has passed cannot be cancelled.
+    expect((await op('cancelTransaction', token, { transactionCode: list[1].transactionCode })).result).toBe('1');
+    expect((await activities(token, { type: 'AT08' }))[1]).toMatchObject({ status: 'Completed', cancellable: false });
 
     expect(await op('cancelTransaction', token, { transactionCode: list[0].transactionCode })).toEqual({
       result: '0', message: 'The transaction has been cancelled.', points: 1200,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, envelope, login, startService, type TestService } from './helpers';
 import { LOCKED_EMAIL } from '../../server/db/seed';
-import { centsOf, expiryValid, luhnValid } from '../../server/pages/payment';
+import { centsOf } from '../../server/pages/payment';
+import { expiryValid, luhnValid } from '../../server/pages/cards';
 
 let service: TestService;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers';
-import { DECLINED_CARD, luhn } from '../../server/pages/takeaway';
+import { DECLINED_CARD, luhnValid as luhn } from '../../server/pages/cards';
 
 let service: TestService;
 beforeAll(async () => {
@@ -75,6 +75,7 @@ describe('the takeaway page', () => {
     { what: 'no dish', fields: { ...order, solomillo: '0', patatas: '0' }, text: 'Elige al menos un plato.' },
     { what: 'a card number with a wrong check digit', fields: { ...order, card: '4242424242424241' }, text: 'Revisa los datos de la tarjeta.' },
     { what: 'an expiry that is not a month', fields: { ...order, expiry: '13/29' }, text: 'Revisa los datos de la tarjeta.' },
+    { what: 'a card that expired in 2020', fields: { ...order, expiry: '12/20' }, text: 'Revisa los datos de la tarjeta.' },
   ])('keeps the form with $what and posts no result', async ({ fields, text }) => {
     const response = await post('/apps/takeaway/pay', fields);
     expect(response.statusCode).toBe(400);

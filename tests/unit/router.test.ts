@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from './support/testApp';
 import { screenViewLocation, startScreen } from '../../app/router';
 import { FakeKeyValueStore } from '../../app/platform/testing';
-import type { Profile } from '../../app/services/UserService.types';
+import type { Profile } from '../../app/records/profile';
 
 function profile(overrides: Partial<Profile> = {}): Profile {
   return {

@@ -1,10 +1,11 @@
+import { goTo } from '../screenParams';
 import { reactive } from 'vue';
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { formatDate } from '../../parts/dates';
+import { FavoriteHeart } from '../../parts/favoriteHeart';
 import type { OrderDetail, OrderPlate } from '../../records/orders';
 import { isFavoriteMode, orderingParams, unitsKey } from './orderViews';
-import { tellNoAnswer } from '../common';
 
 /**
  * One order, in history mode (prices, summary, call button) or, reached from the favourites list,
@@ -13,11 +14,13 @@ import { tellNoAnswer } from '../common';
 export class OrderDetailController {
   readonly model = reactive({ order: null as OrderDetail | null });
   readonly favoriteMode: boolean;
+  private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'state' | 'shared' | 't' | 'translator'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 't' | 'translator', 'order', 'dialer' | 'dialogs'>,
     input: ScreenInput<{ extraParams?: unknown }>,
   ) {
+    this.heart = new FavoriteHeart(app);
     const order = input.resolved.order as OrderDetail | undefined;
     // Only the favourites list opens an order in favourite mode, so the heart starts filled.
     if (order) order.favorite = true;
@@ -41,26 +44,24 @@ export class OrderDetailController {
   }
 
   heartTapped(): void {
-    if (!this.app.state.userLogged) {
-      this.app.shared.mustBeloggedAlert();
-      return;
-    }
-    void this.toggleFavorite();
+    this.heart.tapped(() => this.toggleFavorite());
   }
 
   async toggleFavorite(): Promise<void> {
     const order = this.model.order;
     if (!order) return;
     const wasFavorite = order.favorite === true;
-    let answer;
-    try {
-      answer = await this.app.services.order.toggleFavoriteOrder(wasFavorite, order.id);
-    } catch (failure) {
-      tellNoAnswer(this.app, failure);
-      return;
-    }
-    if (answer.message) void this.app.platform.dialogs.alert({ title: 'Message', text: this.app.t(answer.message) });
-    order.favorite = !wasFavorite;
+    const { order: service } = this.app.services;
+    await this.heart.toggle(
+      wasFavorite,
+      { set: () => service.toggleFavoriteOrder(false, order.id), unset: () => service.toggleFavoriteOrder(true, order.id) },
+      (answer) => {
+        if (answer.message) void this.app.platform.dialogs.alert({ title: 'Message', text: this.app.t(answer.message) });
+        order.favorite = !wasFavorite;
+      },
+      // The order's heart says nothing more of a refusal than the error popup did.
+      { signInOnTokenRefusal: false },
+    );
   }
 
   callRestaurant(phone: string): void {
@@ -70,6 +71,6 @@ export class OrderDetailController {
   orderAgain(): void {
     const order = this.model.order;
     if (!order) return;
-    void this.app.navigator.go('app.search', { extraParams: orderingParams(order.id), page: 'search' });
+    void goTo(this.app.navigator, 'app.search', { extraParams: orderingParams(order.id), page: 'search' });
   }
 }

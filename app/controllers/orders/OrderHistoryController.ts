@@ -1,4 +1,4 @@
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import { LoadedList } from '../../parts/loadedList';
 import { formatDate } from '../../parts/dates';
 import { OrderSummarySchema, type OrderSummary } from '../../records/orders';
@@ -10,7 +10,7 @@ import { offlineNote, type OfflineNote } from '../../parts/offlineNote';
 export class OrderHistoryController {
   readonly list: LoadedList<OrderSummary>;
 
-  constructor(private readonly app: Uses<'services' | 'navigator' | 'platform' | 'translator' | 'lastKnown' | 't'>) {
+  constructor(private readonly app: Reach<'navigator' | 'translator' | 'lastKnown' | 't', 'order', 'log'>) {
     this.list = new LoadedList({
       fetch: () => app.services.order.getOrders(),
       onFailure: 'empty',
@@ -34,7 +34,7 @@ export class OrderHistoryController {
   }
 
   get loaded(): Promise<void> {
-    return this.list.loaded;
+    return this.list.loaded.then(() => undefined);
   }
 
   /** "10 enero 2026 | 19:30" */

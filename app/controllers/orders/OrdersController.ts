@@ -1,3 +1,4 @@
+import { goTo } from '../screenParams';
 import type { Uses } from '../../context';
 import { orderingParams } from './orderViews';
 
@@ -6,7 +7,7 @@ export class OrdersController {
   constructor(private readonly app: Uses<'navigator'>) {}
 
   makeOrder(): void {
-    void this.app.navigator.go('app.search', { extraParams: orderingParams(), page: 'search' });
+    void goTo(this.app.navigator, 'app.search', { extraParams: orderingParams(), page: 'search' });
   }
 
   favoriteOrders(): void {

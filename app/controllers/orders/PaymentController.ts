@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { Uses } from '../../context';
+import type { Reach } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { EmbeddedPage } from '../../parts/embeddedPage';
 import type { PaymentData } from '../../records/orders';
 import { utf8Base64 } from '../../services/encoding';
-import { paymentCompleted, paymentPageAddress, samplePaymentData, type PaymentUrlType } from './paymentPage';
+import { goHomeWhenPaid } from '../../parts/restaurantPages';
+import { paymentPageAddress, samplePaymentData, type PaymentUrlType } from './paymentPage';
 
 /** Saved cards and paying a scanned bill, both on the chain's payment page. */
 export class PaymentController {
@@ -18,7 +19,7 @@ export class PaymentController {
   private loadedTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly app: Uses<'services' | 'navigator' | 'platform' | 'alerts' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back'>,
+    private readonly app: Reach<'navigator' | 'alerts' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back', 'order', 'dialogs' | 'scanner'>,
     input: ScreenInput,
   ) {
     this.paymentPage = new EmbeddedPage(
@@ -27,10 +28,7 @@ export class PaymentController {
         actions: {
           close: () => this.paymentPage.close(),
           paid: (message) => {
-            if (paymentCompleted(message.result)) {
-              app.navigator.nextViewOptions({ historyRoot: true });
-              void app.navigator.go('app.home');
-            }
+            goHomeWhenPaid(app.navigator, message);
             this.paymentPage.close();
           },
           loaded: () => {

@@ -46,8 +46,3 @@ export function samplePaymentData(): PaymentData {
     establishment: 'Brunelva',
   };
 }
-
-/** A "paid" message's "result" counts as a completed payment only when it is 0 or "0". */
-export function paymentCompleted(result: unknown): boolean {
-  return result === 0 || result === '0';
-}

@@ -1,5 +1,4 @@
-import type { DatabaseError, DatabaseHandle, DocumentDatabase, QueryResult, StoredDocument } from '../DocumentDatabase';
-import { INDEXES } from '../web/PouchDocumentDatabase';
+import { INDEXES, type DatabaseError, type DatabaseHandle, type DocumentDatabase, type QueryResult, type StoredDocument } from '../DocumentDatabase';
 
 export type DocumentCall =
   | { op: 'get'; db: string; id: string }

@@ -1,24 +1,16 @@
-import type { DatabaseError, DatabaseHandle, DocumentDatabase, QueryResult, StoredDocument } from '../DocumentDatabase';
+import { INDEXES, type DatabaseError, type DatabaseHandle, type DocumentDatabase, type QueryResult, type StoredDocument } from '../DocumentDatabase';
 import type { Log } from '../Log';
 import type {} from 'pouchdb-find';
 
 type PouchStatic = PouchDB.Static;
 type PouchDatabase = PouchDB.Database;
 
-/**
- * The secondary indexes of the app, by name: the document fields that make up the key, in order.
- *
- * "my_index_favorite": every document that has a `kind` (text, e.g. "restaurant") and a
- * `favorite` (true/false) is listed under the key [kind, favorite]; a document lacking either
- * field is not listed. The design document is "_design/my_index_favorite".
- *
- * These are Mango indexes (pouchdb-find) rather than map/reduce views: a view's map function
+
+/*
+ * The indexes are Mango indexes (pouchdb-find) rather than map/reduce views: a view's map function
  * is stored as text and run through `new Function`, which the app's Content-Security-Policy
  * (no 'unsafe-eval') refuses, while a Mango index is computed by PouchDB's own code.
  */
-export const INDEXES: Readonly<Record<string, readonly string[]>> = {
-  my_index_favorite: ['kind', 'favorite'],
-};
 
 /** The browser build with the IndexedDB adapter, fetched as a separate chunk on first use. */
 async function loadBrowserBuild(): Promise<PouchStatic> {

@@ -109,7 +109,6 @@ export function createAccountsRepository(db: Db, now: () => number) {
     birthdate = @birthdate, phone = @phone, zip = @zip, city = @city, address = @address, country = @country,
     gender = @gender WHERE id = @id`);
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-  const addPoints = db.prepare('UPDATE accounts SET points = points + ? WHERE id = ?');
   const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const deleteOtherTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?');
@@ -160,9 +159,6 @@ export function createAccountsRepository(db: Db, now: () => number) {
     },
     setPasswordHash(id: number, passwordHash: string): void {
       setPassword.run(passwordHash, id);
-    },
-    addPoints(id: number, points: number): void {
-      addPoints.run(points, id);
     },
     /** A new token for the member; only its hash is kept. */
     issueToken(accountId: number, at: number): string {

@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../db/database';
+import type { SeedContext } from '../seedContext';
 import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../db/seed';
 import { fromDigits } from '../format';
 

@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../db/database';
+import type { SeedContext } from '../seedContext';
 
 const advices = {
   legalNotice: {

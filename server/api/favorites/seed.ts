@@ -1,5 +1,5 @@
-import type { SeedContext } from '../../db/database';
-import { demoAccountId } from '../../db/seed';
+import type { SeedContext } from '../seedContext';
+import { demoAccountId } from '../seedContext';
 import { fromDigits } from '../format';
 import type { FavoriteRecord } from './repository';
 

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { defineOperation, failWith, ok, success, type Operation } from '../envelope';
+import { defineOperation, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
-import { text } from '../messages';
-import { claimedText, clubFail } from '../ledger/messages';
+import { claimedText, clubFail, clubLockedRefusal } from '../ledger/messages';
 import { giftRecord } from './repository';
-import { restaurantIdOf, restaurantName, textOrNumber } from './restaurants';
+import { restaurantIdOf } from '../restaurants/records';
+import { restaurantName, textOrNumber } from './restaurants';
 
 export const GiftAnswer = Type.Object(
   {
@@ -70,7 +70,8 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }), transactionCode: Type.String() }),
     handle(body, ctx) {
       const account = ctx.member;
-      if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
+      const refused = clubLockedRefusal(account, ctx.lang);
+      if (refused) return refused;
       const giftId = giftIdOf(body.giftId);
       const gift = giftId === null ? null : repos.gifts.findById(giftId);
       if (!gift) return clubFail('giftUnknown', ctx.lang);

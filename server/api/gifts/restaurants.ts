@@ -6,11 +6,6 @@ export function restaurantName(repos: Repositories, id: number): string {
   return repos.restaurants.findById(id)?.name ?? `Brunelva ${id}`;
 }
 
-/** A restaurant id as the app sends it back: a number or its digits. */
-export function restaurantIdOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 /** A request field the app may send as text, number or null; what it means is judged by the operation. */
 export function textOrNumber(maxLength: number) {

@@ -1,5 +1,7 @@
 import type { Bilingual, Lang } from '../lang';
+import type { Account } from '../accounts/repository';
 import { failWith, type Answer } from '../envelope';
+import { text } from '../messages';
 
 /** The club's own texts, in both languages. */
 export const clubMessages = {
@@ -72,6 +74,11 @@ export function clubText(key: ClubMessageKey, lang: Lang): string {
 
 export function clubFail(key: ClubMessageKey, lang: Lang): Answer {
   return failWith(clubText(key, lang));
+}
+
+/** The answer that refuses a member whose club access is locked (the member's own message when there is one), or null. */
+export function clubLockedRefusal(account: Pick<Account, 'zantriLocked' | 'zantriLockedMessage'>, lang: Lang): Answer | null {
+  return account.zantriLocked ? failWith(account.zantriLockedMessage[lang] || text('clubLocked', lang)) : null;
 }
 
 const pointsWord = (n: number, lang: Lang) =>

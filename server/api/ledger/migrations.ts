@@ -1,7 +1,7 @@
-import type { Migration } from '../../db/database';
+import type { DomainMigration } from '../seedContext';
 import { sqlFile } from '../../db/db';
 import { seedClub } from './seed';
 
-export const clubMigrations: Migration[] = [
+export const clubMigrations: DomainMigration[] = [
   { version: 10, name: 'club', sql: sqlFile(import.meta.url, './010_club.sql'), seed: seedClub },
 ];

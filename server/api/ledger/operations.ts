@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Operation, OperationContext, Answer } from '../envelope';
-import { defineOperation, fail, failWith, ok, success } from '../envelope';
+import { defineOperation, fail, ok, success } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { textOrNumber } from '../gifts/restaurants';
 import type { Account } from '../accounts/repository';
 import { calendarDate, decodeUtf8Base64, normaliseEmail } from '../format';
-import { pointsAddedText, text } from '../messages';
-import { clubFail, receivedText, transferredText } from './messages';
+import { pointsAddedText } from '../messages';
+import { clubFail, clubLockedRefusal, receivedText, transferredText } from './messages';
 import { parseTicketQr, type TicketData } from './tickets';
 import { TRANSFER_CODE } from './repository';
 
@@ -32,10 +32,6 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
   const nameOf = (id: number) => repos.accounts.findById(id)?.name ?? '';
 
-  /** The answer that refuses a member whose club access is locked, or null. */
-  function locked(account: Account, ctx: OperationContext): Answer | null {
-    return account.zantriLocked ? failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang)) : null;
-  }
   const balanceAnswer = success({ points: Type.Integer({ minimum: 0 }), message: Type.String() });
 
   function captureTicket(account: Account, data: TicketData, ctx: OperationContext): Answer {
@@ -84,7 +80,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     answer: balanceAnswer,
     handle(body, ctx) {
       const account = ctx.member;
-      const refused = locked(account, ctx);
+      const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
       const decoded = typeof body.ticket === 'string' ? decodeUtf8Base64(body.ticket) : null;
       if (decoded?.startsWith('DM#')) {
@@ -116,7 +112,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     answer: success({ pincode: Type.String() }),
     handle(body, ctx) {
       const account = ctx.member;
-      const refused = locked(account, ctx);
+      const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
       const points = transferPoints(body.points);
       if (points === null) return clubFail('pointsInvalid', ctx.lang);
@@ -135,7 +131,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     answer: balanceAnswer,
     handle(body, ctx) {
       const account = ctx.member;
-      const refused = locked(account, ctx);
+      const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
       const points = transferPoints(body.points);
       if (points === null) return clubFail('pointsInvalid', ctx.lang);

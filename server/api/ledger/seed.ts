@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../db/database';
+import type { SeedContext } from '../seedContext';
 import { DEMO_EMAIL } from '../../db/seed';
 import type { NewGift } from '../gifts/repository';
 import { issuedTickets, RESTAURANT_COUNT } from './tickets';

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, NO_FIELDS, ok, success, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
+import { idOf } from '../format';
 import type { FavoriteKind } from '../favorites/operations';
 import type { MenuPlate, MenuSauce } from './repository';
 
@@ -30,13 +31,6 @@ export const SauceAnswer = Type.Object(
   { additionalProperties: false },
 );
 
-/** A positive whole id from a request field, or null. */
-export function idOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,9}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
 
 export const sectionPicture = (id: number) => `/img/generated/plate/section-${id}.svg`;
 export const platePictures = (plate: Pick<MenuPlate, 'id' | 'pictures'>) =>

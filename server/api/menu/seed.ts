@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../db/database';
+import type { SeedContext } from '../seedContext';
 
 type Texts = [es: string, en: string];
 interface SeedPlate { id: number; name: Texts; description: Texts; pictures?: number }

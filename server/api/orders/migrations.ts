@@ -1,8 +1,8 @@
-import type { Migration } from '../../db/database';
+import type { DomainMigration } from '../seedContext';
 import { sqlFile } from '../../db/db';
 import { seedOrders } from './seed';
 
 /** After the restaurants and the menu: the seeded orders name their restaurants, plates and sauces. */
-export const orderMigrations: Migration[] = [
+export const orderMigrations: DomainMigration[] = [
   { version: 31, name: 'orders', sql: sqlFile(import.meta.url, './031_orders.sql'), seed: seedOrders },
 ];

@@ -3,9 +3,8 @@ import { defineOperation, fail, NO_FIELDS, ok, success, type Operation } from '.
 import type { Bilingual, Lang } from '../lang';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
-import { decodeUtf8Base64, timestamp12 } from '../format';
+import { amountText, decodeUtf8Base64, idOf, timestamp12 } from '../format';
 import { text } from '../messages';
-import { idOf } from '../menu/operations';
 import type { OpenBill, OrderStatus } from './repository';
 
 const STATUS: Record<OrderStatus, Bilingual> = {
@@ -19,14 +18,6 @@ const TIMEOUT_MESSAGE: Bilingual = {
   en: 'The time to pay this bill has run out. Scan it again.',
 };
 
-/** An amount as the member reads it: "23,50" in Spanish, "23.50" in English. */
-export function amountText(cents: number, lang: Lang): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100);
-  const fraction = String(abs % 100).padStart(2, '0');
-  return `${sign}${whole}${lang === 'es' ? ',' : '.'}${fraction}`;
-}
 
 /** A bill's amount as a JSON number of euros: 4860 cents is 48.6. */
 export const euros = (cents: number): number => cents / 100;

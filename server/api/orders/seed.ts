@@ -1,8 +1,8 @@
 import { fromDigits } from '../format';
 import { MENU } from '../menu/seed';
 import type { Bilingual } from '../lang';
-import type { SeedContext } from '../../db/database';
-import { demoAccountId } from '../../db/seed';
+import type { SeedContext } from '../seedContext';
+import { demoAccountId } from '../seedContext';
 import type { OrderStatus } from './repository';
 
 /** Where the demo member orders: mostly near home in Valencia, now and then in Barcelona and Madrid. */

@@ -4,7 +4,7 @@ import { text } from '../messages';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
-import { detailRecord, listRecord, liteRecord } from './records';
+import { detailRecord, listRecord, liteRecord, numberOf, restaurantIdOf } from './records';
 
 const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
 const common = {
@@ -42,19 +42,6 @@ export const DetailRestaurantAnswer = Type.Object(
 // Text first: the validator coerces to the first type that fits, and the handlers read numbers from text.
 const NUMBER_OR_EMPTY = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()]));
 const ID = Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 })]);
-
-/** A number from a field that may hold a number, numeric text or nothing. */
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-/** A whole restaurant id from a number or its text, or null. */
-export function restaurantIdOf(value: unknown): number | null {
-  const n = numberOf(value);
-  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 const HALF_EQUATOR = 20_037_509;
 

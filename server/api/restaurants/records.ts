@@ -42,3 +42,16 @@ export function detailRecord(r: RestaurantRow, url: UrlBuilder, lang: Lang, favo
     favorite,
   };
 }
+
+/** A number from a field that may hold a number, numeric text or nothing. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A whole restaurant id from a number or its text, or null. */
+export function restaurantIdOf(value: unknown): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
+}

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db/database';
+import type { DomainMigration } from '../seedContext';
 import { sqlFile } from '../../db/db';
 
-export const tillMigrations: Migration[] = [{ version: 40, name: 'till', sql: sqlFile(import.meta.url, './040_till.sql') }];
+export const tillMigrations: DomainMigration[] = [{ version: 40, name: 'till', sql: sqlFile(import.meta.url, './040_till.sql') }];

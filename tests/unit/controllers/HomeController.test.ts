@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController, tileLayout } from '../../../app/controllers/HomeController';
 import type { HttpResult } from '../../../app/platform/Http';
 import type { FakeHttpAnswer, FakeHttpRequest } from '../../../app/platform/testing/FakeHttp';
-import type { HomeTile } from '../../../app/services/viewsConfig.types';
+import type { HomeTile } from '../../../app/records/viewsConfig';
 import type { ShownDialog } from '../../../app/platform/testing';
 import { makeTestApp, sentRecords } from '../support/testApp';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapController, type MapRestaurant } from '../../../app/controllers/MapController';
-import { forMap } from '../../../app/controllers/SearchController';
+import { forMap } from '../../../app/controllers/restaurantSearch';
 import { recordingView } from '../../../app/parts/viewPort';
 import { listRestaurant } from '../../fixtures/restaurants';
 import { serveFunctions } from '../support/serveFunctions';
@@ -188,6 +188,17 @@ describe('MapController', () => {
       expect(app.navigator.view.entry?.name).toBe(screen);
       // Home after a payment has no way back; a refused payment leaves the history alone.
       expect(app.navigator.canGoBack()).toBe(screen === 'app.map');
+    });
+
+    it('keeps a token from the reservation page until that page closes', async () => {
+      const { app, ctrl, fakes } = await mapScreen({ restaurants: forMap([ruzafa]), extraParams: '12' }, { token: 'tk-old' });
+      ctrl.openReservationModal();
+      ctrl.reservation.page.frame.window = frame;
+      fakes.pageMessages.simulateMessage({ data: { action: 'login', token: 'tk-new' }, origin: 'null', source: frame });
+      expect(app.session.token()).toBe('tk-old');
+      ctrl.closeReservationModal();
+      expect(ctrl.reservation.isOpen).toBe(false);
+      expect(app.session.token()).toBe('tk-new');
     });
 
     it('ignores a message from another window', async () => {

@@ -189,11 +189,15 @@ describe('MenuDetailController', () => {
   });
 
   it.each([
-    { sauces: [], autoplay: true },
-    { sauces: [sauceRecord()], autoplay: false },
-  ])('moves by itself: $autoplay with $sauces.length sauces', async ({ sauces, autoplay }) => {
-    const { ctrl } = await sectionScreen({ detail: () => ({ result: '0', menu: { plates: [plateRecord()], sauces } }) });
-    expect(ctrl.autoplay).toBe(autoplay);
+    { sauces: [], autoplay: true, shown: 'Entrecot' },
+    { sauces: [sauceRecord()], autoplay: false, shown: 'Solomillo a la brasa' },
+  ])('moves by itself: $autoplay with $sauces.length sauces', async ({ sauces, shown }) => {
+    const plates = [plateRecord(), plateRecord({ id: 32, name: 'Entrecot' })];
+    const { ctrl } = await sectionScreen({ detail: () => ({ result: '0', menu: { plates, sauces } }) });
+    // The slider draws the section's two plates.
+    ctrl.carousel.show(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctrl.model.selectedPlate?.name).toBe(shown);
   });
 
   it('runs the arrows on the carousel', async () => {

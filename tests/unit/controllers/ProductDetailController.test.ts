@@ -120,7 +120,7 @@ describe('ProductDetailController', () => {
   it.each([
     { what: 'the lite list', act: async () => undefined, request: (b: Record<string, unknown>) => b.output === 'lite' },
     { what: 'a tapped suggestion', act: (c: ProductDetailController) => c.searchGiftById(39.4623, -0.3739, 12), request: (b: Record<string, unknown>) => b.radius !== undefined && b.output === undefined },
-    { what: 'a typed search', act: (c: ProductDetailController) => c.searchByTerms('valencia'), request: (b: Record<string, unknown>) => b.search === 'valencia' },
+    { what: 'a typed search', act: (c: ProductDetailController) => c.searchGiftLocation('valencia'), request: (b: Record<string, unknown>) => b.search === 'valencia' },
   ])('sends the gift id back as it arrived, a number, in $what', async ({ act, request }) => {
     const { ctrl, app, sent } = await giftScreen({ replies: { getGiftDetails: { result: '0', gift: gift({ id: 7 }) } } });
     vi.spyOn(app.navigator, 'go').mockResolvedValue(true);
@@ -161,7 +161,8 @@ describe('ProductDetailController', () => {
 
   it.each([
     { case: 'nothing is found', reply: { ok: true, status: 200, body: JSON.stringify({ result: '0', restaurants: [], message: '' }) } as FakeHttpAnswer, dialog: 'Error: No restaurant found' },
-    { case: 'the search fails', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialog: 'Error: An error occured' },
+    { case: 'the search finds no network', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialog: 'Info: OFFLINE_RETRY' },
+    { case: 'the search gets a broken answer', reply: { ok: true, status: 200, body: '{"result":"0"' } as FakeHttpAnswer, dialog: 'Error: An error occured' },
   ])('says so when $case', async ({ reply, dialog }) => {
     const { ctrl, fakes } = await giftScreen();
     fakes.http.respondWith(() => reply);
@@ -172,13 +173,15 @@ describe('ProductDetailController', () => {
 
   it('moves the carousel on every two seconds while shown', async () => {
     const { ctrl, app } = await giftScreen();
-    expect(ctrl.model.slide).toBe(0);
+    // The slider draws the gift's two pictures.
+    ctrl.carousel.show(ctrl.images.length);
+    expect(ctrl.carousel.model.slide).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ctrl.model.slide).toBe(1);
+    expect(ctrl.carousel.model.slide).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ctrl.model.slide).toBe(0);
+    expect(ctrl.carousel.model.slide).toBe(0);
     await app.navigator.go('app.more');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(ctrl.model.slide).toBe(0);
+    expect(ctrl.carousel.model.slide).toBe(0);
   });
 });

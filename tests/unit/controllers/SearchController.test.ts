@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SearchController, forMap } from '../../../app/controllers/SearchController';
+import { SearchController } from '../../../app/controllers/SearchController';
+import { forMap } from '../../../app/controllers/restaurantSearch';
 import type { MapRestaurant } from '../../../app/controllers/MapController';
 import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { listRestaurant, liteRestaurant } from '../../fixtures/restaurants';

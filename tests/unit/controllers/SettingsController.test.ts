@@ -4,7 +4,7 @@ import { SettingsController } from '../../../app/controllers/SettingsController'
 import type { HttpResult } from '../../../app/platform/Http';
 import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
 import { profileFrom } from '../../../app/services/UserService';
-import type { Profile } from '../../../app/services/UserService.types';
+import type { Profile } from '../../../app/records/profile';
 import type { ShownDialog } from '../../../app/platform/testing';
 import { screenInput, makeTestApp, sentRecords } from '../support/testApp';
 

@@ -171,6 +171,29 @@ describe('ZantriController', () => {
       expect(ctrl.shownGifts?.map((g) => g.id)).toEqual(['303']);
     });
 
+    it('never lets a late answer to an earlier filter replace the list of a later one', async () => {
+      const { ctrl, fakes } = await clubScreen();
+      ctrl.entered();
+      await vi.runAllTimersAsync();
+      let answerValencia: (answer: FakeHttpAnswer) => void = () => undefined;
+      const ok = (body: unknown): FakeHttpAnswer => ({ ok: true, status: 200, body: JSON.stringify(body) });
+      fakes.http.respondWith((request) => {
+        const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+        if (body.function !== 'getGifts') return ok({ result: '0' });
+        if (body.city === 'Valencia') return new Promise<FakeHttpAnswer>((resolve) => (answerValencia = resolve));
+        return ok({ result: '0', gifts: [gift({ id: '404' })] });
+      });
+      ctrl.openGiftFiltersModal();
+      ctrl.model.giftFilters.city = 'Valencia';
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.model.giftFilters.city = 'Madrid';
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.shownGifts?.map((g) => g.id)).toEqual(['404']);
+      answerValencia(ok({ result: '0', gifts: [gift({ id: '303' })] }));
+      await vi.runAllTimersAsync();
+      expect(ctrl.shownGifts?.map((g) => g.id)).toEqual(['404']);
+    });
+
     it('sends nothing for changes made while no filter modal is open', async () => {
       const { ctrl, sent } = await clubScreen();
       ctrl.entered();
@@ -237,7 +260,7 @@ describe('ZantriController', () => {
       expect(sent('getActivity').at(-1)).toMatchObject({ type: 'AC03', status: null, startDate: '20170503' });
       expect('endDate' in (sent('getActivity').at(-1) ?? {})).toBe(false);
       expect(ctrl.model.isActivityFiltered).toBe(true);
-      expect(ctrl.model.activitiesFiltered?.filter.types.map((o) => o.id)).toEqual(['AC03', 'AT08']);
+      expect(ctrl.model.activityFilterOptions?.types.map((o) => o.id)).toEqual(['AC03', 'AT08']);
     });
   });
 

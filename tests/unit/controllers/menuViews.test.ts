@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { markSauces, mentionsToken } from '../../../app/controllers/menuViews';
+import { markSauces } from '../../../app/controllers/menuViews';
+import { mentionsToken } from '../../../app/parts/favoriteHeart';
 import type { Plate, Sauce } from '../../../app/records/menu';
 import { TransportError } from '../../../app/core/envelope';
 

@@ -50,6 +50,21 @@ describe('LoadedList', () => {
     expect(list.items).toEqual(['Cena para dos']);
   });
 
+  it('never lets a kept copy read for an overtaken fetch replace the newer list', async () => {
+    const copy = deferred<{ value: unknown; fetchedAt: Date } | null>();
+    const keep = { read: () => copy.promise, write: async () => undefined } as unknown as LastKnown;
+    const answers = [() => Promise.reject(new TransportError('network')), () => Promise.resolve(['new'])];
+    const list = listOf(() => answers.shift()!(), 'empty', keep);
+    const overtaken = list.load();
+    await Promise.resolve();
+    await list.load();
+    expect(list.items).toEqual(['new']);
+    copy.resolve({ value: ['old'], fetchedAt: new Date('2026-12-20T10:00:00Z') });
+    expect(await overtaken).toBe('overtaken');
+    expect(list.items).toEqual(['new']);
+    expect(list.model.staleSince).toBeNull();
+  });
+
   it('shows the later answer when an earlier one arrives last', async () => {
     const first = deferred<string[]>();
     const second = deferred<string[]>();

@@ -114,6 +114,47 @@ describe('accent folding and suggestions', () => {
     // "...russafa" ends one restaurant's text and "brunelva..." starts the next.
     expect(index.match('russafa bru')).toEqual([]);
   });
+
+  it('finds a typed line break through the plain search', () => {
+    const broken = [liteRestaurant({ id: 1, name: 'Sol', keywords: '' }), liteRestaurant({ id: 2, name: 'Sol\nMar', keywords: '' })]
+      .map((r) => ({ ...r, allKeywords: keywordText(r) }));
+    expect(new SuggestionIndex(broken).match('sol\nmar').map((r) => r.id)).toEqual([2]);
+  });
+
+  /** A small seeded generator, so a failing case is the same on every run. */
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    // Few letters, so that names repeat the same runs and typed texts hit several times.
+    const letters = ['a', 'b', 'á', 'Á', 'ñ', 'N', ' ', '\n', 'sol', 'Sol', 'mar'];
+    const word = (max: number) => Array.from({ length: Math.floor(next() * max) }, () => pick(letters)).join('');
+    return { next, pick, word };
+  }
+
+  it('suggests from the index exactly what the plain matcher suggests, for generated names and typed texts', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const { next, pick, word } = generator(seed);
+      const list = Array.from({ length: 1 + Math.floor(next() * 8) }, (_, id) =>
+        liteRestaurant({ id, name: word(6), address: word(3), city: word(2), country: '', keywords: word(3) }),
+      ).map((r) => ({ ...r, allKeywords: keywordText(r) }));
+      const index = new SuggestionIndex(list);
+      for (let i = 0; i < 12; i++) {
+        // Half the texts are cut from a restaurant's own keyword text, so they match; the rest are made up.
+        const source = pick(list).allKeywords;
+        const from = Math.floor(next() * source.length);
+        const typed = next() < 0.5 ? source.slice(from, from + 3 + Math.floor(next() * 5)) : word(5);
+        const expected = matchSuggestions(list, typed).map((r) => r.id);
+        expect(index.match(typed).map((r) => r.id), `seed ${seed}, typed ${JSON.stringify(typed)}`).toEqual(expected);
+      }
+    }
+  });
 });
 
 describe('RestaurantService', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paymentCompleted, paymentPageAddress, samplePaymentData } from '../../../../app/controllers/orders/paymentPage';
+import { paymentPageAddress, samplePaymentData } from '../../../../app/controllers/orders/paymentPage';
 import { paymentData } from '../../../fixtures/orders';
 
 const PAY = 'https://service.test/apps/payment/index.html';
@@ -24,13 +24,5 @@ describe('paymentPageAddress', () => {
     const address = paymentPageAddress(PAY, 'pay', samplePaymentData(), null, 'es');
     expect(address).toContain('totalAmount=10&pendingAmount=5&');
     expect(address).not.toMatch(/undefined|null/);
-  });
-});
-
-describe('paymentCompleted', () => {
-  it.each([
-    [0, true], ['0', true], [1, false], ['1', false], [undefined, false], [null, false], ['', false], [false, false],
-  ])('counts result %j as completed: %s', (result, completed) => {
-    expect(paymentCompleted(result)).toBe(completed);
   });
 });
