@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css';
 import '../templates/theme.css';
 import { createApp } from './app';
 import { platformReady } from './config';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, type WebPlatformOptions } from './platform/web';
 import { WebDialogs } from './platform/web/WebDialogs';
 import { HashAddressBar } from './platform/web/HashAddressBar';
 import { endpoints } from './settings';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const hosts = endpoints(settings, origin);
   // The scanner draws its own overlay texts and takes the back button; both exist once the app does.
   const late: { app?: ReturnType<typeof createApp> } = {};
-  const platform = createWebPlatform({
+  const platformOptions: WebPlatformOptions = {
     pushGatewayUrl: hosts.PUSH_GATEWAY,
     analyticsUrl: `${hosts.ENDPOINT}/analytics`,
     geocoderUrl: hosts.GEOCODER,
@@ -48,8 +48,10 @@ async function main(): Promise<void> {
     mapTilesUrl: settings.MAP_TILES_URL,
     t: (key) => late.app?.translator.t(key) ?? key,
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
-    workerUrl: import.meta.env.PROD ? './sw.js' : null,
-  });
+    // The shells carry their files themselves: no worker there.
+    workerUrl: import.meta.env.PROD && !NATIVE_BUILD ? './sw.js' : null,
+  };
+  const platform = insideShell() ? await (await import('./platform/native')).createNativePlatform(platformOptions) : createWebPlatform(platformOptions);
   const app = createApp(platform, settings, origin, { bundledDictionaries: { es } });
   late.app = app;
   void app.translator.start();
@@ -89,6 +91,15 @@ async function main(): Promise<void> {
   void app.navigator.start().finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+/** The build the phone shells carry (`vite build --mode native`). */
+const NATIVE_BUILD = import.meta.env.MODE === 'native';
+
+/** The native build always runs on the shell's adapters; a web build only when a shell loaded it. */
+function insideShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return NATIVE_BUILD || Boolean(bridge?.isNativePlatform?.());
 }
 
 function afterPageLoad(run: () => void): void {

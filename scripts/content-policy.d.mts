@@ -1,2 +1,1 @@
 export function tileSource(tilesUrl: string): string | null;
-export function withTileSource(html: string, tilesUrl: string): string;

@@ -1,4 +1,5 @@
-// The tile server of the settings in the pages' content policy, or the map could never draw it.
+// The tile server of the settings in the pages' content policy (vite.config.ts), or the map could
+// never draw it.
 
 /**
  * The source the policy must allow pictures from for a tile address such as
@@ -12,10 +13,4 @@ export function tileSource(tilesUrl) {
   const host = match[2].replace(/^\{s\}\./, '*.');
   if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d+)?$/.test(host)) return null;
   return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
-}
-
-/** The page's content policy with the tile server's pictures allowed beside its own. */
-export function withTileSource(html, tilesUrl) {
-  const source = tileSource(tilesUrl);
-  return source ? html.replace("img-src 'self' data: blob:", `img-src 'self' data: blob: ${source}`) : html;
 }

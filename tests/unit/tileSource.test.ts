@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tileSource, withTileSource } from '../../scripts/content-policy.mjs';
+import { tileSource } from '../../scripts/content-policy.mjs';
 
 describe('The tile server in the content policy', () => {
   it.each([
@@ -12,12 +11,5 @@ describe('The tile server in the content policy', () => {
     { url: "https://evil.example;script-src 'unsafe-inline'/{z}", source: null },
   ])('allows $source for $url', ({ url, source }) => {
     expect(tileSource(url)).toBe(source);
-  });
-
-  it.each(['index.html', 'web.html'])('adds the configured origin to the picture sources of %s', (file) => {
-    const html = readFileSync(file, 'utf8');
-    const policy = (text: string) => /Content-Security-Policy" content="([^"]+)"/.exec(text)?.[1] ?? '';
-    expect(policy(withTileSource(html, 'https://{s}.tiles.example/{z}/{x}/{y}.png'))).toContain("img-src 'self' data: blob: https://*.tiles.example;");
-    expect(withTileSource(html, '')).toBe(html);
   });
 });
