@@ -6,7 +6,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../templates/theme.css';
 import { createApp } from './app';
-import { platformReady } from './config';
+import { platformReady, revealFirstScreen } from './config';
 import { createWebPlatform, type WebPlatformOptions } from './platform/web';
 import { WebDialogs } from './platform/web/WebDialogs';
 import { HashAddressBar } from './platform/web/HashAddressBar';
@@ -79,18 +79,37 @@ async function main(): Promise<void> {
     },
   );
 
+  // Creating the app, mounting the shell and entering the first screen are each a task of their own,
+  // so the browser may paint and take input between them rather than after one long task.
+  await nextTask();
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
   vue.use(IonicVue, { mode: platform.device.platform() === 'iOS' ? 'ios' : 'md', swipeBackEnabled: false });
   vue.mount('#app');
+  await nextTask();
 
   if (platform.address instanceof HashAddressBar) {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
   // The worker and its downloads wait for the first screen and the page's own pictures.
-  void app.navigator.start().finally(() => afterPageLoad(() => void app.updateNotice.start()));
+  const firstScreen = app.navigator.start();
+  const revealed = revealFirstScreen(firstScreen, platform.device);
+  void firstScreen.finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();
+  // Analytics, push registration and their writes wait until the first screen is on its way.
+  await revealed;
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+/** Lets the browser run what waits (a paint, input) before the rest of start-up. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 }
 
 /** The build the phone shells carry (`vite build --mode native`). */

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerSettings, TillSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { accessLog, loggedPath, type LogSink } from './plugins/accessLog';
+import { compressAnswers } from './plugins/compression';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
@@ -163,6 +164,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
 
   if (options.logger && !full) accessLog(app, options.logSink ?? process.stdout);
+  compressAnswers(app);
 
   // Only the service's own pages and the configured origins may frame the shell and the pages.
   const origins = originPolicy(options.allowedOrigins ?? []);

@@ -73,6 +73,11 @@ export class NativeDevice implements Device {
     this.plugins.splash.hide().catch((error: unknown) => this.log?.debug('splash screen', errorText(error)));
   }
 
+  /** A shell keeps its platform splash, and the page's own under it, until hideSplash; a browser does not wait. */
+  firstScreenShown(): void {
+    if (!this.isShell()) this.page.firstScreenShown();
+  }
+
   exitApp(): void {
     if (!this.isShell()) return this.page.exitApp();
     this.plugins.app.exitApp().catch((error: unknown) => this.log?.debug('exit', errorText(error)));

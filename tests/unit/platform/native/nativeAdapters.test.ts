@@ -137,6 +137,19 @@ describe('NativeDevice', () => {
     expect(page.splashHidden).toBe(true);
   });
 
+  it.each([
+    { shell: 'android', pageTold: 0 },
+    { shell: 'ios', pageTold: 0 },
+    { shell: 'web', pageTold: 1 },
+  ])('on the first screen keeps the splash in the $shell shell, and lets a browser\'s go ($pageTold)', async ({ shell, pageTold }) => {
+    const { device, plugins, page } = rig(shell);
+    device.firstScreenShown();
+    await flush();
+    expect(plugins.splash.calls).toEqual([]);
+    expect(page.firstScreens).toBe(pageTold);
+    expect(page.splashHidden).toBe(false);
+  });
+
   it('exits through the App plugin in a shell, and as a page does in a browser', async () => {
     const shell = rig('android');
     shell.device.exitApp();
