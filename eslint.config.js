@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -30,12 +30,12 @@ export default [
     },
   },
   // The layers, by check rather than habit: each folder imports only what lies below it.
-  ...layer(['app/core/**'], ['services', 'controllers', 'parts', 'templates', 'platform/web', 'platform/testing']),
+  ...layer(['app/core/**'], ['services', 'controllers', 'parts', 'templates', 'platform/web', 'platform/native', 'platform/testing']),
   ...layer(['app/platform/*.ts'], ['services', 'controllers', 'parts', 'templates', 'core/navigator']),
-  ...layer(['app/parts/**'], ['controllers', 'templates', 'platform/web']),
-  ...layer(['app/services/**'], ['controllers', 'templates', 'platform/web']),
-  ...layer(['app/controllers/**'], ['templates', 'platform/web', 'platform/testing']),
-  ...layer(['templates/**'], ['platform/web', 'services']),
+  ...layer(['app/parts/**'], ['controllers', 'templates', 'platform/web', 'platform/native']),
+  ...layer(['app/services/**'], ['controllers', 'templates', 'platform/web', 'platform/native']),
+  ...layer(['app/controllers/**'], ['templates', 'platform/web', 'platform/native', 'platform/testing']),
+  ...layer(['templates/**'], ['platform/web', 'platform/native', 'services']),
   // The one sanitising component is where the page's sanitiser is loaded.
   { files: ['templates/components/safe-html.vue'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
   {

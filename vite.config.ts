@@ -11,14 +11,68 @@ import type { BuildSettings } from './app/settings';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-function buildSettings(): BuildSettings {
+/** Where a development shell finds the service when no address is given: a simulator's own machine. */
+const NATIVE_DEVELOPMENT_ENDPOINT = 'http://localhost:8080';
+
+function buildSettings(native: boolean): BuildSettings {
   const file = JSON.parse(readFileSync(`${root}config/settings.json`, 'utf8')) as BuildSettings;
   const out = { ...file } as Record<string, string>;
   for (const key of Object.keys(out)) {
     const fromEnv = process.env[key];
     if (fromEnv !== undefined) out[key] = fromEnv;
   }
+  // Inside a shell the page's own origin is the shell's (capacitor://localhost), never the service.
+  if (native && !out.ZANTRI_ENDPOINT) {
+    console.warn(`ZANTRI_ENDPOINT is not set: the native build calls ${NATIVE_DEVELOPMENT_ENDPOINT}`);
+    out.ZANTRI_ENDPOINT = NATIVE_DEVELOPMENT_ENDPOINT;
+  }
   return out as unknown as BuildSettings;
+}
+
+function originOf(address: string): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address.replace(/\{[a-z]\}/g, '0'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's content policy. The web builds are served by the service itself; a build whose
+ * service is elsewhere (the shells always) lets that service's origin in for pictures, and the
+ * native build lets in only its own services' origins for requests and frames. 'wasm-unsafe-eval'
+ * lets the scanner compile its bundled barcode decoder, and nothing else.
+ */
+export function contentPolicy(settings: BuildSettings, native: boolean): string {
+  const list = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
+  const service = settings.ZANTRI_ENDPOINT;
+  const images = ["'self'", 'data:', 'blob:', ...list(service, settings.MAP_TILES_URL)];
+  const requests = native ? ["'self'", ...list(service, settings.PUSH_GATEWAY_URL, settings.GEOCODER_URL)] : ["'self'", 'http:', 'https:'];
+  const frames = native ? ["'self'", ...list(service, settings.DIRECTIONS_URL)] : ["'self'", 'http:', 'https:'];
+  return [
+    "default-src 'self'",
+    `img-src ${images.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `connect-src ${requests.join(' ')}`,
+    `frame-src ${frames.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the content policy into the pages' meta element. */
+function pagePolicy(settings: BuildSettings, native: boolean): Plugin {
+  return {
+    name: 'page-policy',
+    transformIndexHtml(html) {
+      const policy = contentPolicy(settings, native);
+      return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/, `$1${policy}$2`);
+    },
+  };
 }
 
 /** The shipped dictionaries are read at run time from /languages/, as files beside the app. */
@@ -51,7 +105,7 @@ function precompress(): Plugin {
     apply: 'build',
     writeBundle(options) {
       const out = options.dir ?? `${root}dist`;
-      for (const file of walk(out).filter((f) => /\.(js|css|html|svg|json)$/.test(f) && statSync(f).size > 1024)) {
+      for (const file of walk(out).filter((f) => /\.(js|css|html|svg|json|wasm)$/.test(f) && statSync(f).size > 1024)) {
         const data = new Uint8Array(readFileSync(file));
         writeFileSync(`${file}.gz`, new Uint8Array(gzipSync(data, { level: 9 })));
         writeFileSync(`${file}.br`, new Uint8Array(brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })));
@@ -131,15 +185,29 @@ function installableApp(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  plugins: [shippedDictionaries(), precompress(), ...installableApp(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
-  define: { __SETTINGS__: JSON.stringify(buildSettings()) },
+/**
+ * Two builds: the web one (dist/: both pages, the installable app's worker, pre-compressed files
+ * the service sends as they are) and, with `--mode native`, the one the phone shells carry
+ * (dist-native/: the phone page only; the shell keeps the files, so no worker and no
+ * compressed copies).
+ */
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  const settings = buildSettings(native);
+  return {
+  plugins: [
+    shippedDictionaries(),
+    pagePolicy(settings, native),
+    ...(native ? [] : [precompress(), ...installableApp()]),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+  ],
+  define: { __SETTINGS__: JSON.stringify(settings) },
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: native ? 'dist-native' : 'dist',
     target: 'es2022',
     rollupOptions: {
-      input: { index: `${root}index.html`, web: `${root}web.html` },
+      input: (native ? { index: `${root}index.html` } : { index: `${root}index.html`, web: `${root}web.html` }) as Record<string, string>,
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this, every
         // component of the library lands in the first screen's chunk.
@@ -148,4 +216,5 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
+  };
 });

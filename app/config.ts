@@ -107,6 +107,15 @@ export function loadStoredState(state: AppState, platform: Platform): void {
   state.previusUrl = '';
 }
 
+/**
+ * Once the first navigation has settled (entered, or failed), its screen is drawn in the coming
+ * frame: the device is told now, so a page's own splash starts to go in that same frame.
+ */
+export async function revealFirstScreen(navigation: Promise<unknown>, device: Pick<Platform['device'], 'firstScreenShown'>): Promise<void> {
+  await navigation.catch(() => undefined);
+  device.firstScreenShown();
+}
+
 type Step = [name: string, run: () => unknown];
 
 /** The steps run once the platform is ready; a step that fails is logged and the next one runs. */

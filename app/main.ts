@@ -6,8 +6,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../templates/theme.css';
 import { createApp } from './app';
-import { platformReady } from './config';
-import { createWebPlatform } from './platform/web';
+import { platformReady, revealFirstScreen } from './config';
+import { createWebPlatform, type WebPlatformOptions } from './platform/web';
 import { WebDialogs } from './platform/web/WebDialogs';
 import { HashAddressBar } from './platform/web/HashAddressBar';
 import { endpoints } from './settings';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const hosts = endpoints(settings, origin);
   // The scanner draws its own overlay texts and takes the back button; both exist once the app does.
   const late: { app?: ReturnType<typeof createApp> } = {};
-  const platform = createWebPlatform({
+  const platformOptions: WebPlatformOptions = {
     pushGatewayUrl: hosts.PUSH_GATEWAY,
     analyticsUrl: `${hosts.ENDPOINT}/analytics`,
     geocoderUrl: hosts.GEOCODER,
@@ -33,8 +33,10 @@ async function main(): Promise<void> {
     mapTilesUrl: settings.MAP_TILES_URL,
     t: (key) => late.app?.translator.t(key) ?? key,
     whileScanning: (cancel) => late.app?.back.register(BACK_PRIORITY.dialog, cancel) ?? (() => undefined),
-    workerUrl: import.meta.env.PROD ? './sw.js' : null,
-  });
+    // The shells carry their files themselves: no worker there.
+    workerUrl: import.meta.env.PROD && !NATIVE_BUILD ? './sw.js' : null,
+  };
+  const platform = insideShell() ? await (await import('./platform/native')).createNativePlatform(platformOptions) : createWebPlatform(platformOptions);
   const app = createApp(platform, settings, origin, { bundledDictionaries: { es } });
   late.app = app;
   void app.translator.start();
@@ -62,18 +64,46 @@ async function main(): Promise<void> {
     },
   );
 
+  // Creating the app, mounting the shell and entering the first screen are each a task of their own,
+  // so the browser may paint and take input between them rather than after one long task.
+  await nextTask();
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
   vue.use(IonicVue, { mode: platform.device.platform() === 'iOS' ? 'ios' : 'md', swipeBackEnabled: false });
   vue.mount('#app');
+  await nextTask();
 
   if (platform.address instanceof HashAddressBar) {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
   // The worker and its downloads wait for the first screen and the page's own pictures.
-  void app.navigator.start().finally(() => afterPageLoad(() => void app.updateNotice.start()));
+  const firstScreen = app.navigator.start();
+  const revealed = revealFirstScreen(firstScreen, platform.device);
+  void firstScreen.finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();
+  // Analytics, push registration and their writes wait until the first screen is on its way.
+  await revealed;
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
+}
+
+/** Lets the browser run what waits (a paint, input) before the rest of start-up. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The build the phone shells carry (`vite build --mode native`). */
+const NATIVE_BUILD = import.meta.env.MODE === 'native';
+
+/** The native build always runs on the shell's adapters; a web build only when a shell loaded it. */
+function insideShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return NATIVE_BUILD || Boolean(bridge?.isNativePlatform?.());
 }
 
 function afterPageLoad(run: () => void): void {

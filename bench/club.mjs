@@ -99,7 +99,7 @@ for (let run = 0; run < RUNS; run++) {
   shownTimes.push(Math.round(shownAt - tap));
   countedTimes.push(Math.round(counted - tap));
   for (let i = 1; i < frames.length; i++) frameGaps.push(frames[i] - frames[i - 1]);
-  lazyChunks = scripts.filter((path) => /jsqr|qrcode|browser-|WebScanner|WebQrRenderer/i.test(path));
+  lazyChunks = scripts.filter((path) => /jsqr|ponyfill|zxing|bundledBarcodeDetector|qrcode|browser-|WebScanner|WebQrRenderer/i.test(path));
   console.log(`run ${run + 1}: shown ${shownTimes.at(-1)} ms, counted ${countedTimes.at(-1)} ms`);
   await context.close();
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerSettings, TillSettings } from './settings';
 import { formBodyPlugin } from './plugins/formBody';
 import { accessLog, loggedPath, type LogSink } from './plugins/accessLog';
+import { compressAnswers } from './plugins/compression';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
@@ -16,6 +17,7 @@ import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
 import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
 import { ledgerOperations } from './api/ledger/operations';
@@ -37,6 +39,7 @@ import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import type { PushSenders } from './push/senders/sender';
 import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
@@ -82,6 +85,8 @@ export interface BuildServerOptions {
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
   checkAnswers?: boolean;
+  /** The phones' push services (FCM, APNs), as the service's settings set them up. */
+  pushSenders?: PushSenders;
 }
 
 const DEFAULT_VIEWS_CONFIG = fileURLToPath(new URL('../config/defaultViewsConfig.json', import.meta.url));
@@ -159,6 +164,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
 
   if (options.logger && !full) accessLog(app, options.logSink ?? process.stdout);
+  compressAnswers(app);
 
   // Only the service's own pages and the configured origins may frame the shell and the pages.
   const origins = originPolicy(options.allowedOrigins ?? []);
@@ -178,6 +184,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
+  });
+  // The shells' pages (capacitor://localhost, https://localhost) and any other configured origin
+  // get cross-origin answers on every route the app calls: the endpoint, push, analytics and the
+  // generated pictures the app draws onto a canvas. Nobody else does, and their preflight is a 404.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origins.isListed(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
   });
   await app.register(formBodyPlugin);
   if (options.distDir && existsSync(options.distDir)) {
@@ -234,6 +249,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(reservationRoutes, { repos: app.repos, passwords, now });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('onClose', async () => {
+    for (const sender of Object.values(options.pushSenders ?? {})) sender?.close?.();
+  });
   await app.register(pushRoutes, {
     prefix: '/push',
     repo: app.repos.push,
@@ -243,8 +261,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    senders: options.pushSenders,
   });
-  await app.register(tillRoutes, { repos: app.repos, till, keys: options.till?.TILL_KEYS ?? {}, push: { hub, repo: app.repos.push }, now });
+  await app.register(tillRoutes, { repos: app.repos, till, keys: options.till?.TILL_KEYS ?? {}, push: { hub, repo: app.repos.push, senders: options.pushSenders, log: app.log }, now });
 
 
   return app;

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { databasePath, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
+import { pushSendersFrom } from './push/senders/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -18,6 +19,10 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 // Links in mail point here; behind a proxy or on a public name, set ZANTRI_PUBLIC_URL.
 const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`;
 
+const development = process.env.NODE_ENV !== 'production';
+const push = pushSendersFrom(process.env, development);
+for (const problem of push.problems) console.error(`push to phones not set up: ${problem}`);
+
 const app = await buildServer({
   dbPath,
   publicUrl,
@@ -27,7 +32,8 @@ const app = await buildServer({
   till: loadTillSettings(),
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
-  development: process.env.NODE_ENV !== 'production',
+  development,
+  pushSenders: push.senders,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

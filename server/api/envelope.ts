@@ -157,20 +157,6 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
     parseJson(request, body as string, done);
   });
 
-  // A configured origin of another site (a native shell) gets CORS answers; nobody else does.
-  app.options(API_PATH, async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!options.origins.isListed(origin)) return reply.code(404).send({ error: true, message: 'Not found' });
-    return reply
-      .code(204)
-      .header('access-control-allow-origin', origin)
-      .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
-      .header('vary', 'origin')
-      .send();
-  });
-
   app.post(
     API_PATH,
     {
@@ -186,8 +172,6 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
     async (request, reply): Promise<Answer> => {
       const lang = requestLang(request);
       const body = request.body;
-      const origin = request.headers.origin;
-      if (options.origins.isListed(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'origin');
       // Only JSON from the service's own pages or a configured origin: a form or text/plain post from
       // another site needs no preflight, so it is refused here.
       if (!isJson(request.headers['content-type']) || !options.origins.allows(request)) return fail('invalidRequest', lang);

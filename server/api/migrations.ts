@@ -9,6 +9,7 @@ import { orderMigrations } from './orders/migrations';
 import { restaurantMigrations } from './restaurants/migrations';
 import { privacyMigrations } from './privacy/migrations';
 import { tillMigrations } from './till/migrations';
+import { pushMigrations } from '../push/migrations';
 
 import { sqlFile } from '../db/db';
 
@@ -32,5 +33,6 @@ export const MIGRATIONS: readonly DomainMigration[] = [
   ...menuMigrations,
   ...orderMigrations,
   ...tillMigrations,
+  ...pushMigrations,
   ...privacyMigrations,
 ];

@@ -7,8 +7,7 @@ import { TICKET_MAX_AGE_DAYS } from '../api/ledger/operations';
 import { parseMemberCode } from '../api/till/totp';
 import type { CreditOutcome, TillRepository, TicketWindow } from '../api/till/repository';
 import { sameSecret } from '../security/tokens';
-import { publishToMember } from '../push/publish';
-import type { PushHub } from '../push/hub';
+import { publishToMember, type PushDelivery } from '../push/publish';
 import { html, renderPage, sendPage } from './html';
 
 /** Sign-in attempts per client address and minute: a till key cannot be guessed at this pace. */
@@ -21,7 +20,7 @@ export interface TillRoutesOptions {
   till: TillRepository;
   /** Restaurant id (as text) to its till key. */
   keys: Record<string, string>;
-  push: { hub: PushHub; repo: Repositories['push'] };
+  push: PushDelivery;
   now: () => number;
 }
 

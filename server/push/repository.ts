@@ -1,5 +1,6 @@
 import type { Db } from '../db/db';
 import { newSecret } from '../security/tokens';
+import type { NativePlatform } from './senders/sender';
 
 export type GatewayType = 'gcm' | 'apns';
 
@@ -18,6 +19,11 @@ export function createPushRepository(db: Db) {
   const members = db.prepare<[string], { device: string; gateway_type: GatewayType }>(
     'SELECT device, gateway_type FROM push_channels WHERE channel = ? ORDER BY added_at, device',
   );
+  const recordNative = db.prepare(`INSERT INTO push_native_devices (token, platform, registered_at, last_seen_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, last_seen_at = excluded.last_seen_at`);
+  const findNative = db.prepare<[string], { platform: NativePlatform }>('SELECT platform FROM push_native_devices WHERE token = ?');
+  const forgetNative = db.prepare('DELETE FROM push_native_devices WHERE token = ?');
+  const leaveAll = db.prepare('DELETE FROM push_channels WHERE device = ?');
   const channelsOf = db.prepare<[string], { channel: string }>('SELECT channel FROM push_channels WHERE device = ? ORDER BY channel');
 
   return {
@@ -43,6 +49,18 @@ export function createPushRepository(db: Db) {
     members(channel: string): { device: string; gatewayType: GatewayType }[] {
       return members.all(channel).map((row) => ({ device: row.device, gatewayType: row.gateway_type }));
     },
+    /** A phone's token as its platform gave it; the same token again only refreshes it. */
+    recordNative(token: string, platform: NativePlatform, now: number): void {
+      recordNative.run(token, platform, now, now);
+    },
+    nativePlatform(token: string): NativePlatform | null {
+      return findNative.get(token)?.platform ?? null;
+    },
+    /** A token the platform says is no longer the app's: forgotten, and out of every channel. */
+    forgetNative: db.transaction((token: string) => {
+      forgetNative.run(token);
+      leaveAll.run(token);
+    }),
     channelsOf(device: string): string[] {
       return channelsOf.all(device).map((row) => row.channel);
     },

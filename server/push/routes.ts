@@ -3,6 +3,8 @@ import { sameSecret } from '../security/tokens';
 import { UNAUTHENTICATED_WRITES } from '../security/limits';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
+import type { PushSenders } from './senders/sender';
+import { deliverToDevices } from './publish';
 
 export interface PushRoutesOptions {
   repo: PushRepository;
@@ -16,6 +18,8 @@ export interface PushRoutesOptions {
   now: () => number;
   /** Interval of the comment lines that keep idle streams open through proxies. */
   heartbeatMs: number;
+  /** The phones' push services; a platform without one set up is not sent to (logged). */
+  senders?: PushSenders;
 }
 
 const REGISTRATION_ID = '^[0-9a-f]{32}$';
@@ -52,6 +56,7 @@ function refuse(reply: FastifyReply, message: string) {
 /**
  * The browser's platform push service and the publish/subscribe gateway, under /push:
  *   POST /push/devices                   {registrationId?}                    -> {registrationId}
+ *   POST /push/native-devices            {platform: "android"|"ios", token}   -> {error, message}
  *   GET  /push/stream/:registrationId    Server-Sent Events, data {"message": text}
  *   POST /push/gateway/channels/add      {subscribeKey, token?, device, pushGateway, channels} -> {error, message}
  *   POST /push/gateway/channels/remove   (same body)
@@ -92,9 +97,12 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     async (request, reply) => {
       const { registrationId } = request.params;
       if (!repo.isRegistered(registrationId)) return reply.code(404).send({ error: true, message: 'Unknown registration' });
+      // The headers set so far (the cross-origin answer for a shell's page) go out with the stream's own.
+      const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
+        ...earlier,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',
@@ -111,6 +119,26 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       };
       stop = hub.listen(registrationId, (message) => raw.write(`data: ${JSON.stringify(message)}\n\n`), end);
       request.raw.on('close', end);
+    },
+  );
+
+  // A phone's token from FCM (letters, digits, ":", "-", "_") or APNs (hexadecimal).
+  app.post<{ Body: { platform: 'android' | 'ios'; token: string } }>(
+    '/native-devices',
+    {
+      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['platform', 'token'],
+          additionalProperties: false,
+          properties: { platform: { type: 'string', enum: ['android', 'ios'] }, token: { ...DEVICE, minLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      repo.recordNative(request.body.token, request.body.platform, now());
+      return { error: false, message: 'Device recorded' };
     },
   );
 
@@ -154,8 +182,11 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       const { publishKey, channel, message } = request.body;
       if (!keys.publishSecret || !sameSecret(publishKey, keys.publishSecret)) return refuse(reply, 'Invalid publish key');
       const members = repo.members(channel);
-      let delivered = 0;
-      for (const member of members) delivered += hub.deliver(member.device, { message });
+      const delivered = await deliverToDevices(
+        { hub, repo, senders: options.senders, log: request.log },
+        members.map((member) => member.device),
+        { message },
+      );
       request.log.info({ devices: members.length, delivered }, 'push message published');
       return { error: false, message: 'Sent', devices: members.length, delivered };
     },

@@ -35,6 +35,7 @@ describe('restaurant favourites', () => {
   });
 
   it('removes a restaurant from the favourites', async () => {
+    expect(await favouriteRestaurants()).toEqual(['7', '12']);
     expect(await send('removeFromFavorites', { itemId: 12, subItemId: '' })).toMatchObject({ result: '0' });
     expect(await favouriteRestaurants()).toEqual(['7']);
     expect(await isFavourite(12)).toBe(false);

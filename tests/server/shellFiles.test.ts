@@ -19,6 +19,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Zantri de la Brunelva', icons: [] }));
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
+  // The scanner's decoder: WebAssembly, compiled by the browser only when sent as such.
+  const wasm = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...new Uint8Array(2048)]);
+  writeFileSync(join(dist, 'assets', 'zxing_reader-abc123.wasm'), wasm);
+  writeFileSync(join(dist, 'assets', 'zxing_reader-abc123.wasm.br'), new Uint8Array(brotliCompressSync(wasm)));
   service = await startService({ distDir: dist });
 });
 
@@ -45,6 +49,13 @@ describe('The built app as the service sends it', () => {
     const response = await service.app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } });
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the decoder compressed as WebAssembly', async () => {
+    const response = await service.app.inject({ url: '/assets/zxing_reader-abc123.wasm', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/wasm');
+    expect(response.headers['content-encoding']).toBe('br');
   });
 
   it('leaves the hashed chunks to the default rules', async () => {

@@ -47,7 +47,7 @@ describe('the service endpoint takes writes', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers).toMatchObject({
-      'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type',
+      'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type',
     });
     const response = await post({ 'content-type': 'application/json', origin: 'capacitor://localhost' });
     expect(response.json()).toMatchObject({ result: '0' });

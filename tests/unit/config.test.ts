@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from './support/testApp';
-import { ANALYTICS_APP_VERSION, platformReady } from '../../app/config';
+import { ANALYTICS_APP_VERSION, platformReady, revealFirstScreen } from '../../app/config';
+import { FakeDevice } from '../../app/platform/testing/FakeDevice';
 
 function ready(made: ReturnType<typeof makeTestApp>) {
   const { app, platform } = made;
@@ -21,6 +22,25 @@ describe('Start-up', () => {
     ])('from $stored gives userLogged $userLogged and activeNotifications $activeNotifications', ({ stored, userLogged, activeNotifications }) => {
       const { app } = makeTestApp({ stored: stored as Record<string, string> });
       expect(app.state).toMatchObject({ userLogged, activeNotifications, previusUrl: '', previusParams: {} });
+    });
+  });
+
+  describe('the first screen', () => {
+    it.each([
+      ['entered', () => Promise.resolve()],
+      ['refused', () => Promise.reject(new Error('no route'))],
+    ])('tells the device once the first navigation is %s, and only then', async (_how, navigation) => {
+      const device = new FakeDevice();
+      let settle: () => void = () => undefined;
+      const navigated = new Promise<void>((resolve) => (settle = resolve)).then(navigation);
+      const revealed = revealFirstScreen(navigated, device);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(device.firstScreens).toBe(0);
+      settle();
+      await revealed;
+      expect(device.firstScreens).toBe(1);
+      // The platform's own splash is left to its 500 ms rule.
+      expect(device.splashHidden).toBe(false);
     });
   });
 

@@ -5,6 +5,8 @@ export class FakeDevice implements Device {
   /** showStatusBar of every setFullScreen call. */
   readonly fullScreen: boolean[] = [];
   splashHidden = false;
+  /** How many times start-up said the first screen was drawn. */
+  firstScreens = 0;
   exited = false;
   private name: PlatformName = 'web';
   private language: string | null = 'es-ES';
@@ -37,6 +39,10 @@ export class FakeDevice implements Device {
 
   hideSplash(): void {
     this.splashHidden = true;
+  }
+
+  firstScreenShown(): void {
+    this.firstScreens++;
   }
 
   exitApp(): void {

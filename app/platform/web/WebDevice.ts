@@ -4,6 +4,8 @@ type DeviceWindow = Pick<Window, 'close' | 'location'> & { readonly closed: bool
 type DeviceNavigator = Pick<Navigator, 'userAgent' | 'language' | 'maxTouchPoints'>;
 
 const SPLASH_FADE_MS = 300;
+/** Once the first screen is drawn under it, the page's splash fades out quicker. */
+const SPLASH_REVEAL_MS = 150;
 
 /** What a browser tells about the device it runs on. */
 export class WebDevice implements Device {
@@ -48,11 +50,22 @@ export class WebDevice implements Device {
   async setFullScreen(_showStatusBar: boolean): Promise<void> {}
 
   hideSplash(): void {
+    this.fadeSplash(SPLASH_FADE_MS);
+  }
+
+  /** In a browser the splash is the page's own: it goes as soon as the first screen is there. */
+  firstScreenShown(): void {
+    this.fadeSplash(SPLASH_REVEAL_MS);
+  }
+
+  private fadeSplash(ms: number): void {
     const splash = this.document.getElementById('splash');
-    if (!splash) return;
+    if (!splash || splash.dataset.leaving) return;
+    splash.dataset.leaving = 'true';
+    splash.style.transition = `opacity ${ms}ms ease`;
     splash.style.opacity = '0';
     splash.style.pointerEvents = 'none';
-    setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+    setTimeout(() => splash.remove(), ms);
   }
 
   exitApp(): void {

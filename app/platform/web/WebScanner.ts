@@ -23,8 +23,6 @@ export interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-
 type MediaSource = Pick<MediaDevices, 'getUserMedia'>;
 
 export interface WebScannerOptions {
@@ -34,8 +32,8 @@ export interface WebScannerOptions {
   document?: Document;
   /** The platform's own detector class, when it has one. */
   barcodeDetector?: BarcodeDetectorClass | null;
-  /** The QR reader for platforms without a detector; fetched on the first scan that needs it. */
-  loadJsQr?: () => Promise<JsQr>;
+  /** The app's own detector for platforms without one that reads QR codes; fetched on the first scan that needs it. */
+  loadDetector?: () => Promise<BarcodeDetectorClass>;
   /** Builds the decoder for one scan; tests give their own. */
   decoder?: () => Promise<FrameDecoder>;
   /** Calls back on the next video frame; returns a canceller. */
@@ -53,9 +51,6 @@ export function formatName(detectorFormat: string): string {
   return detectorFormat.toUpperCase();
 }
 
-/** Frames are read at most this wide or high: plenty for a code filling a good part of the view. */
-const DECODE_SIZE = 640;
-
 const STYLE = `
 .zantri-scanner{position:fixed;inset:0;z-index:100000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:flex-end;font-family:inherit}
 .zantri-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
@@ -67,15 +62,16 @@ const STYLE = `
 
 /**
  * The camera in a full-screen overlay, rear camera first, read frame by frame with the
- * platform's barcode detector where it has one (so product barcodes are told apart from QR
- * codes) or with jsQR, which reads QR codes only. The camera is released on every outcome.
+ * platform's barcode detector where it has one that reads QR codes, or else with the app's own
+ * (ZXing in WebAssembly). Either reads product barcodes too and names them, so the club can
+ * refuse a code that is not a QR code. The camera is released on every outcome.
  */
 export class WebScanner implements Scanner {
   private readonly t: (key: string) => string;
   private readonly media: MediaSource | null;
   private readonly document: Document;
   private readonly barcodeDetector: BarcodeDetectorClass | null;
-  private readonly loadJsQr: () => Promise<JsQr>;
+  private readonly loadDetector: () => Promise<BarcodeDetectorClass>;
   private readonly makeDecoder: () => Promise<FrameDecoder>;
   private readonly nextFrame: (callback: () => void) => () => void;
   private readonly whileOpen: ((cancel: () => void) => () => void) | undefined;
@@ -87,7 +83,7 @@ export class WebScanner implements Scanner {
     this.document = options.document ?? document;
     const platformDetector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
     this.barcodeDetector = options.barcodeDetector !== undefined ? options.barcodeDetector : (platformDetector ?? null);
-    this.loadJsQr = options.loadJsQr ?? (async () => (await import('jsqr')).default as unknown as JsQr);
+    this.loadDetector = options.loadDetector ?? (async () => (await import('./bundledBarcodeDetector')).loadBundledBarcodeDetector());
     this.makeDecoder = options.decoder ?? (() => this.platformDecoder());
     this.nextFrame =
       options.nextFrame ??
@@ -230,41 +226,30 @@ export class WebScanner implements Scanner {
     return overlay;
   }
 
-  /** The platform's detector when it reads QR codes, jsQR otherwise. */
+  /** The platform's detector when it reads QR codes, the app's own otherwise; every symbology either knows. */
   private async platformDecoder(): Promise<FrameDecoder> {
-    const Detector = this.barcodeDetector;
-    if (Detector) {
-      let formats: string[] = [];
-      try {
-        formats = await Detector.getSupportedFormats();
-      } catch {
-        formats = [];
-      }
-      if (formats.includes('qr_code')) {
-        const detector = new Detector({ formats });
-        return async (video) => {
-          if (!hasFrame(video)) return null;
-          const [found] = await detector.detect(video);
-          return found ? { text: found.rawValue, format: formatName(found.format) } : null;
-        };
-      }
-    }
-    const jsQr = await this.loadJsQr();
-    const canvas = this.document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('Camera pictures cannot be read');
+    const own = this.barcodeDetector;
+    const ownFormats = own ? await readsQrCodes(own) : null;
+    const Detector = own && ownFormats ? own : await this.loadDetector();
+    const formats = (Detector === own ? ownFormats : await readsQrCodes(Detector)) ?? ['qr_code'];
+    const detector = new Detector({ formats });
     return async (video) => {
       if (!hasFrame(video)) return null;
-      const scale = Math.min(1, DECODE_SIZE / Math.max(video.videoWidth, video.videoHeight));
-      const width = Math.round(video.videoWidth * scale);
-      const height = Math.round(video.videoHeight * scale);
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      context.drawImage(video, 0, 0, width, height);
-      const found = jsQr(context.getImageData(0, 0, width, height).data, width, height);
-      return found ? { text: found.data, format: 'QR_CODE' } : null;
+      const [found] = await detector.detect(video);
+      return found ? { text: found.rawValue, format: formatName(found.format) } : null;
     };
   }
+}
+
+/** The formats a detector reads, when QR codes are among them; null otherwise. */
+async function readsQrCodes(Detector: BarcodeDetectorClass): Promise<string[] | null> {
+  let formats: string[] = [];
+  try {
+    formats = await Detector.getSupportedFormats();
+  } catch {
+    formats = [];
+  }
+  return formats.includes('qr_code') ? formats : null;
 }
 
 function hasFrame(video: HTMLVideoElement): boolean {

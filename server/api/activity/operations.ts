@@ -99,8 +99,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         icon = '/img/generated/promotion/transfer.svg';
         break;
       case 'claim': {
-        const gift = a.giftId === null ? null : repos.gifts.findById(a.giftId);
-        name = gift ? gift.name[lang] : lang === 'en' ? 'Gift' : 'Regalo';
+        name = a.giftName ? a.giftName[lang] : lang === 'en' ? 'Gift' : 'Regalo';
         description = `${points} · ${lang === 'en' ? 'Pickup at' : 'Recogida en'} ${place}`;
         icon = `/img/generated/gift/${encodeURIComponent(a.giftId ?? 'gift')}.svg`;
         break;
@@ -208,6 +207,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
       const outcome = repos.ledger.cancel(account.id, code, timestamp14(at), at);
       if (outcome === 'unknown') return clubFail('transactionUnknown', ctx.lang);
       if (outcome === 'notCancellable') return clubFail('transactionNotCancellable', ctx.lang);
+      if (outcome === 'tooMany') return clubFail('cancelLimit', ctx.lang);
       return ok({
         message: clubText(outcome.kind === 'claim' ? 'claimCancelled' : 'transactionCancelled', ctx.lang),
         points: outcome.balance,

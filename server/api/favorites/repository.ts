@@ -40,6 +40,8 @@ function parseSubitems(json: string | null): SubItem[] | null {
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
 
 const SHOWN_PER_ACCOUNT = 500;
+/** Members whose favourites are kept in memory, the most recently read. */
+const KEPT_LISTS = 5000;
 const SHOWN_ACCOUNTS = 10_000;
 
 export function createFavoritesRepository(db: Db) {
@@ -62,22 +64,41 @@ export function createFavoritesRepository(db: Db) {
     (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at)
     VALUES (@accountId, @itemType, @itemId, @itemName, @itemAddress, @itemZip, @itemCity, @itemDescription, @subitems, @createdAt)`);
 
+  // Every profile answer and menu screen lists the member's favourites, and only this repository
+  // writes them: each member's list is kept in memory until one of its own writes changes it.
+  const kept = new Map<number, readonly FavoriteRecord[]>();
+  const changed = (accountId: number) => kept.delete(accountId);
+  const readFor = (accountId: number): FavoriteRecord[] =>
+    list.all(accountId).map((row) => ({
+      itemType: row.item_type,
+      itemId: row.item_id,
+      itemName: row.item_name,
+      itemAddress: row.item_address,
+      itemZip: row.item_zip,
+      itemCity: row.item_city,
+      itemDescription: row.item_description,
+      subitems: parseSubitems(row.subitems),
+      createdAt: row.created_at,
+    }));
+
   return {
     /** The member's favourites, newest first. */
-    listFor(accountId: number): FavoriteRecord[] {
-      return list.all(accountId).map((row) => ({
-        itemType: row.item_type,
-        itemId: row.item_id,
-        itemName: row.item_name,
-        itemAddress: row.item_address,
-        itemZip: row.item_zip,
-        itemCity: row.item_city,
-        itemDescription: row.item_description,
-        subitems: parseSubitems(row.subitems),
-        createdAt: row.created_at,
-      }));
+    listFor(accountId: number): readonly FavoriteRecord[] {
+      let records = kept.get(accountId);
+      if (records) kept.delete(accountId);
+      else records = readFor(accountId);
+      kept.set(accountId, records);
+      if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as number);
+      return records;
+    },
+    /** Drops the copy kept of the member's favourites (their account has been deleted). */
+    forget(accountId: number): void {
+      changed(accountId);
+      lastShown.delete(accountId);
+      shown.delete(accountId);
     },
     add(accountId: number, favorite: FavoriteRecord): void {
+      changed(accountId);
       insert.run({ ...favorite, accountId, subitems: favorite.subitems ? JSON.stringify(favorite.subitems) : null });
     },
     /** Whether the member keeps this item, with this first sub-item ("" for none), as a favourite. */
@@ -93,6 +114,7 @@ export function createFavoritesRepository(db: Db) {
     },
     /** Removes the favourite; true when there was one. */
     remove(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): boolean {
+      changed(accountId);
       return removeOne.run(accountId, itemType, itemId, subItemId).changes > 0;
     },
     /**

@@ -79,6 +79,7 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
       if (restaurantId === null || !repos.gifts.handsOut(gift.id, restaurantId)) return clubFail('giftRestaurantUnknown', ctx.lang);
       const outcome = repos.ledger.claim(account.id, gift.id, restaurantId, gift.points, now());
       if (outcome === 'short') return clubFail('giftShort', ctx.lang);
+      if (outcome === 'tooMany') return clubFail('claimLimit', ctx.lang);
       return ok({
         message: claimedText(gift.name[ctx.lang], restaurantName(repos, restaurantId), outcome.transactionCode, ctx.lang),
         points: outcome.balance,

@@ -1,3 +1,4 @@
+import { readCache } from '../../db/readCache';
 import type { Db } from '../../db/db';
 import type { Bilingual, Lang } from '../lang';
 
@@ -39,7 +40,6 @@ export type GiftsRepository = ReturnType<typeof createGiftsRepository>;
 /** The gift catalogue and the restaurants that hand each gift out. */
 export function createGiftsRepository(db: Db) {
   const all = db.prepare<[], Row>('SELECT * FROM gifts ORDER BY position, id');
-  const byId = db.prepare<[string], Row>('SELECT * FROM gifts WHERE id = ?');
   const restaurantsOf = db.prepare<[string], { restaurant_id: number }>(
     'SELECT restaurant_id FROM gift_restaurants WHERE gift_id = ? ORDER BY restaurant_id',
   );
@@ -53,14 +53,24 @@ export function createGiftsRepository(db: Db) {
   const insert = db.prepare(`INSERT INTO gifts (id, position, name_es, name_en, description_es, description_en, points, pictures)
     VALUES (@id, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn, @points, @pictures)`);
   const insertRestaurant = db.prepare('INSERT INTO gift_restaurants (gift_id, restaurant_id) VALUES (?, ?)');
+  // The catalogue changes only through add(): every read of it is served from memory.
+  const catalogue = readCache(() => all.all().map(fromRow));
+  const byGift = readCache(() => {
+    const map = new Map<string, Set<number>>();
+    for (const row of giftsAt.all()) {
+      let set = map.get(row.gift_id);
+      if (!set) map.set(row.gift_id, (set = new Set()));
+      set.add(row.restaurant_id);
+    }
+    return map;
+  });
 
   return {
-    all(): Gift[] {
-      return all.all().map(fromRow);
+    all(): readonly Gift[] {
+      return catalogue.get();
     },
     findById(id: string): Gift | null {
-      const row = byId.get(id);
-      return row ? fromRow(row) : null;
+      return catalogue.get().find((gift) => gift.id === id) ?? null;
     },
     /** The restaurants that hand out the gift, or that hand out any gift for '*'. */
     restaurantIdsOf(giftId: string): number[] {
@@ -71,16 +81,12 @@ export function createGiftsRepository(db: Db) {
       return handsOut.get(giftId, restaurantId) !== undefined;
     },
     /** Gift id to the ids of the restaurants that hand it out. */
-    restaurantsByGift(): Map<string, Set<number>> {
-      const map = new Map<string, Set<number>>();
-      for (const row of giftsAt.all()) {
-        let set = map.get(row.gift_id);
-        if (!set) map.set(row.gift_id, (set = new Set()));
-        set.add(row.restaurant_id);
-      }
-      return map;
+    restaurantsByGift(): ReadonlyMap<string, ReadonlySet<number>> {
+      return byGift.get();
     },
     add: db.transaction((gift: NewGift): void => {
+      catalogue.invalidate();
+      byGift.invalidate();
       insert.run({
         id: gift.id,
         position: gift.position,

@@ -60,6 +60,14 @@ export const clubMessages = {
     en: 'This transaction can no longer be cancelled.',
   },
   transactionCancelled: { es: 'La transacción se ha cancelado.', en: 'The transaction has been cancelled.' },
+  claimLimit: {
+    es: 'Has pedido muchos regalos hoy. Podrás pedir otro mañana.',
+    en: 'You have claimed many gifts today. You can claim another tomorrow.',
+  },
+  cancelLimit: {
+    es: 'Has cancelado muchos regalos hoy. Podrás cancelar otro mañana.',
+    en: 'You have cancelled many gifts today. You can cancel another tomorrow.',
+  },
   claimCancelled: {
     es: 'Has cancelado el regalo y te hemos devuelto los puntos.',
     en: 'The gift has been cancelled and its points are back in your balance.',

@@ -60,8 +60,15 @@ export type RedeemOutcome =
   | { balance: number; points: number; giverId: number }
   | 'unknown' | 'used' | 'expired' | 'own' | 'giverShort';
 export type TransferOutcome = { balance: number } | 'short' | 'receiverGone';
-export type ClaimOutcome = { balance: number; transactionCode: string } | 'short';
-export type CancelOutcome = { balance: number; kind: ActivityKind } | 'unknown' | 'notCancellable';
+export type ClaimOutcome = { balance: number; transactionCode: string } | 'short' | 'tooMany';
+export type CancelOutcome = { balance: number; kind: ActivityKind } | 'unknown' | 'notCancellable' | 'tooMany';
+
+/**
+ * A member claims at most this many gifts, and cancels at most this many claims, within the window:
+ * plenty for a meal out, and no member can grow their own history (and every answer that lists
+ * it) by claiming and cancelling in a loop.
+ */
+export const CLAIM_LIMITS = { claims: 10, cancellations: 10, windowMs: 24 * 60 * 60 * 1000 };
 
 export type LedgerRepository = ReturnType<typeof createLedgerRepository>;
 
@@ -116,9 +123,21 @@ export function createLedgerRepository(db: Db) {
     WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`);
   const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
   const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
+  const claimsSince = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM activities WHERE account_id = ? AND created_at > ? AND kind = 'claim'",
+  );
+  const refundsSince = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM point_movements WHERE account_id = ? AND created_at > ? AND kind = 'refund'",
+  );
   const unbalanced = db.prepare<[], { id: number; points: number; movements: number }>(`SELECT a.id, a.points,
       COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0) AS movements
     FROM accounts a WHERE a.points <> COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0)`);
+
+  // Who keeps a copy of a member's activities: told of every write to them.
+  const activityListeners = new Set<(accountId: number) => void>();
+  const activityChanged = (accountId: number) => {
+    for (const listener of activityListeners) listener(accountId);
+  };
 
   function balance(accountId: number): number {
     return balanceOf.get(accountId)?.points ?? 0;
@@ -134,6 +153,7 @@ export function createLedgerRepository(db: Db) {
   /** Writes an activity and, when it moves points, its movement and the balance change. Call inside a transaction. */
   function record(accountId: number, activity: NewActivity, movement: MovementKind | null, at: number): { activityId: number; code: string } {
     const code = uniqueCode();
+    activityChanged(accountId);
     const info = insertActivity.run({
       accountId,
       kind: activity.kind,
@@ -161,6 +181,11 @@ export function createLedgerRepository(db: Db) {
 
   return {
     balance,
+
+    /** Calls the listener with the member whenever one of their activities is written or changes. */
+    onActivityChange(listener: (accountId: number) => void): void {
+      activityListeners.add(listener);
+    },
 
     findTicket(invoice: string): IssuedTicket | null {
       const row = ticketByInvoice.get(invoice.toUpperCase());
@@ -226,6 +251,7 @@ export function createLedgerRepository(db: Db) {
     claim: db.transaction(
       (accountId: number, giftId: string, restaurantId: number, points: number, at: number): ClaimOutcome => {
         if (balance(accountId) < points) return 'short';
+        if (claimsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.claims) return 'tooMany';
         const { code } = record(accountId, { kind: 'claim', status: 'pending', points: -points, giftId, restaurantId }, 'claim', at);
         return { balance: balance(accountId), transactionCode: code };
       },
@@ -239,7 +265,9 @@ export function createLedgerRepository(db: Db) {
         (row.kind === 'claim' && row.status === 'pending') ||
         (row.kind === 'reservation' && row.status === 'booked' && (row.reserve_at ?? '') > nowDigits);
       if (!open) return 'notCancellable';
+      if (row.kind === 'claim' && refundsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.cancellations) return 'tooMany';
       setStatus.run('cancelled', row.id);
+      activityChanged(accountId);
       if (row.kind === 'claim' && row.points !== 0) move(accountId, 'refund', -row.points, row.id, at);
       return { balance: balance(accountId), kind: row.kind };
     }).immediate,

@@ -55,6 +55,9 @@ export function privacyOperations(deps: ServiceDeps): Operation[] {
         ctx.log.error({ err: error, accountId: member.id }, 'account deletion failed');
         return internalFailure(ctx.lang);
       }
+      // Nothing of the member stays in memory either.
+      repos.favorites.forget(member.id);
+      repos.activity.forget(member.id);
       if (outcome === 'gone') return failWith(privacyText('alreadyDeleted', ctx.lang));
       ctx.log.info(
         { accountId: member.id, claims: outcome.cancelledClaims, reservations: outcome.cancelledReservations },

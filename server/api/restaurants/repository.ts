@@ -98,6 +98,9 @@ const METRES_PER_DEGREE_LAT = 111_195;
 
 export type RestaurantsRepository = ReturnType<typeof createRestaurantsRepository>;
 
+/** A search around a place answers at most this many restaurants, the nearest. */
+export const NEAREST_LIMIT = 100;
+
 export function createRestaurantsRepository(db: Db) {
   const all = db.prepare<[], Row>('SELECT * FROM restaurants ORDER BY id');
   const inBox = db.prepare<[number, number, number, number], { id: number; latitude: number; longitude: number }>(
@@ -124,6 +127,7 @@ export function createRestaurantsRepository(db: Db) {
       .map((row) => ({ id: row.id, metres: greatCircleMetres(circle.latitude, circle.longitude, row.latitude, row.longitude) }))
       .filter((r) => r.metres <= circle.radius)
       .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, NEAREST_LIMIT)
       .flatMap((r) => rowOf(r.id) ?? []);
   }
 

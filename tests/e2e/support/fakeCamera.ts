@@ -18,7 +18,6 @@ export interface FakeCameraOptions {
 export function writeFakeCamera(file: string, text: string | null, options: FakeCameraOptions = {}): string {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
-  const frames = options.frames ?? 3;
   const luma = new Uint8Array(width * height).fill(235);
   if (text !== null) {
     const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -38,6 +37,44 @@ export function writeFakeCamera(file: string, text: string | null, options: Fake
       }
     }
   }
+  return writeVideo(file, luma, width, height, options.frames ?? 3);
+}
+
+const EAN_L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const EAN_G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
+const EAN_R = ['1110010', '1100110', '1101100', '1000010', '1011100', '1001110', '1010000', '1000100', '1001000', '1110100'];
+const EAN_PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+/** The 95 modules of an EAN-13 product barcode ("1" a bar), from its 13 digits. */
+export function ean13Modules(digits: string): string {
+  if (!/^\d{13}$/.test(digits)) throw new Error('an EAN-13 has 13 digits');
+  const d = [...digits].map(Number);
+  const check = (10 - (d.slice(0, 12).reduce((sum, digit, i) => sum + digit * (i % 2 ? 3 : 1), 0) % 10)) % 10;
+  if (check !== d[12]) throw new Error(`the check digit of ${digits.slice(0, 12)} is ${check}`);
+  const left = d.slice(1, 7).map((digit, i) => (EAN_PARITY[d[0]][i] === 'L' ? EAN_L : EAN_G)[digit]).join('');
+  const right = d.slice(7).map((digit) => EAN_R[digit]).join('');
+  return `101${left}01010${right}101`;
+}
+
+/** A Y4M video of an EAN-13 product barcode on white, as on a supermarket packet. */
+export function writeFakeBarcodeCamera(file: string, digits: string, options: FakeCameraOptions = {}): string {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const luma = new Uint8Array(width * height).fill(235);
+  const modules = ean13Modules(digits);
+  const scale = options.scale ?? Math.floor(width / (modules.length + 24));
+  const left = Math.floor((width - modules.length * scale) / 2);
+  const top = Math.floor(height * 0.25);
+  const bottom = Math.floor(height * 0.75);
+  for (let y = top; y < bottom; y += 1) {
+    for (let m = 0; m < modules.length; m += 1) {
+      if (modules[m] === '1') luma.fill(16, y * width + left + m * scale, y * width + left + (m + 1) * scale);
+    }
+  }
+  return writeVideo(file, luma, width, height, options.frames ?? 3);
+}
+
+function writeVideo(file: string, luma: Uint8Array, width: number, height: number, frames: number): string {
   const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
   const ascii = (text: string) => new TextEncoder().encode(text);
   const frame = [ascii('FRAME\n'), luma, chroma, chroma];

@@ -10,6 +10,8 @@ import {
 } from '../../../app/platform/web/WebCryptoCredentialStore';
 import { FakeCredentialStore } from '../../../app/platform/testing/FakeCredentialStore';
 import { FakeLog } from '../../../app/platform/testing/FakeLog';
+import { NativeCredentialStore, type SecureStorageLike } from '../../../app/platform/native/NativeCredentialStore';
+import { asPlugin, SecureStorageDouble } from './native/pluginDoubles';
 
 /** The key and the secrets in memory, as IndexedDB would hold them. */
 class MemoryKeyHolder implements KeyHolder {
@@ -54,6 +56,10 @@ const implementations: { name: string; make: () => CredentialStore }[] = [
   { name: 'WebCryptoCredentialStore', make: () => new WebCryptoCredentialStore({ keyStore: new MemoryKeyHolder() }) },
   { name: 'WebCryptoCredentialStore on IndexedDB', make: () => new WebCryptoCredentialStore({ keyStore: new IndexedDbKeyHolder(new IDBFactory()) }) },
   { name: 'FakeCredentialStore', make: () => new FakeCredentialStore() },
+  {
+    name: 'NativeCredentialStore',
+    make: () => new NativeCredentialStore(asPlugin<SecureStorageLike>('SecureStorage', new SecureStorageDouble()), new FakeCredentialStore(), true),
+  },
 ];
 
 describe.each(implementations)('$name', ({ make }) => {
@@ -212,5 +218,32 @@ describe('FakeCredentialStore', () => {
     store.makeUnavailable();
     await expect(store.set('rememberedPassword', PASSWORD)).rejects.toThrow('credential store not available');
     expect(store.dump()).toEqual({});
+  });
+});
+
+describe('NativeCredentialStore', () => {
+  it('keeps the secret in the device keychain through the plugin, and only there', async () => {
+    const keychain = new SecureStorageDouble();
+    const outside = new FakeCredentialStore();
+    const store = new NativeCredentialStore(asPlugin<SecureStorageLike>('SecureStorage', keychain), outside, true);
+    await store.set('rememberedPassword', PASSWORD);
+    await expect(store.get('rememberedPassword')).resolves.toBe(PASSWORD);
+    await store.remove('rememberedPassword');
+    expect(keychain.calls).toEqual([
+      ['setItem', 'rememberedPassword', PASSWORD.length],
+      ['getItem', 'rememberedPassword'],
+      ['removeItem', 'rememberedPassword'],
+    ]);
+    expect(outside.calls).toEqual([]);
+  });
+
+  it('outside a shell leaves the plugin alone, whose browser fallback would keep the secret in the clear', async () => {
+    const keychain = new SecureStorageDouble();
+    const outside = new FakeCredentialStore();
+    const store = new NativeCredentialStore(asPlugin<SecureStorageLike>('SecureStorage', keychain), outside, false);
+    await store.set('rememberedPassword', PASSWORD);
+    await expect(store.get('rememberedPassword')).resolves.toBe(PASSWORD);
+    expect(keychain.calls).toEqual([]);
+    expect(outside.dump()).toEqual({ rememberedPassword: PASSWORD });
   });
 });

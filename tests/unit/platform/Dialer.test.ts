@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { telAddress } from '../../../app/platform/Dialer';
 import { FakeDialer } from '../../../app/platform/testing/FakeDialer';
 import { LinkDialer } from '../../../app/platform/web/LinkDialer';
+import { NativeDialer, type AppLauncherLike } from '../../../app/platform/native/NativeDialer';
+import { AppLauncherDouble, asPlugin } from './native/pluginDoubles';
 
 describe('telAddress', () => {
   it.each([
@@ -29,10 +31,21 @@ describe.each([
       return { dialer, dialled: () => dialer.calls.map((call) => call.address) };
     },
   },
+  {
+    name: 'NativeDialer',
+    make: () => {
+      const launcher = new AppLauncherDouble();
+      return {
+        dialer: new NativeDialer(asPlugin<AppLauncherLike>('AppLauncher', launcher)),
+        dialled: () => launcher.calls.map(([, options]) => (options as { url: string }).url),
+      };
+    },
+  },
 ])('$name', ({ make }) => {
-  it('hands the number to the dialler as a "tel:" address', () => {
+  it('hands the number to the dialler as a "tel:" address', async () => {
     const { dialer, dialled } = make();
     dialer.call('+34 963 12 45 67');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(dialled()).toEqual(['tel:+34963124567']);
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Geolocation, PositionOptions } from '../../../app/platform/Geolocation';
 import { FakeGeolocation } from '../../../app/platform/testing/FakeGeolocation';
 import { WebGeolocation } from '../../../app/platform/web/WebGeolocation';
+import { NativeGeolocation, type GeolocationLike } from '../../../app/platform/native/NativeGeolocation';
+import { asPlugin, GeolocationDouble } from './native/pluginDoubles';
 
 const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 };
 const CODES = { denied: 1, unavailable: 2, timeout: 3 } as const;
@@ -44,9 +46,23 @@ function fakeRig(): Rig {
   };
 }
 
+/** The plugin's own codes on the phones for each way of getting no position. */
+const NATIVE_CODES = { denied: 'OS-PLUG-GLOC-0003', unavailable: 'OS-PLUG-GLOC-0002', timeout: 'OS-PLUG-GLOC-0010' } as const;
+
+function nativeRig(): Rig {
+  const double = new GeolocationDouble();
+  return {
+    geolocation: new NativeGeolocation(asPlugin<GeolocationLike>('Geolocation', double)),
+    at: (latitude, longitude) => double.simulatePosition(latitude, longitude),
+    failing: (outcome, message) => double.simulateRefusal(message, NATIVE_CODES[outcome]),
+    asked: () => double.calls.map(([, options]) => options as PositionOptions),
+  };
+}
+
 describe.each([
   { name: 'WebGeolocation', make: webRig },
   { name: 'FakeGeolocation', make: fakeRig },
+  { name: 'NativeGeolocation', make: nativeRig },
 ])('$name', ({ make }) => {
   it('gives the device position in decimal degrees, asked with the options given', async () => {
     const rig = make();
@@ -93,5 +109,19 @@ describe('FakeGeolocation', () => {
     expect(answered).toBe(false);
     geolocation.release();
     await expect(position).resolves.toEqual({ outcome: 'position', latitude: 1, longitude: 2 });
+  });
+});
+
+describe('NativeGeolocation', () => {
+  it.each([
+    { code: 'OS-PLUG-GLOC-0008', outcome: 'denied' },
+    { code: 'OS-PLUG-GLOC-0007', outcome: 'unavailable' },
+    { code: '1', outcome: 'denied' },
+    { code: '3', outcome: 'timeout' },
+  ])('reads the refusal $code as $outcome', async ({ code, outcome }) => {
+    const double = new GeolocationDouble();
+    double.simulateRefusal('no position', code);
+    const geolocation = new NativeGeolocation(asPlugin<GeolocationLike>('Geolocation', double));
+    await expect(geolocation.currentPosition(OPTIONS)).resolves.toEqual({ outcome, message: 'no position' });
   });
 });

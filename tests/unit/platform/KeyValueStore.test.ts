@@ -3,6 +3,8 @@ import type { KeyValueStore } from '../../../app/platform/KeyValueStore';
 import { LocalKeyValueStore } from '../../../app/platform/web/LocalKeyValueStore';
 import { FakeKeyValueStore } from '../../../app/platform/testing/FakeKeyValueStore';
 import { FakeLog } from '../../../app/platform/testing/FakeLog';
+import { NativeKeyValueStore, type PreferencesLike } from '../../../app/platform/native/NativeKeyValueStore';
+import { asPlugin, PreferencesDouble } from './native/pluginDoubles';
 
 /** localStorage's behaviour, in memory. */
 class MemoryStorage implements Storage {
@@ -33,7 +35,7 @@ class FullStorage extends MemoryStorage {
   }
 }
 
-const implementations: { name: string; make: () => KeyValueStore }[] = [
+const implementations: { name: string; make: () => KeyValueStore | Promise<KeyValueStore> }[] = [
   {
     name: 'LocalKeyValueStore',
     make: () => {
@@ -42,28 +44,29 @@ const implementations: { name: string; make: () => KeyValueStore }[] = [
     },
   },
   { name: 'FakeKeyValueStore', make: () => new FakeKeyValueStore() },
+  { name: 'NativeKeyValueStore', make: () => NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', new PreferencesDouble())) },
 ];
 
 describe.each(implementations)('$name', ({ make }) => {
-  it('gives null for a key never written', () => {
-    expect(make().get('token')).toBeNull();
+  it('gives null for a key never written', async () => {
+    expect((await make()).get('token')).toBeNull();
   });
 
-  it.each(['abc', '', 'true', '{"a":1}'])('reads back the text %j exactly', (value) => {
-    const store = make();
+  it.each(['abc', '', 'true', '{"a":1}'])('reads back the text %j exactly', async (value) => {
+    const store = await make();
     store.set('token', value);
     expect(store.get('token')).toBe(value);
   });
 
-  it('keeps the last write of a key', () => {
-    const store = make();
+  it('keeps the last write of a key', async () => {
+    const store = await make();
     store.set('language', 'es');
     store.set('language', 'en');
     expect(store.get('language')).toBe('en');
   });
 
-  it('forgets a removed key and leaves the others', () => {
-    const store = make();
+  it('forgets a removed key and leaves the others', async () => {
+    const store = await make();
     store.set('token', 't');
     store.set('email', 'ana@example.org');
     store.remove('token');
@@ -120,5 +123,56 @@ describe('FakeKeyValueStore', () => {
     store.set('language', 'en');
     store.remove('language');
     expect(store.get('language')).toBe('es');
+  });
+});
+
+describe('NativeKeyValueStore', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reads every stored key once at start, then answers from that copy', async () => {
+    const double = new PreferencesDouble();
+    double.stored.set('token', 'T-1').set('skipWalkthrough', 'true');
+    const store = await NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', double));
+    expect([store.get('token'), store.get('skipWalkthrough'), store.get('language')]).toEqual(['T-1', 'true', null]);
+    expect(double.calls).toEqual([['keys'], ['get', { key: 'token' }], ['get', { key: 'skipWalkthrough' }]]);
+  });
+
+  it('writes every change straight through to the plugin, so the next start reads it', async () => {
+    const double = new PreferencesDouble();
+    const store = await NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', double));
+    double.calls.length = 0;
+    store.set('language', 'en');
+    store.set('token', 'T-2');
+    store.remove('token');
+    await flush();
+    expect(double.calls).toEqual([
+      ['set', { key: 'language', value: 'en' }],
+      ['set', { key: 'token', value: 'T-2' }],
+      ['remove', { key: 'token' }],
+    ]);
+    const next = await NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', double));
+    expect([next.get('language'), next.get('token')]).toEqual(['en', null]);
+  });
+
+  it('keeps a refused write for this run and logs its key, never its value', async () => {
+    const double = new PreferencesDouble();
+    const log = new FakeLog();
+    const store = await NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', double), log);
+    double.failWrites = true;
+    store.set('token', 'secret-token');
+    await flush();
+    expect(store.get('token')).toBe('secret-token');
+    expect(log.lines).toEqual(['key-value write failed token disk full']);
+    expect(log.contains('secret-token')).toBe(false);
+  });
+
+  it('starts empty, as on a first start, when the store cannot be read', async () => {
+    const double = new PreferencesDouble();
+    double.stored.set('token', 'T-1');
+    double.failReads = true;
+    const log = new FakeLog();
+    const store = await NativeKeyValueStore.load(asPlugin<PreferencesLike>('Preferences', double), log);
+    expect(store.get('token')).toBeNull();
+    expect(log.lines).toEqual(['key-value store not read Preferences could not be read']);
   });
 });

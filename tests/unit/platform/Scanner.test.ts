@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scanner, ScanResult } from '../../../app/platform/Scanner';
 import { FakeScanner } from '../../../app/platform/testing/FakeScanner';
+import { NativeScanner, type BarcodeScannerLike } from '../../../app/platform/native/NativeScanner';
+import { asPlugin, BarcodeScannerDouble } from './native/pluginDoubles';
 import { formatName, WebScanner, type BarcodeDetectorClass, type DecodedCode, type WebScannerOptions } from '../../../app/platform/web/WebScanner';
 
 const TEXTS: Record<string, string> = { CANCEL: 'Cancelar', SCANNER_HINT: 'Apunta la cámara al código QR' };
@@ -46,7 +48,7 @@ interface Rig {
   cancel(): Promise<void>;
   /** The camera cannot be had, with this platform message. */
   refuseCamera(message: string): void;
-  noCamera(): Scanner;
+  noCamera(): Scanner | Promise<Scanner>;
 }
 
 function webRig(overrides: Partial<WebScannerOptions> = {}) {
@@ -109,35 +111,59 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** ML Kit through its plugin proxy, on the phone named. */
+async function nativeRig(shell: 'android' | 'ios' = 'ios', double = new BarcodeScannerDouble()): Promise<Rig & { double: BarcodeScannerDouble }> {
+  const scanner = await NativeScanner.load(asPlugin<BarcodeScannerLike>('BarcodeScanner', double), shell);
+  return {
+    scanner,
+    double,
+    async show(text, format) {
+      await flush();
+      double.simulateCode(text, format);
+    },
+    async cancel() {
+      await flush();
+      double.simulateCancel();
+    },
+    refuseCamera: (message) => double.simulateRefusal(message),
+    noCamera: async () => {
+      const none = new BarcodeScannerDouble();
+      none.supported = false;
+      return NativeScanner.load(asPlugin<BarcodeScannerLike>('BarcodeScanner', none), shell);
+    },
+  };
+}
+
 describe.each([
-  { name: 'WebScanner', make: (): Rig => webRig() },
-  { name: 'FakeScanner', make: fakeRig },
+  { name: 'WebScanner', make: async (): Promise<Rig> => webRig() },
+  { name: 'FakeScanner', make: async () => fakeRig() },
+  { name: 'NativeScanner', make: () => nativeRig() },
 ])('$name', ({ make }) => {
   it.each([
     { text: 'T#0042|20261224|38.50', format: 'QR_CODE' },
     { text: '8410000810004', format: 'EAN_13' },
   ])('reads $format codes with their symbology', async ({ text, format }) => {
-    const rig = make();
+    const rig = await make();
     const result = rig.scanner.scan();
     await rig.show(text, format);
     await expect(result).resolves.toEqual({ outcome: 'scanned', text, format });
   });
 
   it('answers cancelled when the member closes it', async () => {
-    const rig = make();
+    const rig = await make();
     const result = rig.scanner.scan();
     await rig.cancel();
     await expect(result).resolves.toEqual({ outcome: 'cancelled' });
   });
 
   it('fails with the platform message when the camera is refused', async () => {
-    const rig = make();
+    const rig = await make();
     rig.refuseCamera('Permission denied');
     await expect(rig.scanner.scan()).resolves.toEqual({ outcome: 'failed', reason: 'Permission denied' });
   });
 
   it('answers a second scan started while one is open as cancelled, and the first still reads', async () => {
-    const rig = make();
+    const rig = await make();
     const first = rig.scanner.scan();
     await expect(rig.scanner.scan()).resolves.toEqual({ outcome: 'cancelled' });
     await rig.show('PIN-7731', 'QR_CODE');
@@ -145,7 +171,7 @@ describe.each([
   });
 
   it('says when there is no camera, and fails a scan at once', async () => {
-    const none = make().noCamera();
+    const none = await (await make()).noCamera();
     expect(none.isAvailable()).toBe(false);
     await expect(none.scan()).resolves.toEqual({ outcome: 'failed', reason: 'Camera not available' });
   });
@@ -271,18 +297,18 @@ describe('WebScanner', () => {
       return { Detector, made };
     }
 
-    it('uses the platform detector for every symbology it knows, and never fetches jsQR', async () => {
+    it('uses the platform detector for every symbology it knows, and never fetches its own', async () => {
       const restore = playingVideo();
       try {
         const { Detector, made } = detector(['qr_code', 'ean_13', 'code_128'], [{ rawValue: '8410000810004', format: 'ean_13' }]);
-        const loadJsQr = vi.fn();
+        const loadDetector = vi.fn();
         const clock = frames();
-        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadJsQr, nextFrame: clock.nextFrame });
+        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadDetector, nextFrame: clock.nextFrame });
         const result = scanner.scan();
         await clock.frame();
         await expect(result).resolves.toEqual({ outcome: 'scanned', text: '8410000810004', format: 'EAN_13' });
         expect(made).toEqual([{ formats: ['qr_code', 'ean_13', 'code_128'] }]);
-        expect(loadJsQr).not.toHaveBeenCalled();
+        expect(loadDetector).not.toHaveBeenCalled();
       } finally {
         restore();
       }
@@ -290,27 +316,36 @@ describe('WebScanner', () => {
 
     it.each([
       { platform: 'without a detector', Detector: null },
-      { platform: 'whose detector reads no QR codes', Detector: detector(['ean_13'], []).Detector },
-    ])('fetches jsQR on the first scan on a platform $platform', async ({ Detector }) => {
+      { platform: 'whose detector reads no QR codes', Detector: detector(['ean_13'], [{ rawValue: 'x', format: 'ean_13' }]).Detector },
+    ])('fetches its own detector on the first scan on a platform $platform, and tells product barcodes from QR codes', async ({ Detector }) => {
       const restore = playingVideo();
-      const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-        drawImage: () => undefined,
-        getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
-      } as unknown as CanvasRenderingContext2D);
       try {
-        const jsQr = vi.fn((_data: Uint8ClampedArray, _w: number, _h: number) => ({ data: 'PIN-7731' }));
-        const loadJsQr = vi.fn(async () => jsQr);
+        const own = detector(['aztec', 'ean_13', 'qr_code', 'upc_a'], [{ rawValue: '8410000810004', format: 'ean_13' }]);
+        const loadDetector = vi.fn(async () => own.Detector);
         const clock = frames();
-        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadJsQr, nextFrame: clock.nextFrame });
-        expect(loadJsQr).not.toHaveBeenCalled();
+        const scanner = new WebScanner({ t, media: { getUserMedia: async () => camera().stream }, barcodeDetector: Detector, loadDetector, nextFrame: clock.nextFrame });
+        expect(loadDetector).not.toHaveBeenCalled();
         const result = scanner.scan();
         await clock.frame();
-        await expect(result).resolves.toEqual({ outcome: 'scanned', text: 'PIN-7731', format: 'QR_CODE' });
-        expect(jsQr.mock.calls[0].slice(1)).toEqual([640, 480]);
+        await expect(result).resolves.toEqual({ outcome: 'scanned', text: '8410000810004', format: 'EAN_13' });
+        expect(loadDetector).toHaveBeenCalledTimes(1);
+        expect(own.made).toEqual([{ formats: ['aztec', 'ean_13', 'qr_code', 'upc_a'] }]);
       } finally {
-        getContext.mockRestore();
         restore();
       }
+    });
+
+    it('fails the scan with the reason when its own detector cannot be loaded', async () => {
+      const loadDetector = vi.fn(async () => {
+        throw new Error("WebAssembly.instantiate(): Refused to compile or instantiate WebAssembly module because 'unsafe-eval' is not an allowed source");
+      });
+      const cam = camera();
+      const scanner = new WebScanner({ t, media: { getUserMedia: async () => cam.stream }, barcodeDetector: null, loadDetector, nextFrame: frames().nextFrame });
+      await expect(scanner.scan()).resolves.toEqual({
+        outcome: 'failed',
+        reason: "WebAssembly.instantiate(): Refused to compile or instantiate WebAssembly module because 'unsafe-eval' is not an allowed source",
+      });
+      expect(cam.stopped()).toBe(true);
     });
   });
 
@@ -321,5 +356,44 @@ describe('WebScanner', () => {
     ['pdf417', 'PDF_417'],
   ])('names the detector format %s as %s', (detected, named) => {
     expect(formatName(detected)).toBe(named);
+  });
+});
+
+describe('NativeScanner', () => {
+  it('starts ML Kit with no options and names every symbology as the service does', async () => {
+    const rig = await nativeRig('ios');
+    const result = rig.scanner.scan();
+    await rig.show('8410000810004', 'EAN_13');
+    await expect(result).resolves.toEqual({ outcome: 'scanned', text: '8410000810004', format: 'EAN_13' });
+    expect(rig.double.calls).toEqual([['isSupported'], ['checkPermissions'], ['requestPermissions'], ['scan', undefined]]);
+  });
+
+  it.each([
+    { case: 'refused at the prompt', camera: 'prompt' as const, answer: 'denied' as const, asked: true },
+    { case: 'refused before', camera: 'denied' as const, answer: 'denied' as const, asked: false },
+  ])('on iOS fails without scanning when the camera was $case', async ({ camera, answer, asked }) => {
+    const double = new BarcodeScannerDouble();
+    double.camera = camera;
+    double.answerToPrompt = answer;
+    const rig = await nativeRig('ios', double);
+    await expect(rig.scanner.scan()).resolves.toEqual({ outcome: 'failed', reason: 'Camera permission denied' });
+    expect(double.calls.map(([method]) => method)).toEqual(['isSupported', 'checkPermissions', ...(asked ? ['requestPermissions'] : [])]);
+  });
+
+  it('on Android scans through Google\'s code scanner, which needs no camera permission of the app', async () => {
+    const rig = await nativeRig('android');
+    const result = rig.scanner.scan();
+    await rig.show('BRUNELVA|F-1|20261224|38.50', 'QR_CODE');
+    await expect(result).resolves.toEqual({ outcome: 'scanned', text: 'BRUNELVA|F-1|20261224|38.50', format: 'QR_CODE' });
+    expect(rig.double.calls.map(([method]) => method)).toEqual(['isSupported', 'isGoogleBarcodeScannerModuleAvailable', 'scan']);
+  });
+
+  it('on Android asks Play services for the scanner module the first time, and says so', async () => {
+    const double = new BarcodeScannerDouble();
+    double.moduleAvailable = false;
+    const rig = await nativeRig('android', double);
+    await expect(rig.scanner.scan()).resolves.toEqual({ outcome: 'failed', reason: 'The barcode scanner is being installed, try again in a moment' });
+    expect(double.calls.map(([method]) => method)).toEqual(['isSupported', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule']);
+    expect(double.isScanning()).toBe(false);
   });
 });

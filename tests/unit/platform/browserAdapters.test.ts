@@ -92,6 +92,20 @@ describe('WebDevice', () => {
 
     it('does nothing on a page without a splash', () => {
       expect(() => device().hideSplash()).not.toThrow();
+      expect(() => device().firstScreenShown()).not.toThrow();
+    });
+
+    it('lets the page\'s own splash go quicker once the first screen is drawn, whichever comes first', () => {
+      vi.useFakeTimers();
+      document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+      device().firstScreenShown();
+      const splash = document.getElementById('splash');
+      expect(splash?.style).toMatchObject({ opacity: '0', pointerEvents: 'none', transition: 'opacity 150ms ease' });
+      // The 500 ms rule of start-up comes later and changes nothing.
+      device().hideSplash();
+      expect(splash?.style.transition).toBe('opacity 150ms ease');
+      vi.advanceTimersByTime(150);
+      expect(document.getElementById('splash')).toBeNull();
     });
   });
 

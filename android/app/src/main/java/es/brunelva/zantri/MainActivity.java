@@ -1,0 +1,5 @@
+package es.brunelva.zantri;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
