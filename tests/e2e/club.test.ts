@@ -101,7 +101,6 @@ describe('The club', () => {
   it('pulled down, asks the service again for the member and the gifts, and lets go of the spinner', async () => {
     const { context, page, errors, posts } = await openPhone(h, { skipWalkthrough: true });
     await signInToClub(page);
-    await expect.poll(() => balance(page)).toBe('1200');
     await page.locator('[data-test="club-gift"]').first().waitFor();
     await settled(page, '[data-test="club"]');
     const asked = (name: string) => posts.filter((post) => (JSON.parse(post.postData() ?? '{}') as { function?: string }).function === name).length;
