@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './app/settings';
+import { tileSource } from './scripts/content-policy.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -48,7 +49,9 @@ function originOf(address: string): string | null {
 export function contentPolicy(settings: BuildSettings, native: boolean): string {
   const list = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
   const service = settings.ZANTRI_ENDPOINT;
-  const images = ["'self'", 'data:', 'blob:', ...list(service, settings.MAP_TILES_URL)];
+  // A tile address names its subdomains as "{s}": the policy allows them all.
+  const tiles = tileSource(settings.MAP_TILES_URL ?? '');
+  const images = ["'self'", 'data:', 'blob:', ...list(service), ...(tiles ? [tiles] : [])];
   const requests = native ? ["'self'", ...list(service, settings.PUSH_GATEWAY_URL, settings.GEOCODER_URL)] : ["'self'", 'http:', 'https:'];
   const frames = native ? ["'self'", ...list(service, settings.DIRECTIONS_URL)] : ["'self'", 'http:', 'https:'];
   return [
@@ -208,6 +211,8 @@ export default defineConfig(({ mode }) => {
     target: 'es2022',
     rollupOptions: {
       input: (native ? { index: `${root}index.html` } : { index: `${root}index.html`, web: `${root}web.html` }) as Record<string, string>,
+      // The build says what it built and what went wrong; a table of plugin timings is neither.
+      checks: { bundlerTimings: false },
       treeshake: {
         // Ionic's component modules only define their element when asked to; without this, every
         // component of the library lands in the first screen's chunk.

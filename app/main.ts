@@ -18,8 +18,23 @@ import Shell from '../templates/menu.vue';
 // The start language's texts come with the code, so the first screen needs no read of them.
 import es from '../languages/es.json';
 
+/** A picture that cannot be had (no network, a broken address) gives way to the shipped placeholder, once. */
+function placeholdBrokenPictures(): void {
+  document.addEventListener(
+    'error',
+    (event) => {
+      const picture = event.target;
+      if (!(picture instanceof HTMLImageElement) || picture.dataset.placeheld) return;
+      picture.dataset.placeheld = 'true';
+      picture.src = new URL('./img/svg/placeholder.svg', document.baseURI).href;
+    },
+    true,
+  );
+}
+
 /** Start-up: navigation and texts before the first screen, then the shell, then the platform steps. */
 async function main(): Promise<void> {
+  placeholdBrokenPictures();
   const settings = __SETTINGS__;
   const origin = window.location.origin;
   const hosts = endpoints(settings, origin);

@@ -1,9 +1,18 @@
-// npm start: install what is missing, build the app, start the reference service with its seeded database.
-// SIGINT and SIGTERM go to the step running, and this process ends with it (never leaving the service behind).
+// npm start: install what is missing, build the app when its sources changed, start the reference
+// service with its seeded database. SIGINT and SIGTERM go to the step running, and this process
+// ends with it (never leaving the service behind).
 import { ensureDependencies } from './ensure-deps.mjs';
+import { buildReason, recordBuild } from './build-stamp.mjs';
 import { run } from './supervise.mjs';
 
 ensureDependencies();
-const built = await run(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--logLevel', 'warn']);
-if (built !== 0) process.exit(built);
+const reason = buildReason();
+if (reason) {
+  console.log(`Building the app: ${reason}.`);
+  const built = await run(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--logLevel', 'warn']);
+  if (built !== 0) process.exit(built);
+  recordBuild();
+} else {
+  console.log('The app is built from the sources as they stand.');
+}
 process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env }));

@@ -1,4 +1,5 @@
 import { failureSummary, isWellFormedEmail } from './common';
+import { OneAtATime } from '../parts/oneAtATime';
 import { reactive } from 'vue';
 import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
@@ -16,6 +17,7 @@ export const EMPTY_ADVICE = '<div></div>';
 
 /** Sign-in, password reminder and registration, with the registration and legal-note modal screens. */
 export class LoginController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     user: '',
     password: '',
@@ -34,7 +36,7 @@ export class LoginController {
   private passwordRemembered = false;
 
   constructor(
-    private readonly app: Reach<'navigator' | 'state' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown', 'auth' | 'promotion' | 'user', 'credentials' | 'dialogs' | 'kv' | 'log'>,
+    private readonly app: Reach<'navigator' | 'state' | 'session' | 'shared' | 'back' | 't' | 'translator' | 'lastKnown', 'auth' | 'promotion' | 'user', 'credentials' | 'dialogs' | 'kv' | 'log'>,
     input: ScreenInput,
   ) {
     this.registerModal = new ModalState(app.back);
@@ -85,17 +87,21 @@ export class LoginController {
     await this.forgetPassword();
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.once.run('login', () => this.loginNow());
+  }
+
+  private async loginNow(): Promise<void> {
     const { services, state, navigator, platform, shared } = this.app;
     const { user, password } = this.model;
     try {
       await services.auth.login(user, password);
-      await services.user.getProfile();
     } catch (failure) {
       // The error popup has already told the member, or there was no answer to tell.
       this.tellIfOffline(failure);
       return;
     }
+    if (!(await this.profileAfterSignIn())) return;
     navigator.nextViewOptions({ historyRoot: true });
     platform.kv.set(StoredKeys.email, user);
     if (this.model.remPassword) await this.rememberPassword(password);
@@ -115,7 +121,11 @@ export class LoginController {
     else await navigator.go('app.home');
   }
 
-  async recover(): Promise<void> {
+  recover(): Promise<void> {
+    return this.once.run('recover', () => this.recoverNow());
+  }
+
+  private async recoverNow(): Promise<void> {
     let answer: Answer;
     try {
       answer = await this.app.services.auth.recover(this.model.user);
@@ -157,7 +167,11 @@ export class LoginController {
     return name.trim() !== '' && surname.trim() !== '' && isWellFormedEmail(email) && password.length >= MIN_PASSWORD_LENGTH;
   }
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.once.run('register', () => this.registerNow());
+  }
+
+  private async registerNow(): Promise<void> {
     const { services, navigator, platform, t } = this.app;
     if (!this.model.isLegalNoticeAccepted) {
       void platform.dialogs.alert({ title: 'Error', text: t('LEGAL_NOTICE_UNACCEPTED') });
@@ -173,11 +187,7 @@ export class LoginController {
       return;
     }
     this.registerModal.close();
-    try {
-      await services.user.getProfile();
-    } catch {
-      return;
-    }
+    if (!(await this.profileAfterSignIn())) return;
     navigator.nextViewOptions({ historyRoot: true });
     platform.kv.set(StoredKeys.email, record.email);
     await this.rememberPassword(record.password);
@@ -193,6 +203,22 @@ export class LoginController {
     this.disablePromotionPending();
     this.app.navigator.nextViewOptions({ historyRoot: true, disableAnimate: true });
     await this.app.navigator.go('app.home');
+  }
+
+  /**
+   * The profile right after a sign-in. Without a network the sign-in stands and the profile comes
+   * with the next screen that asks for it; a profile the service refuses undoes the sign-in, so no
+   * token is left behind a member who stays on the login screen.
+   */
+  private async profileAfterSignIn(): Promise<boolean> {
+    try {
+      await this.app.services.user.getProfile();
+      return true;
+    } catch (failure) {
+      if (failure instanceof TransportError && failure.offline) return true;
+      this.app.session.signOut();
+      return false;
+    }
   }
 
   /** Sign-in, reminder and registration need the service: without a network the member is told so, not left waiting. */

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { BACK_PRIORITY } from '../core/backButton.types';
 import type { Reach } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import type { EmbeddedPage } from '../parts/embeddedPage';
@@ -65,6 +66,10 @@ export class MapController {
   readonly takeaway: EmbeddedPage;
   private readonly pages: RestaurantPages;
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The map view has drawn its first view. */
+  private drawn = false;
+  private shown = reactive({ on: false });
+  private releaseBack: (() => void) | null = null;
   /** Each setting-up of the view; a map ready for an earlier one does not fit this one. */
   private setUps = 0;
 
@@ -78,17 +83,35 @@ export class MapController {
     this.reservation = this.pages.reservation;
     this.takeaway = this.pages.takeaway;
     this.setUp(input.params);
+    // While the restaurant overlay is open on the shown map, the back button (Escape) closes it first.
+    watch(
+      () => this.shown.on && this.model.selectedRestaurant !== null,
+      (open) => {
+        if (open && !this.releaseBack) this.releaseBack = app.back.register(BACK_PRIORITY.overlay, () => this.hideOverlay());
+        if (!open && this.releaseBack) {
+          this.releaseBack();
+          this.releaseBack = null;
+        }
+      },
+      { immediate: true, flush: 'sync' },
+    );
   }
 
   entered(event: ScreenEvent): void {
-    if (!event.first) this.setUp(event.params as MapParams);
+    this.shown.on = true;
+    if (event.first) return;
+    this.setUp(event.params as MapParams);
+    // The cached map was drawn before: a new search frames its own restaurants again.
+    if (this.drawn) this.scheduleFit();
   }
 
   left(): void {
+    this.shown.on = false;
     this.cancelFit();
   }
 
   disposed(): void {
+    this.shown.on = false;
     this.cancelFit();
   }
 
@@ -108,6 +131,11 @@ export class MapController {
 
   /** The map has drawn its first view: after a moment, a search without a position frames its restaurants. */
   mapReady(): void {
+    this.drawn = true;
+    this.scheduleFit();
+  }
+
+  private scheduleFit(): void {
     const setUp = this.setUps;
     this.cancelFit();
     this.fitTimer = setTimeout(() => {

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { Reach } from '../context';
-import type { ScreenInput } from '../core/navigator.types';
+import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ViewPort } from '../parts/viewPort';
 import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
@@ -34,7 +34,7 @@ export class MenuDetailController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Reach<'navigator' | 'state' | 'shared', 'menu'>,
+    private readonly app: Reach<'navigator' | 'state' | 'shared' | 't', 'menu', 'dialogs'>,
     input: ScreenInput<Params>,
   ) {
     input.own(this.carousel);
@@ -55,10 +55,14 @@ export class MenuDetailController {
     watch(() => this.hasSauces, () => this.carousel.restart(), { flush: 'sync' });
   }
 
-  /** Every arrival, the first included, fetches the section again, so hearts changed elsewhere show. */
-  entered(): void {
+  /**
+   * Every return fetches the section again, so hearts changed elsewhere show; the first arrival
+   * shows what was fetched just before it.
+   */
+  entered(event?: ScreenEvent): void {
     this.carousel.start();
-    void this.refresh();
+    if (event?.first) this.init();
+    else void this.refresh();
   }
 
   get title(): string {

@@ -12,7 +12,7 @@ export class PlateController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Reach<'state' | 'shared', 'menu'>,
+    private readonly app: Reach<'state' | 'shared' | 't', 'menu', 'dialogs'>,
     input: ScreenInput,
   ) {
     input.own(this.carousel);

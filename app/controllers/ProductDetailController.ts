@@ -1,5 +1,7 @@
 import { markRaw, reactive, watch } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Reach } from '../context';
+import { successAlert, tellNoAnswer } from './common';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { isRecord } from '../core/envelope';
 import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '../records/gifts';
@@ -22,6 +24,7 @@ const message = (value: unknown): string =>
 
 /** A gift: its pictures, what claiming it leaves of the balance, the pick-up point and the claim. */
 export class ProductDetailController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     product: null as Gift | null,
     giftFilters: { city: null, restaurant: null } as GiftFilter,
@@ -44,7 +47,7 @@ export class ProductDetailController {
     this.model.giftFilters = pickupFrom(input.params.giftFilters);
     this.search = new RestaurantSearch(app, 'alert');
     if (this.model.product) {
-      void app.services.restaurant.getRestaurantsLite(false, String(this.model.product.id)).then(
+      void app.services.restaurant.getRestaurantsLite(false, this.model.product.id).then(
         (answer) => {
           this.model.lite = markRaw(answer.restaurants);
           this.keywordSearch();
@@ -95,12 +98,13 @@ export class ProductDetailController {
     this.model.giftFilters = { ...this.model.giftFilters, restaurant: null };
   }
 
-  private get giftId(): string {
-    return String(this.model.product?.id ?? '');
+  /** The gift's id as it arrived (number or text), for the service's restaurant searches. */
+  private get giftId(): Gift['id'] {
+    return this.model.product?.id ?? '';
   }
 
   private get searchFor(): SearchFor {
-    return { giftId: this.giftId, returnParam: this.giftId };
+    return { giftId: this.giftId, returnParam: String(this.giftId) };
   }
 
   /** A suggestion was tapped: the restaurants around it, on the map, with it selected. */
@@ -113,7 +117,11 @@ export class ProductDetailController {
     return text ? this.search.byTerms(text, this.searchFor) : this.search.byLocation(this.searchFor);
   }
 
-  async claim(): Promise<void> {
+  claim(): Promise<void> {
+    return this.once.run('claim', () => this.claimNow());
+  }
+
+  private async claimNow(): Promise<void> {
     const { platform, services, navigator, t } = this.app;
     const restaurant = this.pickup;
     const product = this.model.product;
@@ -124,13 +132,16 @@ export class ProductDetailController {
     let answer;
     try {
       answer = await services.gift.claim(product.id, restaurant.id);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    await successAlert(this.app, message(answer));
     if (platform.analytics.isAvailable()) {
       void platform.analytics.trackEvent('Exchange Gift', String(restaurant.id), String(product.id), 0).catch(() => undefined);
     }
-    if (navigator.canGoBack()) void navigator.back();
+    // Back to where the gift was opened from (the club, whose activity then shows the claim), past
+    // the map and the gift again that choosing a pick-up point went through.
+    void navigator.backPast(['app.product-detail', 'app.map']);
   }
 }

@@ -10,8 +10,9 @@ import { pickupChosen, type ExtraParams } from './screenParams';
 import { formatDate } from '../parts/dates';
 import type { Reservation, Restaurant } from '../records/restaurants';
 import {
-  addressLine, detailFooter, directionsAddress, extraParamsOf, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
+  addressLine, detailFooter, directionsAddress, extraParamsOf, mapsAppAddress, facilityViews, hoursLines, orderFlag, orderIdOf, takeawayAddress, type ButtonGroup,
 } from './restaurantViews';
+import { tellNoAnswer } from './common';
 
 export type { Reservation };
 
@@ -41,7 +42,7 @@ export class RestaurantDetailController {
   private readonly heart: FavoriteHeart;
 
   constructor(
-    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator', 'restaurant' | 'user', 'dialer' | 'dialogs'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 'pages' | 'back' | 'endpoints' | 'settings' | 'shared' | 't' | 'translator', 'restaurant' | 'user', 'device' | 'dialer' | 'dialogs'>,
     input: ScreenInput<DetailParams>,
   ) {
     input.own(this.carousel);
@@ -89,6 +90,13 @@ export class RestaurantDetailController {
 
   left(): void {
     this.model.shown = false;
+  }
+
+  /** Opens the device's maps application at the restaurant, beside the directions view. */
+  get mapsAppUrl(): string {
+    const r = this.model.restaurant;
+    if (!r || !Number.isFinite(r.latitude) || !Number.isFinite(r.longitude)) return '';
+    return mapsAppAddress(this.app.platform.device.platform(), r.latitude, r.longitude, r.name);
   }
 
   get isOrder(): boolean {
@@ -189,11 +197,12 @@ export class RestaurantDetailController {
     let answer: Record<string, unknown>;
     try {
       answer = await this.app.services.restaurant.cancelReserve(reserve.id);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     if (isSuccess(answer)) reserve.cancellable = false;
-    await this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message') });
+    if (textOf(answer, 'message').trim() !== '') await this.app.platform.dialogs.alert({ title: 'Info', text: textOf(answer, 'message') });
     void this.app.navigator.go('app.search');
   }
 

@@ -1,12 +1,15 @@
 import { markRaw, reactive } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Reach } from '../context';
-import type { Params, ScreenInput } from '../core/navigator.types';
+import { TransportError } from '../core/envelope';
+import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { formatDate } from '../parts/dates';
 import { TabPager } from '../parts/tabPager';
 import { readDigits } from '../records/dateDigits';
 import type { LiteRestaurant } from '../records/restaurants';
 import type { Favorite } from '../records/profile';
 import type { Reservation } from './RestaurantDetailController';
+import type { OfflineNote } from '../parts/offlineNote';
 import { RestaurantSearch, SuggestionSource, type SearchFor } from './restaurantSearch';
 import { goTo } from './screenParams';
 import { favoriteLine, orderExtraParamsOf, orderFlag, type OrderExtraParams } from './restaurantViews';
@@ -24,6 +27,7 @@ const ENTER = 13;
 
 /** Searching restaurants by name, place or position, and the member's favourites and reservations. */
 export class SearchController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     searchTerms: '',
     suggestions: [] as Suggestion[],
@@ -31,6 +35,8 @@ export class SearchController {
     lite: null as LiteRestaurant[] | null,
     /** Null until the first answer. */
     reserves: null as Reservation[] | null,
+    /** Set when the reservations could not be read for want of a network. */
+    reservesNote: null as OfflineNote | null,
     extraParams: undefined as OrderExtraParams | undefined,
   });
   readonly tabs: TabPager;
@@ -45,8 +51,14 @@ export class SearchController {
     this.model.extraParams = orderExtraParamsOf(input.params.extraParams);
     this.tabs = new TabPager(2);
     this.search = new RestaurantSearch(app, 'silent');
-    app.services.restaurant.getRestaurantsLite(this.isOrder, '').then(
+    this.loadLite();
+  }
+
+  private loadLite(): void {
+    const isOrder = this.isOrder;
+    this.app.services.restaurant.getRestaurantsLite(isOrder, '').then(
       (answer) => {
+        if (isOrder !== this.isOrder) return;
         // Thousands of records read on every keystroke: kept out of the reactive proxies.
         this.model.lite = markRaw(answer.restaurants);
       },
@@ -55,17 +67,45 @@ export class SearchController {
   }
 
   /**
+   * The cached search reached again takes the parameters it was reached with: ordering again
+   * starts from an empty search among the restaurants that take orders.
+   */
+  private takeParams(params: SearchParams): void {
+    const wasOrder = this.isOrder;
+    this.model.extraParams = orderExtraParamsOf(params.extraParams);
+    if (this.isOrder) {
+      this.model.searchTerms = '';
+      this.model.suggestions = [];
+    }
+    if (wasOrder !== this.isOrder) {
+      this.model.lite = null;
+      this.loadLite();
+    }
+  }
+
+  /** Says, while ordering again, that the search is for the restaurant that will prepare the order. */
+  get orderingNote(): string {
+    return this.isOrder ? this.app.t('CHOOSE_ORDER_RESTAURANT') : '';
+  }
+
+  /**
    * Every entry asks again for the reservations and the profile, whose favourites the first page
    * shows. A visitor with no token has neither, and would only be told the session had expired.
    */
-  entered(): void {
+  entered(event?: ScreenEvent): void {
+    if (event && !event.first) this.takeParams(event.params as SearchParams);
     const { services, session } = this.app;
     if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(
       (answer) => {
         this.model.reserves = answer.activities as unknown as Reservation[];
+        this.model.reservesNote = null;
       },
-      () => undefined,
+      (failure: unknown) => {
+        // A failed read keeps the list on show; before any, the tab says so rather than spinning on.
+        this.model.reserves ??= [];
+        this.model.reservesNote = failure instanceof TransportError && failure.offline ? { kind: 'needsNetwork', text: this.app.t('NEEDS_NETWORK') } : null;
+      },
     );
     services.user.getProfile().catch(() => undefined);
   }
@@ -120,11 +160,11 @@ export class SearchController {
   }
 
   searchByTerms(): Promise<void> {
-    return this.search.byTerms(this.model.searchTerms, this.searchFor);
+    return this.once.run('searchByTerms', () => this.search.byTerms(this.model.searchTerms, this.searchFor));
   }
 
   searchByLocation(): Promise<void> {
-    return this.search.byLocation(this.searchFor);
+    return this.once.run('searchByLocation', () => this.search.byLocation(this.searchFor));
   }
 
   openFavorite(favorite: Favorite): void {

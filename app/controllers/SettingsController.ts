@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import type { Profile } from '../records/profile';
@@ -28,6 +29,7 @@ export function profileCopy(profile: Profile | null): Profile {
 
 /** The member's profile in view and edit modes, and the language in use. */
 export class SettingsController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     editing: false,
     profile: emptyProfile(),
@@ -89,7 +91,11 @@ export class SettingsController {
     return this.app.translator.model.language;
   }
 
-  async edit(): Promise<void> {
+  edit(): Promise<void> {
+    return this.once.run('edit', () => this.editNow());
+  }
+
+  private async editNow(): Promise<void> {
     const { services, platform, t } = this.app;
     if (!this.model.editing) {
       this.model.editing = true;

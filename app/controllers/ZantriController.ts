@@ -1,4 +1,6 @@
 import { reactive, watch } from 'vue';
+import { NetworkReturn } from '../parts/networkReturn';
+import { OneAtATime } from '../parts/oneAtATime';
 import type { Reach } from '../context';
 import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
@@ -13,7 +15,7 @@ import { GiftSchema, type FilterRestaurant, type Gift, type GiftFilter } from '.
 import type { Activity, ActivityAnswer } from '../records/activity';
 import type { ListRestaurant } from '../records/restaurants';
 import { ticketText } from '../services/PointService';
-import { isWellFormedEmail } from './common';
+import { isWellFormedEmail, successAlert, tellNoAnswer } from './common';
 import { MemberCodeController } from './MemberCodeController';
 import { goTo, type ToGiftDetail } from './screenParams';
 
@@ -71,6 +73,7 @@ const message = (value: unknown): string =>
 
 /** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
 export class ZantriController {
+  private readonly once = new OneAtATime();
   readonly model = reactive({
     pointsBefore: null as number | null,
     pointsAfter: null as number | null,
@@ -100,6 +103,7 @@ export class ZantriController {
   readonly qrModal: ModalState;
   readonly emailModal: ModalState;
   readonly giftFiltersModal: ModalState;
+  private readonly networkReturn: NetworkReturn;
   readonly activityFiltersModal: ModalState;
   readonly myCode: MemberCodeController;
   private counted = false;
@@ -110,7 +114,7 @@ export class ZantriController {
     private readonly app: Reach<
       'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator' | 'push',
       'activity' | 'gift' | 'memberCode' | 'point' | 'restaurant' | 'user',
-      'brightness' | 'dialogs' | 'log' | 'qrRenderer'
+      'brightness' | 'connectivity' | 'dialogs' | 'log' | 'qrRenderer'
     >,
     input: ScreenInput,
   ) {
@@ -155,6 +159,14 @@ export class ZantriController {
     this.myCode = new MemberCodeController(app);
     for (const modal of [this.codeModal, this.qrModal, this.emailModal, this.giftFiltersModal, this.activityFiltersModal, this.myCode.modal]) input.own(modal);
     this.stopCredits = app.push.onCredit(() => this.credited());
+    // The network coming back while the club is shown fetches what it had to keep or go without.
+    this.networkReturn = new NetworkReturn(platform.connectivity, () => {
+      if (!this.offline) return;
+      void this.app.services.user.getProfile().catch(() => undefined);
+      void this.gifts.load();
+      void this.activities.load();
+    });
+    input.own(this.networkReturn);
 
     void services.restaurant.findByGift('*').then(
       (answer) => {
@@ -203,6 +215,7 @@ export class ZantriController {
   /** Every arrival fetches the profile and the lists of the tab on show. */
   entered(_event?: ScreenEvent): void {
     this.shown = true;
+    this.networkReturn.start();
     if (!this.counted) {
       this.counted = true;
       this.count(0, this.app.state.user?.points ?? 0);
@@ -421,11 +434,12 @@ export class ZantriController {
     let answer;
     try {
       answer = await services.activity.cancelTransaction(transactionCode);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
-    if (state.user && typeof answer.points === 'number') state.user.points = answer.points;
+    await successAlert(this.app, message(answer));
+    if (state.user && typeof answer.points === 'number' && Number.isFinite(answer.points)) state.user.points = answer.points;
     void this.activities.load();
     void this.filteredActivities.load();
   }
@@ -440,21 +454,30 @@ export class ZantriController {
     this.codeModal.close();
   }
 
-  async addCode(): Promise<void> {
+  addCode(): Promise<void> {
+    return this.once.run('addCode', () => this.addCodeNow());
+  }
+
+  private async addCodeNow(): Promise<void> {
     if (!this.canAddCode) return;
     const { ticket } = this.model;
     const { platform, services, t } = this.app;
     try {
       const answer = await services.user.addPoints(ticketText('DM#', ticket.invoiceNumber.trim()), ticket.date, ticket.total.trim());
-      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      await successAlert(this.app, message(answer));
       this.codeModal.close();
       this.setBalance(answer.points);
     } catch (failure) {
+      if (tellNoAnswer(this.app, failure)) return;
       await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
     }
   }
 
-  async scan(): Promise<void> {
+  scan(): Promise<void> {
+    return this.once.run('scan', () => this.scanNow());
+  }
+
+  private async scanNow(): Promise<void> {
     const { platform, services, alerts, t } = this.app;
     let text: string | undefined;
     try {
@@ -466,27 +489,33 @@ export class ZantriController {
     if (!text) return;
     try {
       const answer = await services.user.addPoints(ticketText('QR#', text), null, null);
-      await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+      await successAlert(this.app, message(answer));
       this.setBalance(answer.points);
     } catch (failure) {
+      if (tellNoAnswer(this.app, failure)) return;
       await platform.dialogs.alert({ title: 'Error', text: message(failure) || t('AN_ERROR_OCCURED') });
     }
   }
 
   private setBalance(points: unknown): void {
     const user = this.app.state.user;
-    if (user && typeof points === 'number') user.points = points;
+    if (user && typeof points === 'number' && Number.isFinite(points)) user.points = points;
   }
 
   // Transfer.
 
-  async openQRCodeModal(): Promise<void> {
+  openQRCodeModal(): Promise<void> {
+    return this.once.run('openQRCodeModal', () => this.openQRCodeModalNow());
+  }
+
+  private async openQRCodeModalNow(): Promise<void> {
     if (!this.canTransfer) return;
     const { services, platform } = this.app;
     let pinCode: string;
     try {
       pinCode = await services.point.generatePinCode(this.model.points as number);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
     this.model.pinCode = pinCode;
@@ -507,16 +536,21 @@ export class ZantriController {
     this.emailModal.close();
   }
 
-  async transferEmail(): Promise<void> {
+  transferEmail(): Promise<void> {
+    return this.once.run('transferEmail', () => this.transferEmailNow());
+  }
+
+  private async transferEmailNow(): Promise<void> {
     if (!this.canTransfer || !this.canTransferEmail) return;
-    const { services, platform } = this.app;
+    const { services } = this.app;
     let answer;
     try {
       answer = await services.point.transferToEmail(this.model.email.value.trim(), this.model.points as number);
-    } catch {
+    } catch (failure) {
+      tellNoAnswer(this.app, failure);
       return;
     }
-    await platform.dialogs.alert({ title: 'Success', text: message(answer) });
+    await successAlert(this.app, message(answer));
     this.model.email.value = '';
     this.model.points = '';
     this.closeTransferEmailModal();

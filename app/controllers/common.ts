@@ -53,3 +53,14 @@ export async function chooseLanguage(app: Reach<'translator' | 't', never, 'dial
     platform.log.debug('language not loaded', failureSummary(error));
   }
 }
+
+/**
+ * A "Success" alert with the service's text; an answer without one shows no empty dialog, and the
+ * flow goes on as if it had been closed.
+ */
+export function successAlert(app: Reach<never, never, 'dialogs'>, text: string): Promise<void> {
+  if (text.trim() === '') return Promise.resolve();
+  return app.platform.dialogs.alert({ title: 'Success', text });
+}
+
+export { tellNoAnswer } from '../parts/noAnswer';

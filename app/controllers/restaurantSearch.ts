@@ -6,6 +6,7 @@ import { SuggestionIndex } from '../services/RestaurantService';
 import type { MapRestaurant } from './MapController';
 import { goTo, type ExtraParams, type ToMap } from './screenParams';
 import { MARKER_GREY, MARKER_OPTIONS } from './restaurantViews';
+import { tellNoAnswer } from '../parts/noAnswer';
 
 /** The restaurants of an answer as the map takes them: grey markers with their label options. */
 export function forMap(restaurants: readonly ListRestaurant[]): MapRestaurant[] {
@@ -41,8 +42,8 @@ export class SuggestionSource {
 
 /** Where a search stands: the search screen (no gift, its order flag) or a gift's pick-up point. */
 export interface SearchFor {
-  /** "" on the search screen; the gift's id while choosing its pick-up point. */
-  giftId: string;
+  /** "" on the search screen; the gift's id, as it arrived, while choosing its pick-up point. */
+  giftId: number | string;
   /** The order flag sent with the searches; unset leaves it out of a search by text or position. */
   isOrder?: boolean;
   /** Handed to the map as its `returnParam`: the gift whose pick-up point is chosen. */
@@ -95,6 +96,8 @@ export class RestaurantSearch {
     try {
       answer = await search();
     } catch (failure) {
+      // No network or no answer in time is said on every screen, whatever it does with the rest.
+      if (tellNoAnswer(this.app, failure)) return;
       if (this.onFailure === 'alert') {
         void this.app.platform.dialogs.alert({ title: 'Error', text: messageOf(failure) || this.app.t('AN_ERROR_OCCURED') });
       }

@@ -1,4 +1,5 @@
 import type { Hours } from '../records/restaurants';
+import { wellFormed } from '../core/wellFormed';
 
 /** The marker pictures of the map: every restaurant grey, the selected one red. */
 export const MARKER_GREY = 'img/marker-grey.png';
@@ -60,6 +61,18 @@ export function takeawayAddress(orderUrl: string, orderId?: string | number | nu
 /** The directions view from the member's position to the restaurant. */
 export function directionsAddress(base: string, latitude: number, longitude: number, key: string): string {
   return `${base}/?saddr=Current+Location&daddr=${latitude},${longitude}&output=embed&key=${key}`;
+}
+
+/**
+ * The address that opens the device's own maps application at the restaurant: a "geo:" address
+ * on Android, the system maps on iOS, and a map page in a new tab on the web.
+ */
+export function mapsAppAddress(platform: 'Android' | 'iOS' | 'web', latitude: number, longitude: number, name: string): string {
+  const at = `${latitude},${longitude}`;
+  const label = encodeURIComponent(wellFormed(name));
+  if (platform === 'Android') return `geo:${at}?q=${at}(${label})`;
+  if (platform === 'iOS') return `https://maps.apple.com/?daddr=${at}&q=${label}`;
+  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
 }
 
 /** A restaurant id carried as a number or as text that reads as a whole number, else null. */

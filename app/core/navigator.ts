@@ -1,4 +1,5 @@
 import type { AddressBar } from '../platform/AddressBar';
+import { encodeComponent } from './wellFormed';
 import type { Log } from '../platform/Log';
 import type {
   AfterNavigation,
@@ -152,6 +153,8 @@ export class Navigator {
   private deciding = false;
   private redirect = 0;
   private pendingViewOptions: NextViewOptions | null = null;
+  /** The address change being followed, and the navigation it started. */
+  private headingTo: { address: string; token: number; landed: Promise<boolean> } | null = null;
   private started = 0;
   private built = 0;
 
@@ -186,6 +189,18 @@ export class Navigator {
   /** Returns to the previous screen of the history with the parameters it had. */
   back(): Promise<boolean> {
     return this.stepBack('push');
+  }
+
+  /**
+   * Returns to the latest screen of the history that is none of these: a flow that went through
+   * several of its own screens (a gift and the map where its pick-up point was chosen) ends where
+   * it was opened from. False when no such screen is in the history.
+   */
+  backPast(names: readonly string[]): Promise<boolean> {
+    const target = this.history.slice(0, -1).reverse().find((item) => !names.includes(item.name));
+    const state = target && this.states.get(target.name);
+    if (!target || !state) return Promise.resolve(false);
+    return this.transition(++this.started, state, { ...target.params }, { kind: 'back', target, address: 'push' });
   }
 
   /** 'replace' when the browser has already moved its own history to that screen. */
@@ -242,8 +257,22 @@ export class Navigator {
   }
 
   /** An address changed outside the app (typed, followed link, the browser's Back or Forward): show what it names. */
-  async handleAddressChange(address: string): Promise<boolean> {
+  handleAddressChange(address: string): Promise<boolean> {
     const text = address.startsWith('#') ? address.slice(1) : address;
+    // The browser tells one change twice (popstate, then hashchange): while the navigation it
+    // started is still on its way, the same address again is that navigation, not a second fetch.
+    const heading = this.headingTo;
+    if (heading && heading.address === text && heading.token === this.started) return heading.landed;
+    const landed = this.followAddress(text);
+    const token = this.started;
+    this.headingTo = { address: text, token, landed };
+    void landed.finally(() => {
+      if (this.headingTo?.landed === landed) this.headingTo = null;
+    });
+    return landed;
+  }
+
+  private async followAddress(text: string): Promise<boolean> {
     if (this.shown && text === this.shown.url) return false;
     const before = this.started;
     // The browser's Back to the screen before is a step back, not a new screen on top.
@@ -336,10 +365,10 @@ export class Navigator {
   }
 
   private urlOf(state: CompiledState, params: Params): string {
-    const path = state.path.replace(PARAM, (_, param: string) => encodeURIComponent(addressText(params[param])));
+    const path = state.path.replace(PARAM, (_, param: string) => encodeComponent(addressText(params[param])));
     const query = state.queryParams
       .filter((param) => hasValue(params[param]))
-      .map((param) => `${encodeURIComponent(param)}=${encodeURIComponent(addressText(params[param]))}`)
+      .map((param) => `${encodeComponent(param)}=${encodeComponent(addressText(params[param]))}`)
       .join('&');
     return query ? `${path}?${query}` : path;
   }

@@ -1,5 +1,10 @@
-/** What a heart needs of the app: whether a member is signed in, and the alert that asks for it. */
-export interface HeartReach {
+import { tellNoAnswer, type NoAnswerReach } from './noAnswer';
+
+/**
+ * What a heart needs of the app: whether a member is signed in, the alert that asks for it, and
+ * the dialogs that say a change found no network.
+ */
+export interface HeartReach extends NoAnswerReach {
   state: { userLogged: boolean };
   shared: { mustBeloggedAlert(event?: { stopPropagation(): void }): void };
 }
@@ -14,7 +19,8 @@ export function mentionsToken(failure: unknown): boolean {
 /**
  * A favourite's heart. A tap of a signed-in member changes the favourite; anyone else is asked to
  * sign in. The change asks the service first and shows only what it accepted: a refusal has had
- * its message from the error popup, and one that names the token also asks the member to sign in.
+ * its message from the error popup, one that names the token also asks the member to sign in, and
+ * one that found no network says so.
  */
 export class FavoriteHeart {
   constructor(private readonly app: HeartReach) {}
@@ -44,6 +50,7 @@ export class FavoriteHeart {
       answer = await (wasFavorite ? requests.unset() : requests.set());
     } catch (failure) {
       if (options.signInOnTokenRefusal !== false && mentionsToken(failure)) this.app.shared.mustBeloggedAlert();
+      else tellNoAnswer(this.app, failure);
       return false;
     }
     accepted(answer);

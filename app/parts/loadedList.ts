@@ -70,10 +70,10 @@ export class LoadedList<T> {
     } catch (failure) {
       if (!latest()) return 'overtaken';
       options.log.debug(`${options.what} not loaded`, failure instanceof TransportError ? failure.message : 'service answer');
-      if (failure instanceof TransportError && failure.offline && options.lastKnown) {
-        const copy = await options.lastKnown.store.read<unknown>(options.lastKnown.name);
+      if (failure instanceof TransportError && failure.offline) {
+        const copy = options.lastKnown ? await options.lastKnown.store.read<unknown>(options.lastKnown.name) : null;
         if (!latest()) return 'overtaken';
-        if (copy) {
+        if (copy && options.lastKnown) {
           const items = options.lastKnown.decode ? options.lastKnown.decode(copy.value) : (copy.value as T[]);
           this.show(items, copy.fetchedAt, false);
           return 'failed';
@@ -81,12 +81,13 @@ export class LoadedList<T> {
         this.show(options.onFailure === 'keep' && this.items ? this.items : [], this.model.staleSince, true);
         return 'failed';
       }
-      this.show(options.onFailure === 'keep' && this.items ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
+      // A list kept on failure keeps what it had: before a first answer that is nothing, so the spinner stays.
+      this.show(options.onFailure === 'keep' ? this.items : [], options.onFailure === 'keep' ? this.model.staleSince : null, false);
       return 'failed';
     }
   }
 
-  private show(items: T[], staleSince: Date | null, needsNetwork: boolean): void {
+  private show(items: T[] | null, staleSince: Date | null, needsNetwork: boolean): void {
     this.model.items = items as never;
     this.model.staleSince = staleSince;
     this.model.needsNetwork = needsNetwork;

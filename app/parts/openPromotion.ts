@@ -1,4 +1,5 @@
 import type { Promotion } from '../records/promotions';
+import { isWebAddress, wellFormed } from '../core/wellFormed';
 import type { Dialogs } from '../platform/Dialogs';
 import type { Browser } from '../platform/Browser';
 
@@ -43,8 +44,12 @@ export function openPromotion(
     void dialogs.alert({ title: 'Info', text: t('ALREADY_REGISTERED') });
     return { outcome: 'refused' };
   }
+  const url = rules.encodeAddress ? encodeURI(wellFormed(promotion.url)) : promotion.url;
+  if ((promotion.viewer === 'Browser' || promotion.viewer === 'Native') && !isWebAddress(url)) {
+    void dialogs.alert({ title: 'Error', text: t('AN_ERROR_OCCURED') });
+    return { outcome: 'refused' };
+  }
   rules.onOpen?.();
-  const url = rules.encodeAddress ? encodeURI(promotion.url) : promotion.url;
   if (promotion.viewer === 'Browser') {
     browser.open(url, '_blank', 'zoom=no');
     return { outcome: 'browser' };

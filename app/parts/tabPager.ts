@@ -34,6 +34,24 @@ export class TabPager {
     this.options.onShow?.(index, 'tap');
   }
 
+  /**
+   * A key pressed on the tabs: the arrows move to the tab beside (round the ends), Home and End
+   * to the first and the last. The index of the tab shown, or null for a key the tabs ignore.
+   */
+  keyPressed(key: string): number | null {
+    const last = this.tabCount - 1;
+    const current = this.model.currentTab;
+    const target =
+      key === 'ArrowRight' ? (current === last ? 0 : current + 1)
+      : key === 'ArrowLeft' ? (current === 0 ? last : current - 1)
+      : key === 'Home' ? 0
+      : key === 'End' ? last
+      : null;
+    if (target === null) return null;
+    this.changeSlide(target);
+    return target;
+  }
+
   /** The member swiped to a page; the next drag decides whether the pages move again. */
   slideHasChanged(index: number): void {
     if (!this.valid(index)) return;

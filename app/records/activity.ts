@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-const id = v.union([v.number(), v.string()]);
+const id = v.union([v.pipe(v.number(), v.finite()), v.string()]);
 const text = v.optional(v.fallback(v.string(), ''), '');
 
 export const ReserveDetailsSchema = v.object({
@@ -8,7 +8,7 @@ export const ReserveDetailsSchema = v.object({
   reserveDateTime: v.string(),
   establishmentId: id,
   reserveEstablishmentName: text,
-  reserveSeats: v.optional(v.union([v.number(), v.string()])),
+  reserveSeats: v.optional(v.union([v.pipe(v.number(), v.finite()), v.string()])),
   reserveRequest: text,
 });
 export type ReserveDetailsRecord = v.InferOutput<typeof ReserveDetailsSchema>;
@@ -34,7 +34,7 @@ export type ReserveDetails = ReserveDetailsRecord & { reserveDate: Date; reserve
 /** An activity once read: its time as a local date-time (invalid when it was not 14 digits). */
 export type Activity = Omit<ActivityRecord, 'timestamp' | 'reserveDetails'> & { timestamp: Date; reserveDetails?: ReserveDetails };
 
-export const FilterOptionSchema = v.object({ id: v.union([v.string(), v.number()]), label: v.string() });
+export const FilterOptionSchema = v.object({ id: v.union([v.string(), v.pipe(v.number(), v.finite())]), label: v.string() });
 export type FilterOption = v.InferOutput<typeof FilterOptionSchema>;
 
 const options = v.optional(v.fallback(v.array(FilterOptionSchema), []), []);

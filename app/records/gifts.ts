@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 /** Ids are kept as they arrive (number or text) and sent back that way. */
-const id = v.union([v.number(), v.string()]);
+const id = v.union([v.pipe(v.number(), v.finite()), v.string()]);
 
 /** A text field that a record may lack or send as null: read as "". */
 const text = v.optional(v.fallback(v.string(), ''), '');

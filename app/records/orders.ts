@@ -1,12 +1,12 @@
 import * as v from 'valibot';
 
-const id = v.union([v.number(), v.string()]);
+const id = v.union([v.pipe(v.number(), v.finite()), v.string()]);
 
 /** A text field that a record may lack or send as null: read as "". */
 const text = v.optional(v.fallback(v.string(), ''), '');
 
 /** An amount or a count shown as it arrives; numbers become their text. */
-const shown = v.optional(v.fallback(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), ''), '');
+const shown = v.optional(v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), ''), '');
 
 /** Twelve digits: year, month, day, hour, minute. */
 export const DIGITS12 = /^\d{12}$/;
@@ -14,7 +14,7 @@ const dateTime12 = v.pipe(v.string(), v.regex(DIGITS12));
 
 export const OrderSummarySchema = v.object({
   id,
-  orderId: v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
+  orderId: v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]),
   orderDeliveryDateTime: dateTime12,
   restIcon: text,
   restaurantName: text,
@@ -38,7 +38,7 @@ const OrderPlateSchema = v.object({
   icon: text,
   name: text,
   extras: v.optional(v.fallback(v.array(v.object({ name: text })), []), []),
-  units: v.union([v.number(), v.string()]),
+  units: v.union([v.pipe(v.number(), v.finite()), v.string()]),
   price: shown,
 });
 export type OrderPlateRecord = v.InferOutput<typeof OrderPlateSchema>;
@@ -47,7 +47,7 @@ export type OrderPlate = Omit<OrderPlateRecord, 'extras'> & { extras: string };
 
 export const OrderDetailSchema = v.object({
   id,
-  orderId: v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
+  orderId: v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]),
   orderResume: v.object({
     name: text,
     restaurantName: text,
@@ -75,23 +75,23 @@ export type OrderDetail = Omit<OrderDetailRecord, 'orderResume' | 'plates'> & {
 
 export const OrderDetailAnswerSchema = v.object({ data: v.object({ order: OrderDetailSchema }) });
 
-const amount = v.union([v.number(), v.string()]);
+const amount = v.union([v.pipe(v.number(), v.finite()), v.string()]);
 
 /** What the payment page needs to pay a bill: "getTicketData" answers it as "data". */
 export const PaymentDataSchema = v.object({
-  erpSession: v.optional(v.union([v.number(), v.string()])),
+  erpSession: v.optional(v.union([v.pipe(v.number(), v.finite()), v.string()])),
   totalAmount: amount,
   pendingAmount: amount,
   documentNumber: v.optional(v.string()),
   establishment: v.optional(v.string()),
   currency: v.string(),
-  timeout: v.union([v.number(), v.string()]),
+  timeout: v.union([v.pipe(v.number(), v.finite()), v.string()]),
   timeoutMessage: text,
 });
 export type PaymentData = v.InferOutput<typeof PaymentDataSchema>;
 
 export const TicketDataAnswerSchema = v.object({
-  result: v.union([v.string(), v.number()]),
+  result: v.union([v.string(), v.pipe(v.number(), v.finite())]),
   message: v.optional(v.fallback(v.string(), '')),
   data: PaymentDataSchema,
 });
@@ -99,7 +99,7 @@ export type TicketDataAnswer = v.InferOutput<typeof TicketDataAnswerSchema>;
 
 /** The answer of "addToFavorites" and "removeFromFavorites": its "message" is a dictionary key. */
 export const FavoriteAnswerSchema = v.object({
-  result: v.union([v.string(), v.number()]),
+  result: v.union([v.string(), v.pipe(v.number(), v.finite())]),
   message: v.optional(v.fallback(v.string(), '')),
 });
 export type FavoriteAnswer = v.InferOutput<typeof FavoriteAnswerSchema>;

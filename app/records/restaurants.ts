@@ -80,7 +80,7 @@ export interface Position {
 }
 
 const envelope = {
-  result: v.optional(v.union([v.string(), v.number()])),
+  result: v.optional(v.union([v.string(), v.pipe(v.number(), v.finite())])),
   message: v.optional(v.string()),
   category: v.optional(v.string()),
 };

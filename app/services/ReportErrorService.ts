@@ -6,6 +6,8 @@ import type { Log } from '../platform/Log';
 import type { Session } from './Session';
 import { isLatin1, latin1Base64, utf8Base64 } from './encoding';
 
+const DICTIONARY_KEY = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/;
+
 /** Turns a failing answer into what the member sees, and reports support cases. */
 export class ReportErrorService {
   /** The support-case page; it asks to be closed with "closeReport". */
@@ -50,17 +52,23 @@ export class ReportErrorService {
   showErrorPopup = (answer: Answer, operation: string): void => {
     if (!isRecord(answer) || isSuccess(answer)) return;
     const category = typeof answer.category === 'string' ? answer.category : '';
-    const message = typeof answer.message === 'string' ? answer.message : '';
+    const raw = typeof answer.message === 'string' ? answer.message : '';
     if (category !== '') {
       void this.deps.textsReady().then(async () => {
+        const message = this.translated(raw);
         const buttons = [{ text: this.deps.t('REPORT'), highlighted: true }, { text: this.deps.t('CLOSE') }];
         const chosen = await this.deps.dialogs.choose({ title: 'Error Report', text: message, html: true, buttons });
         if (chosen === 0) this.openReport(this.reportUrl(category, operation));
       });
-    } else if (message !== '') {
-      void this.deps.dialogs.alert({ title: 'Error', text: message, html: true });
+    } else if (raw.trim() !== '') {
+      void this.deps.dialogs.alert({ title: 'Error', text: this.translated(raw), html: true });
     }
   };
+
+  /** Some operations answer with a key of the dictionaries rather than a text: the member reads its text. */
+  private translated(message: string): string {
+    return DICTIONARY_KEY.test(message) ? this.deps.t(message) : message;
+  }
 
   /** The support-case page address: the parameter record as compact JSON, Base64 without its trailing "=". */
   reportUrl(category: string, operation: string): string {

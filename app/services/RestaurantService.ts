@@ -154,7 +154,7 @@ export class RestaurantService {
   ) {}
 
   /** Every restaurant in its lite form, each with its keyword text, for typed suggestions. */
-  getRestaurantsLite(isOrder?: boolean, giftId = ''): Promise<RestaurantsAnswer<LiteRestaurant>> {
+  getRestaurantsLite(isOrder?: boolean, giftId: number | string = ''): Promise<RestaurantsAnswer<LiteRestaurant>> {
     return this.deps.caller.call(
       {
         function: 'getRestaurants',
@@ -172,7 +172,7 @@ export class RestaurantService {
   }
 
   /** The restaurants around a chosen one; the caller highlights the chosen one. */
-  searchById(lat: number, lon: number, isOrder?: boolean, giftId = ''): Promise<RestaurantsAnswer<ListRestaurant>> {
+  searchById(lat: number, lon: number, isOrder?: boolean, giftId: number | string = ''): Promise<RestaurantsAnswer<ListRestaurant>> {
     return this.listRequest(
       { order: isOrder, latitude: lat, longitude: lon, radius: AROUND_RESTAURANT_RADIUS, giftId, search: '' },
       'LOADING_RESTAURANT',
@@ -180,7 +180,7 @@ export class RestaurantService {
   }
 
   /** The restaurants of a typed place, or matching the typed words when the place is not found. */
-  async findByTerms(searchTerms: string, giftId = '', isOrder?: boolean): Promise<RestaurantsAnswer<ListRestaurant>> {
+  async findByTerms(searchTerms: string, giftId: number | string = '', isOrder?: boolean): Promise<RestaurantsAnswer<ListRestaurant>> {
     const { busy, geocoder } = this.deps;
     busy.show('SEARCHING_RESTAURANTS');
     const found = await geocoder.geocode({ address: searchTerms, components: 'country:ES' });
@@ -209,7 +209,7 @@ export class RestaurantService {
   }
 
   /** The restaurants around the device, with the position the search was centred on. */
-  async findByLocation(giftId = '', isOrder?: boolean): Promise<LocationSearchResult> {
+  async findByLocation(giftId: number | string = '', isOrder?: boolean): Promise<LocationSearchResult> {
     const { busy, geolocation } = this.deps;
     busy.show('SEARCHING_RESTAURANTS_LOCATION');
     const fix = await geolocation.currentPosition({ ...POSITION_OPTIONS });

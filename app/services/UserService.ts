@@ -19,6 +19,8 @@ const PROFILE_DOC = 'profile';
 /** The last profile answer, kept apart from the cached "profile" document the points capture writes. */
 const PROFILE_COPY = 'profile';
 
+/** A balance that is not a finite number (1e999 reads as Infinity) is as malformed as one that is not a number. */
+const finiteOrZero = (value: number): number => (Number.isFinite(value) ? value : 0);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 function favoriteFrom(raw: unknown): Favorite | null {
@@ -43,7 +45,7 @@ export function profileFrom(answer: Answer): Profile {
     city: text(answer.city),
     address: text(answer.address),
     country: text(answer.country),
-    points: typeof answer.points === 'number' ? answer.points : Number(answer.points) || 0,
+    points: finiteOrZero(typeof answer.points === 'number' ? answer.points : Number(answer.points)),
     favorites: Array.isArray(answer.favorites) ? answer.favorites.map(favoriteFrom).filter((f): f is Favorite => f !== null) : [],
     zantriLocked: answer.zantriLocked === true,
     zantriLockedMessage: text(answer.zantriLockedMessage),
@@ -164,7 +166,7 @@ export class UserService {
           onSuccess: (answer) => {
             this.deps.state.user = withoutPassword(profile);
             this.deps.session.renew(answer.token);
-            void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
+            if (text(answer.message).trim() !== '') void this.deps.dialogs.alert({ title: 'Success', text: text(answer.message), html: true });
           },
         },
       );

@@ -67,6 +67,7 @@ main{padding:16px;max-width:640px;margin:0 auto}
 .coupon{font:700 1.4rem/1.2 ui-monospace,Menlo,Consolas,monospace;letter-spacing:.08em;margin:8px 0 0}
 dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:4px 12px}
 dt{color:var(--muted)}dd{margin:0;font-weight:600;word-break:break-word}
+dl.quantities{grid-template-columns:1fr 6.5em;align-items:center;gap:8px 12px}dl.quantities input{text-align:center}
 label{display:block;font-weight:600;margin:12px 0 4px}
 input,textarea{width:100%;min-height:44px;padding:10px 12px;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:8px}
 textarea{min-height:120px;resize:vertical}

@@ -29,6 +29,7 @@ const texts = {
     total: 'Total',
     card: 'Número de tarjeta',
     expiry: 'Caducidad (MM/AA)',
+    expiryHint: 'MM/AA',
     cvc: 'CVC',
     pay: 'Pagar',
     close: 'Cerrar',
@@ -46,6 +47,7 @@ const texts = {
     total: 'Total',
     card: 'Card number',
     expiry: 'Expiry (MM/YY)',
+    expiryHint: 'MM/YY',
     cvc: 'CVC',
     pay: 'Pay',
     close: 'Close',
@@ -80,14 +82,14 @@ function orderForm(lang: Lang, restaurant: RestaurantRow, quantities: Record<str
     html`<form class="card" method="post" action="${PAY_PATH}">
 <input type="hidden" name="restaurantId" value="${restaurant.id}">
 ${options.orderParentId ? html`<p class="notice">${t.again(options.orderParentId)}</p><input type="hidden" name="orderParentId" value="${options.orderParentId}">` : ''}
-<dl>${TAKEAWAY_MENU.map(
+<dl class="quantities">${TAKEAWAY_MENU.map(
       (dish) => html`<dt><label for="q-${dish.id}">${dish[lang]} · ${euros(dish.price, lang)}</label></dt>
 <dd><input id="q-${dish.id}" name="${dish.id}" type="number" inputmode="numeric" min="0" max="${MAX_EACH}" value="${quantities[dish.id] ?? 0}" aria-label="${t.quantity(dish[lang])}"></dd>`,
     )}</dl>
 <label for="card">${t.card}</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="cc-number" maxlength="23" required>
 <label for="expiry">${t.expiry}</label>
-<input id="expiry" name="expiry" autocomplete="cc-exp" maxlength="5" placeholder="MM/AA" required>
+<input id="expiry" name="expiry" autocomplete="cc-exp" maxlength="5" placeholder="${t.expiryHint}" required>
 <label for="cvc">${t.cvc}</label>
 <input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc" maxlength="4" required>
 ${options.error ? html`<p class="notice" role="alert">${options.error}</p>` : ''}

@@ -181,9 +181,8 @@ describe('The club', () => {
     await expect.poll(() => page.locator('[data-screen="app.product-detail"] [data-test="gift-pickup"]').textContent()).toBe('Brunelva Ruzafa');
     await page.locator('[data-screen="app.product-detail"] [data-test="gift-claim"]').click();
     await closeSuccess(page);
-    // The claim goes back one step: to the map the pick-up point was chosen on.
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/app\/map/);
-    await page.goto(`${h.base}/index.html#/app/zantri`);
+    // The claim returns to where the gift was opened from, the club, past the map the pick-up point was chosen on.
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/app\/zantri/);
     await expect.poll(() => balance(page)).toBe(String(start - price));
     await page.locator('[data-test="club-tab-2"]').click();
     const claimRow = page.locator('[data-test="club-activity"]', { has: page.locator('[data-test="club-cancel"]') }).first();

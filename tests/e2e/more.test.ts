@@ -97,10 +97,28 @@ describe('A signed-in member', () => {
     // The first item is a campaign the member has not joined yet (those come first) and opens in the modal.
     const candidates = await items.count();
     let opened = false;
+    // A tap opens the modal or says why not, maybe a moment later on a busy machine: wait for one of
+    // the two before deciding, or the next tap lands while the first campaign's modal is still coming.
+    // A campaign shown outside the app opens a tab of its own.
+    const outcome = async (tabsBefore: number) =>
+      (await page.locator('[data-test="promo-modal"]').isVisible().catch(() => false))
+        ? 'modal'
+        : (await page.locator('.z-dialog').count()) > 0
+          ? 'dialog'
+          : context.pages().length > tabsBefore
+            ? 'tab'
+            : 'none';
     for (let i = 0; i < candidates && !opened; i++) {
+      const tabs = context.pages().length;
       await items.nth(i).click();
-      opened = await page.locator('[data-test="promo-modal"]').isVisible().catch(() => false);
-      if (!opened && (await page.locator('.z-dialog').count())) await page.locator('.z-dialog-button').first().click();
+      await expect.poll(() => outcome(tabs), { timeout: 20_000 }).not.toBe('none');
+      const seen = await outcome(tabs);
+      opened = seen === 'modal';
+      if (seen === 'dialog') {
+        await page.locator('.z-dialog-button').first().click();
+        await expect.poll(() => page.locator('.z-dialog').count()).toBe(0);
+      }
+      if (seen === 'tab') for (const tab of context.pages().slice(tabs)) await tab.close();
     }
     expect(opened).toBe(true);
     // The modal slides up with the page inside it: wait for the slide to end, as a member's eye does, and

@@ -222,6 +222,17 @@ describe('getProfile', () => {
   });
 
   it.each([
+    { lang: 'es', plate: 'Solomillo a la brasa', sauces: ['Salsa de pimienta verde', 'Salsa de queso azul'] },
+    { lang: 'en', plate: 'Chargrilled sirloin', sauces: ['Blue cheese sauce', 'Green peppercorn sauce'] },
+  ])('names the favourite plates and their sauces in the language of the request ($lang)', async ({ lang, plate, sauces }) => {
+    const token = await login(service.app);
+    const profile = await call(service.app, envelope('getProfile', {}, { token, lang }));
+    const plates = (profile.favorites as Record<string, unknown>[]).filter((f) => f.itemId === '31');
+    expect(plates.map((f) => f.itemName)).toEqual([plate, plate]);
+    expect(plates.map((f) => (f.subitems as { subItemName: string }[])[0].subItemName).sort()).toEqual(sauces);
+  });
+
+  it.each([
     { lang: 'es', message: /^Tu acceso al club Zantri está suspendido/ },
     { lang: 'en', message: /^Your Zantri club access is suspended/ },
   ])('answers the locked member without a zip field, in $lang', async ({ lang, message }) => {

@@ -33,6 +33,16 @@ describe('the takeaway page', () => {
     expect(response.body).not.toContain('Repites tu pedido');
   });
 
+  it.each([
+    { lang: 'es', hint: 'MM/AA' },
+    { lang: 'en', hint: 'MM/YY' },
+  ])('asks for the expiry as $hint in $lang, and lays the quantities out in a column wide enough for two digits', async ({ lang, hint }) => {
+    const response = await get('/apps/takeaway/index.html?restaurantId=12', lang);
+    expect(response.body).toContain(`placeholder="${hint}"`);
+    expect(response.body).toContain('<dl class="quantities">');
+    expect(response.body).toMatch(/dl\.quantities\{grid-template-columns:1fr 6\.5em/);
+  });
+
   it('starts from the previous order when asked to order again', async () => {
     const response = await get('/apps/takeaway/index.html?restaurantId=12&orderParentId=1042', 'en');
     expect(response.body).toContain('You are repeating your order 1042');

@@ -1,14 +1,28 @@
 import type { Reach } from '../../context';
 import { LoadedList } from '../../parts/loadedList';
 import { formatDate } from '../../parts/dates';
-import type { OrderSummary } from '../../records/orders';
+import { OrderSummarySchema, type OrderSummary } from '../../records/orders';
+import { decodeEach } from '../../core/decode';
+import { deliveryTime } from '../../services/OrderService';
+import { offlineNote, type OfflineNote } from '../../parts/offlineNote';
 
 /** The member's past orders, fetched again on every visit; the old list stays until the new one comes. */
 export class OrderHistoryController {
   readonly list: LoadedList<OrderSummary>;
 
-  constructor(private readonly app: Reach<'navigator' | 'translator', 'order', 'log'>) {
-    this.list = new LoadedList({ fetch: () => app.services.order.getOrders(), onFailure: 'empty', what: 'orders', log: app.platform.log });
+  constructor(private readonly app: Reach<'navigator' | 'translator' | 'lastKnown' | 't', 'order', 'log'>) {
+    this.list = new LoadedList({
+      fetch: () => app.services.order.getOrders(),
+      onFailure: 'empty',
+      what: 'orders',
+      log: app.platform.log,
+      lastKnown: { store: app.lastKnown, name: 'orders', decode: (value) => decodeEach(OrderSummarySchema, value).map((order) => ({ ...order, ...deliveryTime(order.orderDeliveryDateTime) })) },
+    });
+  }
+
+  /** Without a network: the orders as last fetched, or that the list needs the network. */
+  get offlineNote(): OfflineNote | null {
+    return offlineNote(this.list.model, this.app.t, this.app.translator.model.locale);
   }
 
   entered(): void {

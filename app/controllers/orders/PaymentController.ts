@@ -19,7 +19,7 @@ export class PaymentController {
   private loadedTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly app: Reach<'navigator' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back', 'order', 'dialogs' | 'scanner'>,
+    private readonly app: Reach<'navigator' | 'alerts' | 'state' | 'shared' | 'session' | 'translator' | 'endpoints' | 'pages' | 'back', 'order', 'dialogs' | 'scanner'>,
     input: ScreenInput,
   ) {
     this.paymentPage = new EmbeddedPage(
@@ -70,7 +70,7 @@ export class PaymentController {
 
   /** Pays a bill from the QR code printed on it. */
   async scan(): Promise<void> {
-    const { platform, services } = this.app;
+    const { platform, services, alerts } = this.app;
     if (!platform.scanner.isAvailable()) {
       // Off the phone there is no camera to read a bill: the page opens with the sample record.
       this.openPaymentModal('pay');
@@ -78,7 +78,7 @@ export class PaymentController {
     }
     const scanned = await platform.scanner.scan();
     if (scanned.outcome === 'failed') {
-      void platform.dialogs.alert({ title: 'Error', text: `Scanning failed: ${scanned.reason}` });
+      void alerts.alert(`Scanning failed: ${scanned.reason}`);
       return;
     }
     if (scanned.outcome !== 'scanned' || scanned.format !== 'QR_CODE') return;

@@ -1,8 +1,9 @@
 import * as v from 'valibot';
+import { encodeComponent } from '../../core/wellFormed';
 import type { GeocodeAnswer, GeocodeOutcome, GeocodeRequest, Geocoder } from '../Geocoder';
 import type { Http } from '../Http';
 
-const LatLngSchema = v.looseObject({ lat: v.number(), lng: v.number() });
+const LatLngSchema = v.looseObject({ lat: v.pipe(v.number(), v.finite()), lng: v.pipe(v.number(), v.finite()) });
 const BoxSchema = v.looseObject({ northeast: LatLngSchema, southwest: LatLngSchema });
 const AnswerSchema = v.looseObject({
   status: v.optional(v.string()),
@@ -38,9 +39,9 @@ export class WebGeocoder implements Geocoder {
   /** The request address, keys in the service's documented order. */
   url(request: GeocodeRequest): string {
     const query = [
-      ...(request.components !== undefined ? [`components=${encodeURIComponent(request.components)}`] : []),
-      `address=${encodeURIComponent(request.address)}`,
-      `key=${encodeURIComponent(this.key)}`,
+      ...(request.components !== undefined ? [`components=${encodeComponent(request.components)}`] : []),
+      `address=${encodeComponent(request.address)}`,
+      `key=${encodeComponent(this.key)}`,
     ];
     return `${this.baseUrl}/maps/api/geocode/json?${query.join('&')}`;
   }

@@ -1,4 +1,5 @@
 import type { Browser } from '../Browser';
+import { isWebAddress } from '../../core/wellFormed';
 
 type Opener = Pick<Window, 'open'>;
 
@@ -17,6 +18,6 @@ export class WindowBrowser implements Browser {
   }
 
   open(url: string, _target: '_blank' | '_system', _options: string): void {
-    this.window.open(url, '_blank', 'noopener');
+    if (isWebAddress(url)) this.window.open(url, '_blank', 'noopener');
   }
 }

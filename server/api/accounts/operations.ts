@@ -12,6 +12,7 @@ import {
 } from '../format';
 import { fieldCharactersText, text, type MessageKey, type ProfileTextField } from '../messages';
 import type { Lang } from '../lang';
+import { plateFavorites } from '../menu/operations';
 
 /** How long a password-reset link in a reminder mail stays usable. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
@@ -97,6 +98,7 @@ function birthdateError(value: string, now: number): boolean {
 
 /** The profile answer of "getProfile": birthdate and zip are left out when the member has none. */
 export function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Answer {
+  const plates = plateFavorites(deps);
   const favorites = deps.repos.favorites.listFor(account.id).map((f) => {
     const favorite: Record<string, unknown> = {
       itemType: f.itemType,
@@ -110,8 +112,11 @@ export function profileAnswer(account: Account, deps: ServiceDeps, ctx: Operatio
       favorite.itemCity = f.itemCity ?? '';
     }
     if (f.itemType === 'plate') {
-      favorite.itemDescription = f.itemDescription ?? '';
-      favorite.subitems = f.subitems ?? [];
+      // A plate is named in the language of the request, like the menu, whatever it was kept in.
+      const named = plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
+      favorite.itemName = named?.itemName ?? f.itemName;
+      favorite.itemDescription = named?.itemDescription ?? f.itemDescription ?? '';
+      favorite.subitems = named?.subitems ?? f.subitems ?? [];
     }
     favorite.createdAt = timestamp12(f.createdAt);
     return favorite;

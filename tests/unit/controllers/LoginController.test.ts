@@ -200,6 +200,33 @@ describe('LoginController', () => {
       expect(fakes.pushGateway.calls).toEqual([]);
       expect(app.navigator.view.entry?.name).toBe('app.more');
       expect(fakes.dialogs.busy.shown).toBe(false);
+      expect(fakes.kv.get('token')).toBeNull();
+      expect(app.state.userLogged).toBe(false);
+    });
+
+    it('sends one sign-in for Enter pressed twice, and a new one once the first has its answer', async () => {
+      const { fakes, ctrl } = await loginScreen({ replies: { login: { result: '1', message: 'Contraseña incorrecta' } } });
+      ctrl.model.user = 'demo@brunelva.example';
+      ctrl.model.password = 'zantri2026';
+      const first = ctrl.login();
+      const second = ctrl.login();
+      await Promise.all([first, second]);
+      expect(functionsSent(fakes)).toEqual(['login']);
+      await ctrl.login();
+      expect(functionsSent(fakes)).toEqual(['login', 'login']);
+    });
+
+    it('completes a sign-in whose profile fetch finds no network: the member lands home, signed in', async () => {
+      const { app, fakes, ctrl } = await loginScreen({ replies: { getProfile: { ok: false, reason: 'network' } as HttpResult } });
+      ctrl.model.user = 'demo@brunelva.example';
+      ctrl.model.password = 'zantri2026';
+      await ctrl.login();
+      await vi.runAllTimersAsync();
+      expect(functionsSent(fakes)).toEqual(['login', 'getProfile']);
+      expect(fakes.kv.get('token')).toBe('tk-new');
+      expect(app.state.userLogged).toBe(true);
+      expect(fakes.kv.get('email')).toBe('demo@brunelva.example');
+      expect(app.navigator.view.entry?.name).toBe('app.home');
     });
 
     it('returns to the screen the access guard turned away, with its parameters, and keeps previusUrl', async () => {

@@ -63,6 +63,37 @@ describe('MapController', () => {
       expect(ctrl.model.selectedRestaurant).toBeNull();
     });
 
+    it('closes the overlay with the back button (Escape) before leaving the map', async () => {
+      const made = makeTestApp();
+      made.app.pages.start();
+      made.fakes.http.respondWith(serveFunctions({}));
+      await made.app.navigator.go('app.search');
+      await made.app.navigator.go('app.map', { restaurants: forMap([ayuntamiento, ruzafa]), extraParams: '12' });
+      const ctrl = made.app.navigator.view.entry?.controller as MapController;
+      expect(ctrl.model.selectedRestaurant?.name).toBe('Brunelva Ruzafa');
+      made.app.back.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.model.selectedRestaurant).toBeNull();
+      expect(made.app.navigator.view.entry?.name).toBe('app.map');
+      made.app.back.fire();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made.app.navigator.view.entry?.name).toBe('app.search');
+    });
+
+    it('frames each later text search on the cached map, not the sea at 0, 0', async () => {
+      const madrid = listRestaurant({ id: 3, name: 'Brunelva Cortes', latitude: 40.4146, longitude: -3.6995 });
+      const { app, ctrl, calls } = await mapScreen({ restaurants: forMap([ruzafa]) });
+      ctrl.mapReady();
+      await vi.advanceTimersByTimeAsync(200);
+      for (const found of [[madrid], [ruzafa]]) {
+        await app.navigator.go('app.search');
+        await app.navigator.go('app.map', { restaurants: forMap(found), position: undefined, extraParams: undefined });
+        await vi.advanceTimersByTimeAsync(200);
+        expect(app.navigator.view.entry?.controller).toBe(ctrl);
+        expect(calls.at(-1)).toEqual({ name: 'fit', args: [[{ latitude: found[0].latitude, longitude: found[0].longitude }], 15] });
+      }
+    });
+
     it('sets itself up again when the cached map is reached with another search', async () => {
       const { app, ctrl, calls } = await mapScreen({ restaurants: forMap([ruzafa]), extraParams: '12' });
       await app.navigator.go('app.home');

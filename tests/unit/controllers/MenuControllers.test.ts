@@ -52,7 +52,7 @@ describe('MenuController', () => {
     await vi.runAllTimersAsync();
     expect(app.navigator.view.entry?.name).toBe('app.menu-detail');
     expect(app.navigator.view.entry?.params).toMatchObject({ menuId: 4, menu: sections[1], name: 'Pasta fresca', page: 'menu' });
-    expect(functions(fakes)).toEqual(['getMenu', 'getMenuDetails', 'getMenuDetails']);
+    expect(functions(fakes)).toEqual(['getMenu', 'getMenuDetails']);
   });
 
   it('opens on an empty menu when the service cannot be reached', async () => {
@@ -60,6 +60,19 @@ describe('MenuController', () => {
     await app.navigator.go('app.menu');
     expect(app.navigator.view.entry?.name).toBe('app.menu');
     expect((app.navigator.view.entry?.controller as MenuController).model.menu).toEqual([]);
+  });
+
+  it('says it needs the network when opened without one, and shows the menu when the network comes back', async () => {
+    const { app, fakes } = menuApp({});
+    fakes.connectivity.simulateOffline();
+    await app.navigator.go('app.menu');
+    const ctrl = app.navigator.view.entry?.controller as MenuController;
+    expect(ctrl.offlineNote).toEqual({ kind: 'needsNetwork', text: 'NEEDS_NETWORK' });
+    fakes.http.respondWith(serve({ getMenu: () => ({ result: '0', menu: [menuSection()] }) }));
+    fakes.connectivity.simulateOnline();
+    await vi.runAllTimersAsync();
+    expect(ctrl.offlineNote).toBeNull();
+    expect(ctrl.model.menu.map((s) => s.name)).toEqual([menuSection().name]);
   });
 });
 
@@ -133,7 +146,7 @@ describe('MenuDetailController', () => {
   it.each([
     { what: 'a refusal that names the token', reply: { result: '1', message: 'Tu token de sesión no es válido.' }, dialogs: [{ title: 'Error', text: 'Tu token de sesión no es válido.' }, MUST_BE_LOGGED] },
     { what: 'another refusal', reply: { result: '1', message: 'Este plato no existe.' }, dialogs: [{ title: 'Error', text: 'Este plato no existe.' }] },
-    { what: 'no answer', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: [] },
+    { what: 'no answer', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: [{ title: 'Info', text: 'OFFLINE_RETRY' }] },
   ])('leaves the hearts as they were after $what', async ({ reply, dialogs }) => {
     const { ctrl, fakes } = await sectionScreen();
     fakes.http.respondWith(serve({ getMenuDetails: meatsAnswer, addToFavorites: () => reply }));
@@ -159,8 +172,8 @@ describe('MenuDetailController', () => {
       await vi.runAllTimersAsync();
       expect(app.navigator.view.entry?.controller).toBe(ctrl);
     }
-    // Before the first entry, then on every arrival: the first one and three returns.
-    expect(functions(fakes).filter((f) => f === 'getMenuDetails')).toHaveLength(5);
+    // Once before the first entry, then on each of the three returns.
+    expect(functions(fakes).filter((f) => f === 'getMenuDetails')).toHaveLength(4);
     expect(view.filter((c) => c.name === 'fitList')).toHaveLength(4);
     expect(hearts(ctrl)).toEqual([[2, true], [3, true], [5, true]]);
   });

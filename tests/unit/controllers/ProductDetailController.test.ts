@@ -77,6 +77,14 @@ describe('ProductDetailController', () => {
     expect(ctrl.canSearchTerms).toBe(typed !== '');
   });
 
+  it('says a claim needs the network when there is none, and stays', async () => {
+    const { ctrl, fakes, app } = await giftScreen({ giftFilters: { city: null, restaurant: { id: 12, name: 'Brunelva Ruzafa' } }, replies: { requestGift: { ok: false, reason: 'network' } } });
+    await ctrl.claim();
+    await settle();
+    expect(fakes.dialogs.shown.map(said)).toEqual(['Info: OFFLINE_RETRY']);
+    expect(app.navigator.view.entry?.name).toBe('app.product-detail');
+  });
+
   it('refuses to claim without a pick-up point and sends nothing', async () => {
     const { ctrl, fakes, sent } = await giftScreen();
     void ctrl.claim();
@@ -109,6 +117,36 @@ describe('ProductDetailController', () => {
     expect(app.navigator.view.entry?.name).toBe('app.home');
   });
 
+  it.each([
+    { what: 'the lite list', act: async () => undefined, request: (b: Record<string, unknown>) => b.output === 'lite' },
+    { what: 'a tapped suggestion', act: (c: ProductDetailController) => c.searchGiftById(39.4623, -0.3739, 12), request: (b: Record<string, unknown>) => b.radius !== undefined && b.output === undefined },
+    { what: 'a typed search', act: (c: ProductDetailController) => c.searchGiftLocation('valencia'), request: (b: Record<string, unknown>) => b.search === 'valencia' },
+  ])('sends the gift id back as it arrived, a number, in $what', async ({ act, request }) => {
+    const { ctrl, app, sent } = await giftScreen({ replies: { getGiftDetails: { result: '0', gift: gift({ id: 7 }) } } });
+    vi.spyOn(app.navigator, 'go').mockResolvedValue(true);
+    await act(ctrl);
+    await settle();
+    const found = sent('getRestaurants').filter(request);
+    expect(found.length).toBe(1);
+    expect(found[0].giftId).toBe(7);
+  });
+
+  it('after a claim returns to the screen the gift was opened from, past the map where the pick-up point was chosen', async () => {
+    const { ctrl, fakes, app } = await giftScreen({ replies: { requestGift: { result: '0', message: 'Regalo canjeado', points: 1050 } } });
+    await app.navigator.go('app.map', { restaurants: [], returnParam: '301' });
+    await app.navigator.go('app.product-detail', { productId: '301', page: 'product', giftFilters: { city: null, restaurant: { id: 12, name: 'Brunelva Ruzafa' } } });
+    await settle();
+    const again = app.navigator.view.entry?.controller as ProductDetailController;
+    expect(again).not.toBe(ctrl);
+    const done = again.claim();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.dialogs.closeTop();
+    await done;
+    await settle();
+    expect(app.navigator.view.entry?.name).toBe('app.home');
+    expect(app.navigator.canGoBack()).toBe(false);
+  });
+
   it('goes to the map with the restaurants around a tapped suggestion, that one selected', async () => {
     const { ctrl, app } = await giftScreen();
     const go = vi.spyOn(app.navigator, 'go').mockResolvedValue(true);
@@ -123,7 +161,8 @@ describe('ProductDetailController', () => {
 
   it.each([
     { case: 'nothing is found', reply: { ok: true, status: 200, body: JSON.stringify({ result: '0', restaurants: [], message: '' }) } as FakeHttpAnswer, dialog: 'Error: No restaurant found' },
-    { case: 'the search fails', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialog: 'Error: An error occured' },
+    { case: 'the search finds no network', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialog: 'Info: OFFLINE_RETRY' },
+    { case: 'the search gets a broken answer', reply: { ok: true, status: 200, body: '{"result":"0"' } as FakeHttpAnswer, dialog: 'Error: An error occured' },
   ])('says so when $case', async ({ reply, dialog }) => {
     const { ctrl, fakes } = await giftScreen();
     fakes.http.respondWith(() => reply);

@@ -205,6 +205,18 @@ describe('PromotionsController', () => {
       },
     );
 
+    it.each([
+      { url: 'javascript:alert(document.cookie)', viewer: 'Browser' },
+      { url: ' JavaScript:alert(1)', viewer: 'Native' },
+      { url: 'data:text/html,<script>alert(1)</script>', viewer: 'Browser' },
+      { url: 'file:///etc/hosts', viewer: 'Native' },
+    ])('opens no browser for $url and says it could not', async ({ url, viewer }) => {
+      const { fakes, ctrl } = await promotionsScreen({ promotions: [promotion({ url, viewer })] });
+      ctrl.openPromotionModal(first(ctrl));
+      expect(fakes.browser.opened).toEqual([]);
+      expect(fakes.dialogs.shown.map((d) => d.title)).toEqual(['Error']);
+    });
+
     it('hands the address over as it stands, without encoding it', async () => {
       const url = 'https://service.test/pages/campaña?t={userToken}&m=a b';
       const { fakes, ctrl } = await promotionsScreen({ promotions: [promotion({ url, viewer: 'Browser' })] });

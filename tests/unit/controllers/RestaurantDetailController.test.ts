@@ -86,6 +86,14 @@ describe('RestaurantDetailController', () => {
       expect(fakes.dialogs.shown.map((d) => ('text' in d ? d.text : ''))).toEqual(alerts);
     });
 
+    it('says the heart needs the network when there is none', async () => {
+      const { ctrl, fakes } = await detailScreen({ answers: { addToFavorites: { ok: false, reason: 'network' } } });
+      ctrl.heartTapped();
+      await vi.runAllTimersAsync();
+      expect(ctrl.model.restaurant?.favorite).toBe(false);
+      expect(fakes.dialogs.shown.map((d) => [d.title, 'text' in d ? d.text : ''])).toEqual([['Info', 'OFFLINE_RETRY']]);
+    });
+
     it('asks a signed-out member to sign in and sends nothing', async () => {
       const { ctrl, fakes } = await detailScreen({ token: null });
       ctrl.heartTapped();
@@ -112,6 +120,15 @@ describe('RestaurantDetailController', () => {
       await done;
       await vi.runAllTimersAsync();
       expect(app.navigator.view.entry?.name).toBe('app.search');
+    });
+
+    it('says the cancellation needs the network when there is none, and stays', async () => {
+      const { app, ctrl, fakes } = await detailScreen({ params: { reserve: reservation() }, answers: { updateReserve: { ok: false, reason: 'network' } } });
+      await ctrl.cancelReserve();
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown.map((d) => [d.title, 'text' in d ? d.text : ''])).toEqual([['Info', 'OFFLINE_RETRY']]);
+      expect(ctrl.model.reserve?.cancellable).toBe(true);
+      expect(app.navigator.view.entry?.name).toBe('app.restaurant-detail');
     });
 
     it('stays when the service refuses', async () => {

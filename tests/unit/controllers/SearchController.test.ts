@@ -21,6 +21,7 @@ const reserve = {
 };
 
 type Answers = Parameters<typeof serveFunctions>[0];
+type SearchFakes = ReturnType<typeof makeTestApp>['fakes'];
 
 async function searchScreen(options: { answers?: Answers; signedIn?: boolean; extraParams?: unknown; liteReply?: FakeHttpAnswer | Record<string, unknown> } = {}) {
   const signedIn = options.signedIn ?? true;
@@ -115,6 +116,21 @@ describe('SearchController', () => {
     });
 
     it.each([
+      { what: 'a geocoder that does not answer in time', act: (f: SearchFakes) => f.geocoder.simulateFailure('timeout'), dialog: 'Info: NO_ANSWER_IN_TIME' },
+      { what: 'no network for the geocoder', act: (f: SearchFakes) => f.geocoder.simulateFailure('network'), dialog: 'Info: OFFLINE_RETRY' },
+      { what: 'no network for the service', act: (f: SearchFakes) => f.http.respondWith(() => ({ ok: false, reason: 'network' })), dialog: 'Info: OFFLINE_RETRY' },
+      { what: 'a geocoder answering with an HTTP failure', act: (f: SearchFakes) => f.geocoder.simulateFailure('status', 503), dialog: 'Error: AN_ERROR_OCCURED' },
+    ])('tells the member after $what and stays', async ({ act, dialog }) => {
+      const { app, ctrl, fakes } = await searchScreen();
+      act(fakes);
+      ctrl.model.searchTerms = 'Valencia';
+      await ctrl.searchByTerms();
+      await vi.runAllTimersAsync();
+      expect(fakes.dialogs.shown.map((d) => `${d.title}: ${'text' in d ? d.text : ''}`)).toEqual([dialog]);
+      expect(app.navigator.view.entry?.name).toBe('app.search');
+    });
+
+    it.each([
       { message: 'No hay restaurantes en esta zona.', text: 'No hay restaurantes en esta zona.' },
       { message: undefined, text: 'No restaurant found' },
     ])('shows "$text" for an empty answer and stays', async ({ message, text }) => {
@@ -139,11 +155,39 @@ describe('SearchController', () => {
     });
   });
 
+  describe('ordering again', () => {
+    it('reaches the cached search with the order, an empty search among the restaurants that take orders, and says so', async () => {
+      const { app, ctrl, fakes } = await searchScreen();
+      app.translator.model.dictionary = { ...DICTIONARY, CHOOSE_ORDER_RESTAURANT: 'Ordering again: choose the restaurant' };
+      ctrl.model.searchTerms = 'Valencia';
+      expect(ctrl.orderingNote).toBe('');
+      await app.navigator.go('app.home');
+      const extraParams = { isOrder: true, orderId: 1042 };
+      await app.navigator.go('app.search', { extraParams });
+      await vi.runAllTimersAsync();
+      expect(app.navigator.view.entry?.controller).toBe(ctrl);
+      expect(ctrl.model.extraParams).toEqual(extraParams);
+      expect(ctrl.model.searchTerms).toBe('');
+      expect(ctrl.orderingNote).toBe('Ordering again: choose the restaurant');
+      expect(sentRecords(fakes).filter((r) => r.output === 'lite').map((r) => r.order)).toEqual([false, true]);
+    });
+  });
+
   describe('favourites and reservations', () => {
     it('lists the restaurant favourites and the reservations with their date in words', async () => {
       const { ctrl } = await searchScreen();
       expect(ctrl.favorites?.map((f) => [f.itemId, ctrl.favoriteLine(f)])).toEqual([['12', 'Calle de Cádiz, 24, 46006 (Valencia)']]);
       expect(ctrl.model.reserves?.map((r) => ctrl.reserveTitle(r))).toEqual(['martes 29, diciembre 2026']);
+    });
+
+    it.each([
+      { what: 'a refused read', answer: { result: '1', message: 'Servicio no disponible' }, note: null },
+      { what: 'a read without a network', answer: { ok: false, reason: 'network' } as FakeHttpAnswer, note: 'NEEDS_NETWORK' },
+    ])('stops the spinner after $what', async ({ answer, note }) => {
+      const { ctrl } = await searchScreen({ answers: { getActivity: answer } });
+      await vi.runAllTimersAsync();
+      expect(ctrl.model.reserves).toEqual([]);
+      expect(ctrl.model.reservesNote?.text ?? null).toBe(note);
     });
 
     it('opens a reservation\'s restaurant with the reservation', async () => {

@@ -11,6 +11,7 @@ import { listRestaurant } from '../../fixtures/restaurants';
 import { makeTestApp, screenInput, sentRecords } from '../support/testApp';
 
 type Reply = Record<string, unknown> | FakeHttpAnswer;
+type ClubFakes = ReturnType<typeof makeTestApp>['fakes'];
 const said = (dialog: ShownDialog) => ('text' in dialog ? `${dialog.title}: ${dialog.text}` : dialog.title);
 
 function profileAnswer(points = 1200) {
@@ -331,9 +332,47 @@ describe('ZantriController', () => {
       expect(ctrl.model.ticket.invoiceNumber).toBe('  T12-00410 ');
     });
 
+    it('sends the ticket once for Enter pressed twice: one "already used", not two then a success', async () => {
+      const { ctrl, fakes, sent } = await clubScreen({ replies: { addPoints: { result: '1', message: 'Este ticket ya se ha usado.' } } });
+      typed(ctrl);
+      ctrl.openCodeModal();
+      const runs = [ctrl.addCode(), ctrl.addCode()];
+      await vi.advanceTimersByTimeAsync(0);
+      while (fakes.dialogs.pending().length > 0) {
+        fakes.dialogs.closeTop();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await Promise.all(runs);
+      expect(sent('addPoints')).toHaveLength(1);
+    });
+
+    it.each([
+      { what: 'a transfer by e-mail', act: (c: ZantriController) => c.transferEmail(), fn: 'transferPointsByAccount' },
+      { what: 'a transfer code', act: (c: ZantriController) => c.openQRCodeModal(), fn: 'transferPointsByPincode' },
+    ])('sends $what once for two taps', async ({ act, fn }) => {
+      const { ctrl, sent } = await clubScreen({ replies: { [fn]: 'hang' } });
+      ctrl.model.points = 100;
+      ctrl.model.email.value = 'ana@brunelva.example';
+      void act(ctrl);
+      void act(ctrl);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent(fn)).toHaveLength(1);
+    });
+
+    it('shows no empty "Success" dialog for an answer without a message, and still counts up', async () => {
+      const { ctrl, fakes, app } = await clubScreen({ replies: { addPoints: { result: '0', points: 1212 } } });
+      typed(ctrl);
+      ctrl.openCodeModal();
+      await ctrl.addCode();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.dialogs.shown).toEqual([]);
+      expect(ctrl.codeModal.isOpen).toBe(false);
+      expect(app.state.user?.points).toBe(1212);
+    });
+
     it.each([
       { case: 'a refusal', reply: { result: '1', message: 'Este ticket ya se ha usado.' }, dialogs: ['Error: Este ticket ya se ha usado.', 'Error: Este ticket ya se ha usado.'] },
-      { case: 'a network failure', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: ['Error: An error occured'] },
+      { case: 'a network failure', reply: { ok: false, reason: 'network' } as FakeHttpAnswer, dialogs: ['Info: OFFLINE_RETRY'] },
     ])('shows the error popup and the screen\'s alert once each after $case, and keeps the form open', async ({ reply, dialogs }) => {
       const { ctrl, fakes, app } = await clubScreen({ replies: { addPoints: reply } });
       typed(ctrl);
@@ -444,6 +483,35 @@ describe('ZantriController', () => {
   });
 
   describe('without a network', () => {
+    it.each([
+      {
+        what: 'a ticket capture',
+        act: async (c: ZantriController) => {
+          Object.assign(c.model.ticket, { invoiceNumber: 'T12-00410', date: new Date(2026, 11, 20), total: '12,50' });
+          c.openCodeModal();
+          await c.addCode();
+        },
+      },
+      { what: 'a QR capture', act: async (c: ZantriController, f: ClubFakes) => { f.scanner.simulateScan('BRUNELVA|T1|20261220|12.50', 'QR_CODE'); await c.scan(); } },
+      { what: 'a transfer by QR code', act: async (c: ZantriController) => { c.model.points = 100; await c.openQRCodeModal(); } },
+      { what: 'a transfer by e-mail', act: async (c: ZantriController) => { c.model.points = 100; c.model.email.value = 'ana@brunelva.example'; await c.transferEmail(); } },
+      {
+        what: 'a cancellation',
+        act: async (c: ZantriController, f: ClubFakes) => {
+          const done = c.showCancelConfirm('ZNT-7QK4-M9TP');
+          await vi.advanceTimersByTimeAsync(0);
+          f.dialogs.answerTop(true);
+          await done;
+        },
+      },
+    ])('says that $what needs the network', async ({ act }) => {
+      const { ctrl, fakes } = await clubScreen();
+      fakes.dialogs.shown.length = 0;
+      await act(ctrl, fakes);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.dialogs.shown.map(said).filter((d) => !d.startsWith('Cancel'))).toEqual(['Info: OFFLINE_RETRY']);
+    });
+
     it('shows the catalogue and the activity last fetched, says when, and that the club\'s actions need a network', async () => {
       const { ctrl, fakes } = await clubScreen();
       ctrl.entered();
@@ -459,6 +527,25 @@ describe('ZantriController', () => {
       ctrl.changeSlide(2);
       await vi.runAllTimersAsync();
       expect(ctrl.shownActivities?.map((a) => [a.id, a.timestamp.getTime()])).toEqual([['41', new Date(2017, 4, 3, 10, 20, 30).getTime()]]);
+    });
+
+    it('drops its "needs the network" note once the network is back', async () => {
+      const { ctrl, fakes } = await clubScreen();
+      ctrl.entered();
+      await vi.runAllTimersAsync();
+      fakes.connectivity.simulateOffline();
+      fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+      ctrl.changeSlide(2);
+      await vi.runAllTimersAsync();
+      expect(ctrl.offline).toBe(true);
+      fakes.http.respondWith((request) => {
+        const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+        const reply = body.function === 'getActivity' ? activityAnswer() : body.function === 'getGifts' ? { result: '0', gifts: [gift()] } : profileAnswer();
+        return { ok: true, status: 200, body: JSON.stringify(reply) };
+      });
+      fakes.connectivity.simulateOnline();
+      await vi.runAllTimersAsync();
+      expect(ctrl.offline).toBe(false);
     });
 
     it('shows the kept copy on a screen built anew, sending nothing twice when the network is back', async () => {

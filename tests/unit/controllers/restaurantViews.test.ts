@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addressLine, detailFooter, directionsAddress, facilityViews, favoriteLine, hoursLines, mapButtons, takeawayAddress, wholeNumberOf,
+  addressLine, detailFooter, directionsAddress, facilityViews, favoriteLine, hoursLines, mapButtons, mapsAppAddress, takeawayAddress, wholeNumberOf,
 } from '../../../app/controllers/restaurantViews';
 import { restaurantDetail } from '../../fixtures/restaurants';
 import en from '../../../languages/en.json';
@@ -85,5 +85,15 @@ describe('restaurant view records', () => {
     { pages: withPages, isOrder: true, returnParam: undefined, cancellable: true, groups: [['cancellation', 'CANCEL_RESERVE']] },
   ])('shows in the detail footer $groups', ({ pages, isOrder, returnParam, cancellable, groups }) => {
     expect(detailFooter(pages, { isOrder, returnParam, cancellable }).map((g) => [g.kind, ...g.buttons])).toEqual(groups);
+  });
+});
+
+describe('mapsAppAddress', () => {
+  it.each([
+    { platform: 'Android' as const, address: 'geo:39.4623,-0.3739?q=39.4623,-0.3739(Brunelva%20Ruzafa)' },
+    { platform: 'iOS' as const, address: 'https://maps.apple.com/?daddr=39.4623,-0.3739&q=Brunelva%20Ruzafa' },
+    { platform: 'web' as const, address: 'https://www.openstreetmap.org/?mlat=39.4623&mlon=-0.3739#map=17/39.4623/-0.3739' },
+  ])('opens the maps of $platform at the restaurant', ({ platform, address }) => {
+    expect(mapsAppAddress(platform, 39.4623, -0.3739, 'Brunelva Ruzafa')).toBe(address);
   });
 });

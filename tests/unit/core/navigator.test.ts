@@ -595,6 +595,12 @@ describe('Navigator', () => {
     });
   });
 
+  it('opens a section whose name holds half a character pair', async () => {
+    const { navigator } = setup();
+    expect(await navigator.go('app.menu-detail', { menuId: 4, name: 'Postres \uD83C' })).toBe(true);
+    expect(shown(navigator)).toBe('app.menu-detail');
+  });
+
   describe('handleAddressChange', () => {
     it('opens the screen of an address typed in, as a step forward', async () => {
       const { navigator, address } = setup();
@@ -604,6 +610,20 @@ describe('Navigator', () => {
       expect(shown(navigator)).toBe('app.order-detail');
       expect(paramsOf(navigator)).toEqual({ orderId: '12', page: 'orders' });
       expect(navigator.canGoBack()).toBe(true);
+    });
+
+    it('follows one change told twice (popstate, then hashchange) with one navigation and one fetch', async () => {
+      const { navigator, address, fetchMenu } = setup();
+      await navigator.go('app.home');
+      address.simulateTyped('/app/menu/4');
+      const first = navigator.handleAddressChange('/app/menu/4');
+      const second = navigator.handleAddressChange('#/app/menu/4');
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(fetchMenu).toHaveBeenCalledTimes(1);
+      expect(shown(navigator)).toBe('app.menu-detail');
+      expect(navigator.canGoBack()).toBe(true);
+      await navigator.back();
+      expect(shown(navigator)).toBe('app.home');
     });
 
     it('does nothing for the address already shown', async () => {
@@ -640,6 +660,7 @@ describe('Navigator', () => {
       { name: 'app.order-detail', params: { orderId: 42 }, url: '/app/order-detail/42' },
       { name: 'app.menu-detail', params: { name: 'Pasta & Co', menuId: 'a b', page: 'menu' }, url: '/app/menu/a%20b?page=menu&name=Pasta%20%26%20Co' },
       { name: 'app.map', params: { restaurants: [{ id: 1 }], page: '' }, url: '/app/map' },
+      { name: 'app.menu-detail', params: { name: 'Postres \uD83C', menuId: '\uDC00x', page: 'menu' }, url: '/app/menu/%EF%BF%BDx?page=menu&name=Postres%20%EF%BF%BD' },
     ])('writes $name with $params as $url', ({ name, params, url }) => {
       expect(setup().navigator.href(name, params)).toBe(url);
     });

@@ -3,7 +3,12 @@ import { FavoriteHeart } from '../../../app/parts/favoriteHeart';
 
 function heartOf(userLogged: boolean) {
   const asked: string[] = [];
-  const heart = new FavoriteHeart({ state: { userLogged }, shared: { mustBeloggedAlert: () => asked.push('MUST_BE_LOGGED') } });
+  const heart = new FavoriteHeart({
+    state: { userLogged },
+    shared: { mustBeloggedAlert: () => asked.push('MUST_BE_LOGGED') },
+    platform: { dialogs: { alert: async (dialog) => void asked.push(`${dialog.title}: ${'text' in dialog ? dialog.text : ''}`) } },
+    t: (key) => key,
+  });
   return { heart, asked };
 }
 

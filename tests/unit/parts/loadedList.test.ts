@@ -92,6 +92,15 @@ describe('LoadedList', () => {
     expect(list.items).toEqual(shown);
   });
 
+  it.each([
+    { onFailure: 'keep' as const, shown: null },
+    { onFailure: 'empty' as const, shown: [] },
+  ])('on a failed first fetch, $onFailure leaves $shown', async ({ onFailure, shown }) => {
+    const list = listOf(() => Promise.reject({ result: '1', message: 'x' }), onFailure);
+    await list.load();
+    expect(list.items).toEqual(shown);
+  });
+
   describe('without a network', () => {
     it('shows the copy kept from the last answer, marked with when it was fetched', async () => {
       const keep = lastKnown();

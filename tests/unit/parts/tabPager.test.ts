@@ -35,3 +35,21 @@ describe('TabPager', () => {
     expect(pager.model.swipeEnabled).toBe(true);
   });
 });
+
+describe('TabPager keys', () => {
+  it.each([
+    { from: 1, key: 'ArrowRight', to: 2 },
+    { from: 2, key: 'ArrowRight', to: 0 },
+    { from: 1, key: 'ArrowLeft', to: 0 },
+    { from: 0, key: 'ArrowLeft', to: 2 },
+    { from: 1, key: 'Home', to: 0 },
+    { from: 0, key: 'End', to: 2 },
+    { from: 1, key: 'Enter', to: null },
+  ])('$key on tab $from shows $to', ({ from, key, to }) => {
+    const shown: number[] = [];
+    const pager = new TabPager(3, { initialTab: from, onShow: (index) => shown.push(index) });
+    expect(pager.keyPressed(key)).toBe(to);
+    expect(pager.currentTab).toBe(to ?? from);
+    expect(shown).toEqual(to === null || to === from ? [] : [to]);
+  });
+});

@@ -57,4 +57,11 @@ describe('WindowBrowser', () => {
     browser.open('https://brunelva.test/promo?id=3', target, options);
     expect(opened).toEqual([['https://brunelva.test/promo?id=3', '_blank', 'noopener']]);
   });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'vbscript:x', 'not an address'])('opens nothing for %s', (url) => {
+    const opened: unknown[] = [];
+    const browser = new WindowBrowser({ window: { open: (...args: unknown[]) => (opened.push(args), null) } });
+    browser.open(url, '_blank', 'zoom=no');
+    expect(opened).toEqual([]);
+  });
 });

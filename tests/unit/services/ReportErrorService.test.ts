@@ -31,9 +31,12 @@ describe('ReportErrorService', () => {
       { name: 'a failure with a message', answer: { result: '1', message: 'Sin <b>puntos</b>' }, shown: [{ kind: 'alert', title: 'Error', text: 'Sin <b>puntos</b>', html: true }] },
       { name: 'a failure with an empty category and a message', answer: { result: '1', category: '', message: 'Sin puntos' }, shown: [{ kind: 'alert', title: 'Error', text: 'Sin puntos', html: true }] },
       { name: 'a failure with neither field', answer: { result: '1', message: '' }, shown: [] },
+      { name: 'a failure with a blank message', answer: { result: '1', message: '  ' }, shown: [] },
+      { name: 'a broken result with a dictionary key', answer: { result: 'x', message: 'ADDED_TO_FAVORITES' }, shown: [{ kind: 'alert', title: 'Error', text: 'Added to your favorites', html: true }] },
       { name: 'an answer without result and without texts', answer: {}, shown: [] },
     ])('shows the right thing for $name', ({ answer, shown }) => {
       const { app, fakes } = makeTestApp();
+      app.translator.model.dictionary = { ADDED_TO_FAVORITES: 'Added to your favorites' };
       app.services.report.showErrorPopup(answer, 'getGifts');
       expect(fakes.dialogs.shown.map((d) => ({ kind: d.kind, title: d.title, text: 'text' in d ? d.text : undefined, html: 'html' in d ? d.html : undefined }))).toEqual(shown);
     });

@@ -75,6 +75,20 @@ describe('OrderHistoryController', () => {
     expect(ctrl.orders).toEqual([]);
   });
 
+  it('without a network shows the orders last fetched and says when, or that it needs the network', async () => {
+    const first = await historyScreen({});
+    expect(first.ctrl.orders).toEqual([]);
+    expect(first.ctrl.offlineNote).toEqual({ kind: 'needsNetwork', text: 'NEEDS_NETWORK' });
+
+    const { ctrl, fakes } = await historyScreen({ getUserOrders: () => ({ result: '0', orders: [orderSummary()] }) });
+    expect(ctrl.offlineNote).toBeNull();
+    fakes.http.respondWith(() => ({ ok: false, reason: 'network' }));
+    ctrl.entered();
+    await ctrl.loaded;
+    expect(ctrl.orders?.map((o) => [o.id, ctrl.titleLine(o)])).toEqual([[1042, '10 enero 2026 | 19:30']]);
+    expect(ctrl.offlineNote?.kind).toBe('kept');
+  });
+
   it('fetches again when the member comes back from an order, keeping the old list until then', async () => {
     let orders = [orderSummary()];
     const { ctrl, app, fakes } = await historyScreen({ getUserOrders: () => ({ result: '0', orders }) });

@@ -93,11 +93,12 @@ describe('PaymentController', () => {
   it.each([
     { what: 'a cancelled scan', act: (f: { simulateCancel(): void }) => f.simulateCancel(), dialogs: [] },
     { what: 'a barcode that is not a QR code', act: (f: { simulateScan(t: string, format: string): void }) => f.simulateScan('8412345678905', 'EAN_13'), dialogs: [] },
-    { what: 'a scanner that fails', act: (f: { simulateFailure(r: string): void }) => f.simulateFailure('Camera busy'), dialogs: [{ title: 'Error', text: 'Scanning failed: Camera busy' }] },
+    { what: 'a scanner that fails', act: (f: { simulateFailure(r: string): void }) => f.simulateFailure('Camera busy'), dialogs: [{ title: 'solidAlert', text: 'Scanning failed: Camera busy' }] },
   ])('sends nothing and opens nothing after $what', async ({ act, dialogs }) => {
     const { ctrl, fakes } = await paymentScreen();
     act(fakes.scanner as never);
     await ctrl.scan();
+    await Promise.resolve();
     expect(sentRecords(fakes).filter((r) => r.function === 'getTicketData')).toEqual([]);
     expect(fakes.dialogs.shown).toEqual(dialogs.map((d) => expect.objectContaining(d)));
     expect(ctrl.paymentPage.isOpen).toBe(false);

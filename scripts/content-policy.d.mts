@@ -1,0 +1,1 @@
+export function tileSource(tilesUrl: string): string | null;

@@ -1,0 +1,53 @@
+import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue';
+import { GrowingWindow } from '../../app/parts/growingWindow';
+
+/**
+ * A long list drawn a step at a time: `shown` is what to draw, `sentinel` goes on an element after
+ * the rows, and its coming near the screen draws the next step.
+ */
+export function useGrowing<T>(items: () => readonly T[] | null | undefined, step = 40) {
+  const window = reactive({ growth: 0 });
+  const rows = new GrowingWindow(step);
+  const sentinel = ref<HTMLElement | null>(null);
+  const shown = computed(() => {
+    void window.growth;
+    const all = items();
+    return all ? rows.shown(all) : all;
+  });
+  const more = computed(() => {
+    void window.growth;
+    return rows.hasMore(items()?.length ?? 0);
+  });
+  watch(
+    () => items(),
+    () => {
+      rows.reset();
+      window.growth = 0;
+    },
+  );
+  let observer: IntersectionObserver | null = null;
+  const observe = (element: HTMLElement) => {
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting) || !more.value) return;
+        rows.grow();
+        window.growth++;
+        // Still in view after drawing a step (short rows): look again, so the next step comes too.
+        void nextTick(() => {
+          const current = sentinel.value;
+          if (!current || !observer) return;
+          observer.unobserve(current);
+          observer.observe(current);
+        });
+      },
+      { rootMargin: '0px 0px 800px 0px' },
+    );
+    observer.observe(element);
+  };
+  watch(sentinel, (element, previous) => {
+    if (previous) observer?.unobserve(previous);
+    if (element) observe(element);
+  });
+  onBeforeUnmount(() => observer?.disconnect());
+  return { shown, more, sentinel };
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, shot, signInDemo, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('What a member sees', () => {
+  it('shows the club on the web as the centred column, with one main landmark', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    const row = page.locator('[data-test="club-gift"]').first();
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const tabs = await page.locator('.z-club .z-pager-tabs').boundingBox();
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640);
+    expect(Math.round((tabs?.x ?? 0) + (tabs?.width ?? 0) / 2)).toBe(640);
+    expect(await page.evaluate(() => document.querySelectorAll('main, [role="main"]').length)).toBe(1);
+    await shot(page, 'club-web-centred');
+    await context.close();
+  });
+
+  it.each(['#/app/orders', '#/app/payment'])('draws %s on the dark paper in dark mode', async (hash) => {
+    const { context, page } = await openApp(h, { scheme: 'dark', skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate((to) => (location.hash = to), hash);
+    const entries = page.locator('.z-entries').first();
+    await entries.waitFor();
+    expect(await entries.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('home-background-dark.svg');
+    await context.close();
+  });
+
+  it('closes the gift filter with a tap anywhere on the empty rest of the modal', async () => {
+    const { context, page } = await openApp(h, { skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    await page.locator('[data-test="club-gift-filters"]').click();
+    const restaurant = page.locator('[data-test="club-restaurant"]');
+    await restaurant.waitFor();
+    await shot(page, 'club-gift-filters-open');
+    // Far below the 120-pixel band under the choices, near the foot of the phone.
+    await page.mouse.click(195, 800);
+    await expect.poll(() => restaurant.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    { variant: 'phone' as const, scheme: 'light' as const, href: /^https:\/\/www\.openstreetmap\.org\/\?mlat=39\./ },
+    { variant: 'web' as const, scheme: 'dark' as const, href: /^https:\/\/www\.openstreetmap\.org\/\?mlat=39\./ },
+  ])('offers the maps application beside the directions ($variant, $scheme)', async ({ variant, scheme, href }) => {
+    const { context, page } = await openApp(h, { variant, scheme, skipWalkthrough: true, still: true, hash: '#/app/restaurant-detail/12' });
+    await page.locator('[data-test="restaurant-address"]').click();
+    const link = page.getByRole('link', { name: 'Abrir en mi aplicación de mapas' });
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toMatch(href);
+    expect(await link.getAttribute('target')).toBe('_blank');
+    await shot(page, `directions-${variant}-${scheme}`);
+    await context.close();
+  });
+
+  it('shows the placeholder for pictures that cannot be fetched, never a broken one', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'es-ES' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    await context.route('**/img/generated/**', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(`${h.base}/index.html#/app/menu`);
+    const picture = page.locator('[data-test="menu-slide"] img').first();
+    await picture.waitFor({ state: 'attached' });
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await picture.getAttribute('src')).toMatch(/placeholder\.svg$/);
+    await context.close();
+  });
+
+  it('cuts and clips nothing on a phone: hours, transfer field, side-menu entries', async () => {
+    const { context, page } = await openApp(h, { skipWalkthrough: true, still: true });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/restaurant-detail/12'));
+    const days = page.locator('.z-hours-days');
+    await days.first().waitFor();
+    for (const part of await days.all()) expect(await part.evaluate((element) => element.getClientRects().length)).toBe(1);
+
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    await page.locator('[data-test="club-tab-0"]').click();
+    const field = page.locator('[data-test="club-transfer-points"]');
+    await field.waitFor();
+    expect((await field.boundingBox())?.width).toBeGreaterThan(340);
+    await page.locator('[data-test="club-transfer-points"]').fill('5');
+    await page.locator('[data-test="club-transfer-email"]').click();
+    await expect.poll(() => page.locator('.z-club-about').first().innerText()).toMatch(/ 5 puntos$/);
+    await page.keyboard.press('Escape');
+
+    await page.locator('.z-bar-button').first().click();
+    await page.evaluate(() => (location.hash = '#/app/home'));
+    await page.locator('.z-menu-button').click();
+    await page.locator('.z-menu-entry').first().waitFor({ state: 'visible' });
+    await expect.poll(async () => Math.round((await page.locator('ion-menu .z-menu-header').boundingBox())?.x ?? -1)).toBe(0);
+    const starts = await page.locator('.z-menu-entry > span:not(.z-menu-icon-space)').evaluateAll((spans) => spans.map((span) => Math.round(span.getBoundingClientRect().left)));
+    expect(new Set(starts).size).toBe(1);
+    await shot(page, 'side-menu-aligned');
+    await context.close();
+  });
+
+  it('goes from the search field into the suggestions with ArrowDown, and back up', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
+    const field = page.locator('[data-test="search-field"]');
+    await field.click();
+    await field.pressSequentially('valen');
+    await page.locator('[data-test="suggestion"]').nth(1).waitFor();
+    await page.keyboard.press('ArrowDown');
+    const focusedId = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.getAttribute('data-test'));
+    const ids = await page.locator('[data-test="suggestion"]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.id));
+    expect(await focusedId()).toBe(ids[0]);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe(ids[1]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('search-field');
+    await context.close();
+  });
+
+  it('keeps Tab inside the payment window, forwards and backwards', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/payment'));
+    await page.locator('.z-screen:not(.z-screen-hidden) [data-test="payment-configure"]').click();
+    const frame = page.frameLocator('[data-test="payment-modal"] iframe');
+    await frame.getByRole('heading').first().waitFor();
+    await expect.poll(() => page.locator('[data-test="payment-loading"]').count()).toBe(0);
+    const inWindow = () => page.evaluate(() => document.activeElement?.closest('[data-test="payment-modal"]') !== null);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 30; press++) {
+        await page.keyboard.press(key);
+        expect(await inWindow()).toBe(true);
+      }
+    }
+    await context.close();
+  });
+
+  it('gives the order detail\'s scrolling body a name, so its Tab stop is not a blank one', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
+    await signInDemo(page, h, true);
+    await page.evaluate(() => (location.hash = '#/app/order-detail/1042'));
+    await page.locator('[data-test="order-plate"]').first().waitFor();
+    const stops: string[] = [];
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.getAttribute('aria-label') ?? active?.innerText.trim() ?? '';
+      }));
+    }
+    expect(stops).toContain('Detalle del pedido');
+    expect(stops.every((stop) => stop !== '' && stop.length < 40)).toBe(true);
+    await context.close();
+  });
+});
