@@ -48,6 +48,10 @@ export default [
           selector: "ImportDeclaration[source.value='@ionic/vue'] > ImportSpecifier[imported.name=/^Ion(Input|Checkbox|Button)$/]",
           message: 'Take the form controls from templates/components/form-controls, so they load with the screens that use them.',
         },
+        {
+          selector: "ImportDeclaration[source.value='@ionic/vue'] > ImportSpecifier[imported.name=/^IonRefresher/]",
+          message: 'Take the refresher from templates/components/refresher, so it loads with the screen that has it.',
+        },
       ],
     },
   },

@@ -10,7 +10,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
  * Each is the element itself with `v-model` and Ionic's events, as the '@ionic/vue' ones are.
  */
 
-type IonicEvent = 'ionInput' | 'ionChange' | 'ionFocus' | 'ionBlur';
+type IonicEvent = 'ionInput' | 'ionChange' | 'ionFocus' | 'ionBlur' | 'ionRefresh' | 'ionPull' | 'ionStart';
 
 interface ControlOptions {
   /** Makes the element known to the page; runs once, on the first use. */

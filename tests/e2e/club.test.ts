@@ -98,6 +98,29 @@ describe('The club', () => {
     await context.close();
   });
 
+  it('pulled down, asks the service again for the member and the gifts, and lets go of the spinner', async () => {
+    const { context, page, errors, posts } = await openPhone(h, { skipWalkthrough: true });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    await settled(page, '[data-test="club"]');
+    const asked = (name: string) => posts.filter((post) => (JSON.parse(post.postData() ?? '{}') as { function?: string }).function === name).length;
+    const before = { profile: asked('getProfile'), gifts: asked('getGifts') };
+
+    const box = (await page.locator('[data-test="club"]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+    await page.mouse.up();
+
+    await expect.poll(() => asked('getProfile')).toBeGreaterThan(before.profile);
+    await expect.poll(() => asked('getGifts')).toBeGreaterThan(before.gifts);
+    await expect.poll(() => page.locator('ion-refresher').getAttribute('class')).not.toMatch(/refresher-(refreshing|completing)/);
+    expect(await page.locator('[data-test="club-gift"]').count()).toBe(8);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('claims a gift at the pick-up point of the filter, shows it cancellable in "My activity", and cancelling restores the balance', async () => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
     await signInToClub(page);

@@ -22,6 +22,25 @@ async function signIn(page: Page) {
 }
 
 describe('Restaurants', () => {
+  it('opens a restaurant\'s picture full screen on the first tap, and a tap closes it', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/restaurant-detail/3' });
+    const detail = screen(page, 'app.restaurant-detail');
+    const slide = detail.locator('[data-test="restaurant-slide"] img').first();
+    await slide.waitFor();
+    const address = await slide.getAttribute('src');
+    expect(await page.locator('[data-test="picture-viewer"]').count()).toBe(0);
+    await slide.click();
+    const viewer = page.locator('[data-test="picture-viewer"]');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('img').evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await viewer.locator('img').getAttribute('src')).toBe(address);
+    await shot(page, 'picture-viewer');
+    await viewer.click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('finds Madrid by typing, maps it, keeps a favourite, books a table on the chain\'s page and cancels it', async () => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true, path: 'index.html#/app/home' });
     await signIn(page);
