@@ -28,6 +28,8 @@ export class MemberCodeController {
   private secret: MemberSecret | null = null;
   private step = -1;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Ticks overlap while a code is derived; only the latest one sets the countdown. */
+  private ticks = 0;
   private restoreBrightness: (() => void) | null = null;
   /** Counts openings, so a late answer to one that was closed meanwhile does nothing. */
   private opening = 0;
@@ -72,8 +74,9 @@ export class MemberCodeController {
   private async tick(): Promise<void> {
     const secret = this.secret;
     if (!secret) return;
+    const tick = ++this.ticks;
     const code: MemberCode = await this.app.services.memberCode.code(secret, Date.now());
-    if (!this.modal.isOpen) return;
+    if (!this.modal.isOpen || tick !== this.ticks) return;
     this.model.secondsLeft = code.secondsLeft;
     if (code.step === this.step) return;
     this.step = code.step;
