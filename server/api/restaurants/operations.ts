@@ -59,7 +59,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
 
   const getRestaurants = defineOperation({
     name: 'getRestaurants',
-    member: 'none',
+    member: 'optional',
     body: Type.Object({
       order: Type.Optional(Type.Boolean()),
       latitude: NUMBER_OR_EMPTY,
@@ -81,7 +81,8 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
         onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
-      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url));
+      const ticket = ctx.member ? deps.bookingTickets.issue(ctx.member.id, deps.now()) : undefined;
+      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url, ticket));
       return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
     },
   });
@@ -96,12 +97,14 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       const restaurant = id === null ? null : repos.restaurants.findById(id);
       if (!restaurant) return fail('restaurantUnknown', ctx.lang);
       let favorite = false;
+      let ticket: string | undefined;
       if (ctx.member) {
+        ticket = deps.bookingTickets.issue(ctx.member.id, deps.now());
         favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
         // The heart on this screen names the restaurant by its id alone, which a plate may share.
         repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
       }
-      return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite) });
+      return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite, ticket) });
     },
   });
 
