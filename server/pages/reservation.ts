@@ -192,9 +192,10 @@ export async function reservationRoutes(
   const { repos, passwords, now, tickets } = options;
   /** The booking ticket when it names an account that still exists. */
   const ticketOf = (ticket: string | undefined): { ticket: string; account: Account } | null => {
-    const accountId = tickets.read(ticket, now());
-    const account = accountId === null ? null : repos.accounts.findById(accountId);
-    return account && ticket ? { ticket, account } : null;
+    const named = tickets.read(ticket, now());
+    // Only while the sign-in the ticket was handed to lasts.
+    const account = named === null ? null : repos.accounts.findBySessionHash(named.sessionHash);
+    return account && named && ticket && account.id === named.accountId ? { ticket, account } : null;
   };
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
@@ -205,7 +206,7 @@ export async function reservationRoutes(
 
   app.get<{ Querystring: { restaurantId?: string; member?: string } }>(
     RESERVATION_PATH,
-    { schema: { querystring: { type: 'object', properties: { restaurantId: text(16), member: text(128) } } } },
+    { schema: { querystring: { type: 'object', properties: { restaurantId: text(16), member: text(256) } } } },
     async (request, reply) => {
       const l = lang(request);
       const restaurant = bookable(request.query.restaurantId);
@@ -246,7 +247,7 @@ export async function reservationRoutes(
           type: 'object',
           properties: {
             restaurantId: text(16), date: text(10), time: text(5), seats: text(2), request: text(200),
-            email: text(254), password: text(128), token: text(128), member: text(128),
+            email: text(254), password: text(128), token: text(128), member: text(256),
           },
         },
       },

@@ -91,6 +91,15 @@ describe('the reservation page', () => {
       expect(await reservationsOf(token)).toContainEqual(expect.objectContaining({ reserveDateTime: '20260312210000', establishmentId: '12' }));
     });
 
+    it('asks for the sign-in again once the sign-in the ticket was handed to has ended', async () => {
+      const token = await login(service.app);
+      const { url, path } = await pageAddress(token, 'getRestaurantDetails');
+      service.app.repos.accounts.revokeToken(token);
+      expect((await get(path)).body).toContain('name="password"');
+      const refused = await reserve({ ...booking, email: '', password: '', member: url.searchParams.get('member') as string });
+      expect(refused.statusCode).toBe(401);
+    });
+
     it('keeps the member signed in when the form comes back with an error', async () => {
       const { url } = await pageAddress(await login(service.app), 'getRestaurantDetails');
       const again = await reserve({ ...booking, email: '', password: '', time: '03:00', member: url.searchParams.get('member') as string });

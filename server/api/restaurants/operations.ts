@@ -4,6 +4,7 @@ import { text } from '../messages';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
+import { secretHash } from '../../security/tokens';
 import { detailRecord, listRecord, liteRecord, numberOf, restaurantIdOf } from './records';
 
 const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
@@ -81,7 +82,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
         onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
-      const ticket = ctx.member ? deps.bookingTickets.issue(ctx.member.id, deps.now()) : undefined;
+      const ticket = ctx.member ? deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now()) : undefined;
       const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url, ticket));
       return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
     },
@@ -99,7 +100,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       let favorite = false;
       let ticket: string | undefined;
       if (ctx.member) {
-        ticket = deps.bookingTickets.issue(ctx.member.id, deps.now());
+        ticket = deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now());
         favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
         // The heart on this screen names the restaurant by its id alone, which a plate may share.
         repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
