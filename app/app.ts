@@ -29,7 +29,7 @@ import { UserService } from './services/UserService';
 import { createStates, startScreen } from './router';
 import { Session } from './services/Session';
 import { PageChannel } from './parts/embeddedPage';
-import { LastKnown } from './parts/lastKnown';
+import { LastKnown, MEMBER_COPIES, removeDocument } from './parts/lastKnown';
 
 export type { App, SharedFacilities, Uses } from './context';
 import type { App, SharedFacilities } from './context';
@@ -95,7 +95,13 @@ export function createApp(
   });
   const navigate = (name: string) => void app.navigator.go(name);
   app.services = {
-    auth: new AuthService({ caller, kv, session, t, navigate }),
+    auth: new AuthService({
+      caller, kv, session, t, navigate, connectivity: platform.connectivity,
+      // The copies of the member's data and the profile document the points capture writes.
+      forgetMemberData: async () => {
+        await Promise.all([lastKnown.forget(MEMBER_COPIES), removeDocument(db.getDB(), 'profile', log)]);
+      },
+    }),
     user: new UserService({ caller, kv, session, state, dialogs, db: () => db.getDB(), log, t, lastKnown }),
     promotion: new PromotionService({ caller, state }),
     db,
@@ -114,5 +120,7 @@ export function createApp(
   };
   loadStoredState(state, platform);
   session.restore();
+  // A sign-out made without network reaches the service now, or when the network comes back.
+  void app.services.auth.revokeSignedOut();
   return app;
 }

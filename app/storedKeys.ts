@@ -19,6 +19,11 @@ export const STORED_KEYS = {
   email: { clearedOnSignOut: false },
   /** A remembered password left in clear by an older installation; moved to the credential store and deleted. */
   password: { clearedOnSignOut: false },
+  /**
+   * Tokens of sessions signed out on this device whose revocation has not reached the service yet
+   * (JSON list, sent again when the network comes back); a sign-in keeps them.
+   */
+  signedOutTokens: { clearedOnSignOut: false },
   /** "es" or "en": the language last put in use. */
   language: { clearedOnSignOut: false },
 } as const satisfies Record<string, StoredKeyInfo>;

@@ -15,4 +15,6 @@ if (reason) {
 } else {
   console.log('The app is built from the sources as they stand.');
 }
-process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env }));
+// A developer's start: reminder links are printed and the mail is listed at /dev/outbox.
+const env = { ...process.env, ZANTRI_DEV_OUTBOX: process.env.ZANTRI_DEV_OUTBOX ?? '1' };
+process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env }));

@@ -16,6 +16,9 @@ import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
 import { originPolicy, publicOrigin } from './security/origins';
 import { createPasswordPool, ServiceBusyError, type PasswordPoolOptions } from './security/passwordPool';
+import { shareByClient } from './security/clientShare';
+import { hostKey, isOneOf } from './security/hosts';
+import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
@@ -35,6 +38,8 @@ import { campaignRoutes } from './pages/campaigns';
 import { supportCaseRoutes } from './pages/supportCase';
 import { passwordResetRoutes } from './pages/passwordReset';
 import { outboxRoutes } from './pages/outbox';
+import { undoChangeRoutes } from './pages/undoChange';
+import { claimCollectionRoutes } from './api/gifts/till';
 import { generatedPictureRoutes } from './img/generated';
 import { analyticsRoutes } from './api/analytics/routes';
 import { PushHub } from './push/hub';
@@ -78,7 +83,7 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Origins besides the service's own that may call the endpoint and frame its pages (ZANTRI_ALLOWED_ORIGINS). */
   allowedOrigins?: readonly string[];
-  /** Development: reminder links are printed and the outbox is listed at /dev/outbox for this machine. */
+  /** ZANTRI_DEV_OUTBOX: reminder links are printed and the outbox is listed at /dev/outbox, for this machine at the configured name. */
   development?: boolean;
   /** Threads and queue bound of the password pool. */
   passwordPool?: PasswordPoolOptions;
@@ -86,6 +91,15 @@ export interface BuildServerOptions {
   passwords?: PasswordHasher;
   /** Checks every answer of the service endpoint against its schema (tests). */
   checkAnswers?: boolean;
+  /** Time limits of slow, silent and idle connections, and the connections one address may hold. */
+  connections?: ConnectionLimits;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client (ZANTRI_TRUSTED_PROXIES);
+   * none by default, so the client is the address the connection comes from.
+   */
+  trustedProxies?: readonly string[];
+  /** The Host names ("name:port") the service answers to; any other is answered 421. Every name when absent. */
+  serviceNames?: readonly string[];
   /** The phones' push services (FCM, APNs), as the service's settings set them up. */
   pushSenders?: PushSenders;
 }
@@ -130,6 +144,8 @@ function publicLinks(app: FastifyInstance, publicUrl: string | undefined): UrlBu
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const full = Boolean(options.logger && options.logLevel);
+  const limits = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
     logger: options.logger
       ? { level: options.logLevel || 'warn', serializers: { req: requestSummary }, ...(options.logSink ? { stream: options.logSink } : {}) }
@@ -138,12 +154,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Without full logging no request needs a child logger of its own (one per request costs time).
     ...(full ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(limits),
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
+  capConnectionsPerClient(app.server, limits.perClient, (address) => trustedProxies.includes(address.replace(/^::ffff:/, '')));
   const now = options.now ?? Date.now;
   const scryptLog2Cost = options.scryptLog2Cost ?? DEFAULT_SCRYPT_LOG2_COST;
   const pool = options.passwords ? null : createPasswordPool(options.passwordPool);
   if (pool) app.addHook('onClose', () => pool.close());
-  const passwords = options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive);
+  const passwords = shareByClient(options.passwords ?? createPasswordHasher(scryptLog2Cost, pool?.derive), options.passwordPool?.perClient);
 
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
@@ -163,6 +182,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(status).send({ error: true, message: status === 500 ? 'Internal error' : statusText(status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: 'Not found' }));
+
+  // A request for a name that is not the service's (a rebound DNS name) is answered by no route.
+  if (options.serviceNames && options.serviceNames.length > 0) {
+    const names = new Set(options.serviceNames.map((name) => hostKey(name)));
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isOneOf(request.headers.host ?? '', names)) {
+        return reply.code(421).send({ error: true, message: 'This service does not answer to that name' });
+      }
+    });
+  }
 
   if (options.logger && !full) accessLog(app, options.logSink ?? process.stdout);
   compressAnswers(app);
@@ -192,7 +221,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origins.isListed(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
+    // Ledger writes carry their Idempotency-Key.
+    allowedHeaders: ['content-type', 'idempotency-key'],
     maxAge: 600,
   });
   await app.register(formBodyPlugin);
@@ -237,18 +267,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     findMember: (token) => app.repos.accounts.findByToken(token),
     origins,
     checkAnswers: options.checkAnswers,
+    idempotency: app.repos.idempotency,
   });
   await app.register(campaignRoutes, { repos: app.repos, now });
   await app.register(supportCaseRoutes, { repos: app.repos, now });
   await app.register(paymentRoutes, { repos: app.repos, now });
   await app.register(passwordResetRoutes, { repos: app.repos, passwords, now });
+  await app.register(undoChangeRoutes, { repos: app.repos, now });
+  await app.register(claimCollectionRoutes, { repos: app.repos, now, tillKeys: options.till?.TILL_KEYS ?? {} });
   await app.register(generatedPictureRoutes);
-  if (options.development) await app.register(outboxRoutes, { repos: app.repos });
+  if (options.development) await app.register(outboxRoutes, { repos: app.repos, publicHost: () => deps.links('') });
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
   await app.register(takeawayRoutes, { repos: app.repos, now });
-  await app.register(reservationRoutes, { repos: app.repos, passwords, now, tickets: deps.bookingTickets });
+  await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links, tickets: deps.bookingTickets });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   app.addHook('onClose', async () => {
@@ -262,6 +295,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     openChannels: ['global', 'global-sandbox'],
     memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
     now,
+    limits: app.repos.limits,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
     senders: options.pushSenders,
   });

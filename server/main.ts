@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { databasePath, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
+import { connectionLimitsFrom } from './security/connections';
+import { serviceNames } from './security/hosts';
 import { pushSendersFrom } from './push/senders/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,11 +21,20 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 // Links in mail point here; behind a proxy or on a public name, set ZANTRI_PUBLIC_URL.
 const publicUrl = process.env.ZANTRI_PUBLIC_URL || `http://${shownHost}:${port}`;
 
+let connections;
+try {
+  connections = connectionLimitsFrom(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const development = process.env.NODE_ENV !== 'production';
 const push = pushSendersFrom(process.env, development);
 for (const problem of push.problems) console.error(`push to phones not set up: ${problem}`);
 
 const app = await buildServer({
+  connections,
+  trustedProxies: (process.env.ZANTRI_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean),
   dbPath,
   publicUrl,
   allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
@@ -32,7 +43,14 @@ const app = await buildServer({
   till: loadTillSettings(),
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
-  development,
+  // Mail stays on this machine: only a developer who asks for it sees reminder links and the outbox.
+  development: Boolean(process.env.ZANTRI_DEV_OUTBOX && process.env.ZANTRI_DEV_OUTBOX !== '0'),
+  serviceNames: serviceNames({
+    publicUrl,
+    host,
+    port,
+    extra: (process.env.ZANTRI_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
+  }),
   pushSenders: push.senders,
 });
 
@@ -49,3 +67,6 @@ try {
   process.exit(1);
 }
 console.log(`Zantri is running at http://${shownHost}:${port}/`);
+if (process.env.ZANTRI_DEV_OUTBOX && process.env.ZANTRI_DEV_OUTBOX !== '0') {
+  console.log(`Development outbox is on (ZANTRI_DEV_OUTBOX): reminder links are printed here, and all mail is at ${publicUrl.replace(/\/+$/, '')}/dev/outbox`);
+}

@@ -41,6 +41,21 @@ export interface ServiceRequest {
   timeoutMs?: number;
   /** "lang" for this request instead of the language in use (the dictionary loader). */
   lang?: string;
+  /**
+   * A ledger write (capture, claim, transfer, cancellation): it carries an Idempotency-Key header,
+   * the same one for the same request until an answer arrives, so the service counts a retried
+   * write once when the answer to the first was lost.
+   */
+  idempotent?: boolean;
+  /** The token this request carries instead of the stored one: a session already signed out on the device. */
+  tokenValue?: string;
+}
+
+/** 128 random bits as 32 hexadecimal digits (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export type Reply = { kind: 'answer'; answer: Answer } | { kind: 'transport'; error: TransportError };
@@ -64,6 +79,9 @@ export function textOf(answer: unknown, field: string): string {
 
 /** Builds request records and exchanges them with the one service URL. */
 export class ServiceClient {
+  /** The key of each keyed write still waiting for an answer, by the request's JSON text. */
+  private readonly pendingKeys = new Map<string, string>();
+
   constructor(
     private readonly deps: {
       http: Http;
@@ -72,12 +90,13 @@ export class ServiceClient {
       apiEndpoint: string;
       /** The language in use, or null while none is. */
       language: () => string | null;
+      newKey?: () => string;
     },
   ) {}
 
   record(request: ServiceRequest): Record<string, unknown> {
     const record: Record<string, unknown> = {};
-    const token = this.deps.token();
+    const token = request.tokenValue ?? this.deps.token();
     switch (request.token) {
       case 'empty':
         record.token = '';
@@ -103,7 +122,15 @@ export class ServiceClient {
   }
 
   async send(request: ServiceRequest): Promise<Reply> {
-    const result = await this.deps.http.postJson(this.deps.apiEndpoint, JSON.stringify(this.record(request)), request.timeoutMs);
+    const body = JSON.stringify(this.record(request));
+    let key: string | undefined;
+    if (request.idempotent) {
+      key = this.pendingKeys.get(body) ?? (this.deps.newKey ?? newIdempotencyKey)();
+      this.pendingKeys.set(body, key);
+    }
+    const result = await this.deps.http.postJson(this.deps.apiEndpoint, body, request.timeoutMs, key ? { 'Idempotency-Key': key } : undefined);
+    // A request without an answer (a gateway's error page included) keeps its key for the retry.
+    if (key !== undefined && result.ok) this.pendingKeys.delete(body);
     if (!result.ok) {
       return { kind: 'transport', error: new TransportError(result.reason, result.reason === 'status' ? result.status : undefined) };
     }

@@ -22,6 +22,12 @@ export function sessionMark(token: string | null): string {
 }
 
 /**
+ * The copies that hold a member's own data (profile with balance, gift catalogue, activity, the
+ * member's promotion list): sign-out deletes them from the device, not only hides them.
+ */
+export const MEMBER_COPIES = ['profile', 'gifts', 'activity', 'promotions:member'] as const;
+
+/**
  * What was last fetched, kept in the local document store, so a screen can show it when the
  * network is gone. One document per name ("lastKnown:gifts"); a failing store only logs. Each copy
  * belongs to the session that fetched it: after a sign-out, or for another member on the same
@@ -47,6 +53,11 @@ export class LastKnown {
     }
   }
 
+  /** Deletes the named copies from the store, whoever they belong to; a copy that is not there is no failure. */
+  async forget(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => removeDocument(this.deps.db(), documentId(name), this.deps.log)));
+  }
+
   /** Keeps the value as JSON data; the copy it replaces goes. */
   async write(name: string, value: unknown): Promise<Date> {
     const fetchedAt = this.deps.now?.() ?? new Date();
@@ -66,6 +77,23 @@ export class LastKnown {
       }
     }
     return fetchedAt;
+  }
+}
+
+/** Deletes a document of the store if it is there, once more when another write came between. */
+export async function removeDocument(db: DatabaseHandle, id: string, log: Log): Promise<void> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const doc = await db.get(id);
+      await db.remove(id, doc._rev);
+      return;
+    } catch (failure) {
+      if (isRecord(failure) && failure.status === 404) return;
+      if (!(isRecord(failure) && failure.status === 409) || attempt === 1) {
+        log.debug('copy not deleted', id);
+        return;
+      }
+    }
   }
 }
 

@@ -21,6 +21,8 @@ export interface DatabaseHandle {
   get(id: string): Promise<StoredDocument>;
   /** Without `rev` the document is created; a `rev` that is no longer current rejects with status 409. */
   put(doc: Record<string, unknown>, id: string, rev?: string): Promise<{ id: string; rev: string }>;
+  /** Deletes the document at that revision; a revision that is no longer current rejects with 409, a missing id with 404. */
+  remove(id: string, rev: string): Promise<void>;
   /** Rows of a secondary index whose key equals `key` exactly. */
   query(index: string, options: { key: unknown[]; include_docs?: boolean }): Promise<QueryResult>;
 }

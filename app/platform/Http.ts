@@ -5,8 +5,8 @@ export type HttpResult =
   | { ok: false; reason: 'network' | 'timeout' };
 
 export interface Http {
-  /** POST a JSON text; `timeoutMs` absent means no time limit. */
-  postJson(url: string, body: string, timeoutMs?: number): Promise<HttpResult>;
+  /** POST a JSON text; `timeoutMs` absent means no time limit; `headers` go beside the JSON content type. */
+  postJson(url: string, body: string, timeoutMs?: number, headers?: Readonly<Record<string, string>>): Promise<HttpResult>;
   /** GET a text (a shipped file or a JSON document). */
   getText(url: string, timeoutMs?: number): Promise<HttpResult>;
 }

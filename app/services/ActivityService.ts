@@ -64,7 +64,7 @@ export class ActivityService {
   /** The whole answer: its "message" and "points", the new balance. */
   cancelTransaction(transactionCode: string): Promise<Answer> {
     return this.deps.caller.call(
-      { function: 'cancelTransaction', token: 'storedOrNull', fields: { transactionCode } },
+      { function: 'cancelTransaction', token: 'storedOrNull', fields: { transactionCode }, idempotent: true },
       { busy: 'CANCELLING_TRANSACTION', onSuccess: (answer) => answer },
     );
   }

@@ -38,7 +38,7 @@ export class GiftService {
   /** Claims the gift at the restaurant; the whole answer, whose "message" the screen shows. */
   claim(giftId: Gift['id'], restaurantId: number | string): Promise<Answer> {
     return this.deps.caller.call(
-      { function: 'requestGift', token: 'storedOrNull', fields: { restaurantId, giftId } },
+      { function: 'requestGift', token: 'storedOrNull', fields: { restaurantId, giftId }, idempotent: true },
       { busy: 'CLAIMING_GIFT', onSuccess: (answer) => answer },
     );
   }

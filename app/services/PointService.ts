@@ -19,7 +19,7 @@ export class PointService {
   /** A transfer code for the points, to be shown as a QR code. */
   generatePinCode(points: number): Promise<string> {
     return this.deps.caller.call(
-      { function: 'transferPointsByPincode', token: 'storedOrNull', fields: { points } },
+      { function: 'transferPointsByPincode', token: 'storedOrNull', fields: { points }, idempotent: true },
       {
         busy: 'GENERATING_CODE',
         onSuccess: (answer) => {
@@ -33,7 +33,7 @@ export class PointService {
   /** Sends the points to the member of the address, as typed; the whole answer, whose "message" is shown. */
   transferToEmail(toEmail: string, points: number): Promise<Answer> {
     return this.deps.caller.call(
-      { function: 'transferPointsByAccount', token: 'storedOrNull', fields: { toEmail, points } },
+      { function: 'transferPointsByAccount', token: 'storedOrNull', fields: { toEmail, points }, idempotent: true },
       { busy: 'TRANSFERING_POINTS', onSuccess: (answer) => answer },
     );
   }

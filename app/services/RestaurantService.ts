@@ -265,7 +265,7 @@ export class RestaurantService {
   /** Cancels a table reservation from the member's activity. */
   cancelReserve(reserveId: string | number): Promise<Answer> {
     return this.deps.caller.call(
-      { function: 'updateReserve', token: 'storedOrAbsent', fields: { action: 'cancel', reserveData: { reserveId } } },
+      { function: 'updateReserve', token: 'storedOrAbsent', fields: { action: 'cancel', reserveData: { reserveId } }, idempotent: true },
       { busy: 'CANCELLING_RESREVE', onSuccess: (answer) => answer },
     );
   }

@@ -190,6 +190,7 @@ export class UserService {
           date: date ? formatYmd(date) : undefined,
           amount: total ? total.replace(/,/g, '.') : '',
         },
+        idempotent: true,
       },
       { busy: 'ADDING_POINTS', hide: 'failure', onSuccess: (a) => a },
     );

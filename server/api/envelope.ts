@@ -6,6 +6,7 @@ import { text, type MessageKey } from './messages';
 import { urlBuilder, type UrlBuilder } from './format';
 import type { Account } from './accounts/repository';
 import type { OriginPolicy } from '../security/origins';
+import { IDEMPOTENCY_KEY, requestHash, type IdempotencyRepository } from './idempotency';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -63,6 +64,11 @@ export interface Operation {
   body: TObject;
   /** The success answer; every failure is a {@link FailureAnswer}. */
   answer: TSchema;
+  /**
+   * A ledger write: sent again with the same Idempotency-Key by the same member, it answers the
+   * first answer and writes nothing. Its handler answers at once (no promise).
+   */
+  idempotent?: boolean;
   handle(body: Record<string, unknown>, ctx: OperationContext): Answer | Promise<Answer>;
 }
 
@@ -71,6 +77,7 @@ export interface OperationDefinition<B extends TObject, M extends MemberRule> {
   member: M;
   body: B;
   answer: TSchema;
+  idempotent?: boolean;
   handle(body: Static<B>, ctx: OperationContext<M>): Answer | Promise<Answer>;
 }
 
@@ -139,6 +146,15 @@ export interface EnvelopeOptions {
   origins: OriginPolicy;
   /** Checks every answer against its operation's schema and answers HTTP 500 when one does not fit (tests). */
   checkAnswers?: boolean;
+  /** Where the first answers of keyed ledger writes are kept. */
+  idempotency?: IdempotencyRepository;
+}
+
+/** The envelope's own fields: a retried write may carry a renewed token or another language. */
+const ENVELOPE_FIELDS = new Set(['token', 'brand', 'lang', 'tag']);
+
+function operationFields(body: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(body).filter(([field]) => !ENVELOPE_FIELDS.has(field)));
 }
 
 /** The service endpoint: every answer is HTTP 200 with a JSON record, whatever the body held. */
@@ -187,7 +203,19 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
       const member = operation.member === 'none' || token === null ? null : options.findMember(token);
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
-      const answer = await operation.handle(body, { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log });
+      const ctx: OperationContext = { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log };
+      const key = request.headers['idempotency-key'];
+      let answer: Answer;
+      if (operation.idempotent && member && key !== undefined && options.idempotency) {
+        if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) return fail('invalidRequest', lang);
+        const once = options.idempotency.once<Answer>(member.id, key, requestHash(operation.name, operationFields(body)), operation.name, () =>
+          operation.handle(body, ctx) as Answer,
+        );
+        if ('mismatch' in once) return fail('idempotencyKeyReused', lang);
+        answer = once.answer;
+      } else {
+        answer = await operation.handle(body, ctx);
+      }
       const misfit = checks?.get(operation.name)?.(answer);
       if (misfit) return reply.code(500).send({ error: true, message: misfit }) as never;
       return answer;

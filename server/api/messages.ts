@@ -22,6 +22,18 @@ export const messages = {
     es: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
     en: 'The service is very busy. Please try again in a few seconds.',
   },
+  idempotencyKeyReused: {
+    es: 'Esta operación ya se ha enviado con otros datos. Vuelve a intentarlo.',
+    en: 'This operation was already sent with other details. Please try again.',
+  },
+  registerThrottled: {
+    es: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
+    en: 'Too many registrations from this connection. Please try again later.',
+  },
+  loginAccountThrottled: {
+    es: 'Demasiados intentos fallidos en esta cuenta. Inténtalo de nuevo dentro de un cuarto de hora.',
+    en: 'Too many failed attempts on this account. Please try again in a quarter of an hour.',
+  },
   sessionExpired: {
     es: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
     en: 'Your session has expired. Please sign in again.',

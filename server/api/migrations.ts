@@ -28,6 +28,7 @@ export const MIGRATIONS: readonly DomainMigration[] = [
   },
   { version: 2, name: 'analytics', sql: sqlFile(import.meta.url, '../db/migrations/002_analytics.sql') },
   { version: 3, name: 'sessions', sql: sqlFile(import.meta.url, '../db/migrations/003_sessions.sql') },
+  { version: 4, name: 'abuse limits', sql: sqlFile(import.meta.url, '../db/migrations/004_abuse.sql') },
   ...clubMigrations,
   ...restaurantMigrations,
   ...menuMigrations,

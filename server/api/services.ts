@@ -14,8 +14,11 @@ import type { PushRepository } from '../push/repository';
 import type { AnalyticsRepository } from './analytics/repository';
 import type { RestaurantsRepository } from './restaurants/repository';
 import type { PlacesRepository } from '../geocode/repository';
+import type { SharedPasswordHasher } from '../security/clientShare';
+import type { LimitEventsRepository } from '../security/limitEvents';
+import type { IdempotencyRepository } from './idempotency';
+import type { AccountChangesRepository } from './accounts/changes';
 import type { PrivacyRepository } from './privacy/repository';
-import type { PasswordHasher } from '../security/passwords';
 import type { UrlBuilder } from './format';
 
 /** One repository per domain, built once over the open database. */
@@ -36,13 +39,16 @@ export interface Repositories {
   analytics: AnalyticsRepository;
   restaurants: RestaurantsRepository;
   places: PlacesRepository;
+  limits: LimitEventsRepository;
+  idempotency: IdempotencyRepository;
+  accountChanges: AccountChangesRepository;
   privacy: PrivacyRepository;
 }
 
 /** What the operations of the service endpoint are built from. */
 export interface ServiceDeps {
   repos: Repositories;
-  passwords: PasswordHasher;
+  passwords: SharedPasswordHasher;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now: () => number;
   /** Absolute addresses from the service's configured public origin, for links that leave the service (mail). */

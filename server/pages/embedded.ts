@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { requestUrls } from '../api/envelope';
 import type { Lang } from '../api/lang';
 import type { RestaurantRow } from '../api/restaurants/repository';
 import { html, renderPage, type Html } from './html';
@@ -24,12 +22,6 @@ if(token&&app)post({action:'login',token:token},app);
 var paid=page.getAttribute('data-paid');
 if(paid!==null)post({action:'paid',result:Number(paid)},'*');
 })();`;
-
-/** The origin the app is served from: this service's own, whose pages the app frames. */
-export function appOrigin(request: FastifyRequest): string {
-  const origin = requestUrls(request)('');
-  return /^https?:\/\//.test(origin) ? origin : '';
-}
 
 /**
  * A restaurant's embedded page: its title, the restaurant's name and address as the heading, and

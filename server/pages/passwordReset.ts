@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Repositories } from '../api/services';
-import type { PasswordHasher } from '../security/passwords';
+import type { SharedPasswordHasher as PasswordHasher } from '../security/clientShare';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import { PASSWORD_DIGEST } from '../api/format';
 import { ServiceBusyError } from '../security/passwordPool';
@@ -115,7 +115,7 @@ export async function passwordResetRoutes(
       if (!PASSWORD_DIGEST.test(password)) return reply.code(400).send({ result: '1', message: t.failed });
       let hash: string;
       try {
-        hash = await passwords.hash(password);
+        hash = await passwords.hash(password, request.ip);
       } catch (error) {
         if (error instanceof ServiceBusyError) return reply.code(503).header('retry-after', '5').send({ result: '1', message: t.busy });
         throw error;

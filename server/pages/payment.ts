@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_KEY, requestHash } from '../api/idempotency';
 import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
 import { amountText, idOf } from '../api/format';
@@ -26,13 +27,56 @@ const TEXTS: Record<Lang, Record<string, string>> = {
   },
 };
 
+/** Cards one member may keep. */
+export const MAX_SAVED_CARDS = 10;
+
 const MESSAGES: Record<string, Bilingual> = {
   session: { es: 'Tu sesión no es válida. Vuelve a iniciar sesión en la app.', en: 'Your session is not valid. Sign in to the app again.' },
   bill: { es: 'Esta cuenta ya no está pendiente.', en: 'This bill is no longer pending.' },
   amount: { es: 'El importe no es válido: debe ser mayor que cero y no superar lo pendiente.', en: 'The amount is not valid: it must be above zero and no more than what is pending.' },
   card: { es: 'Los datos de la tarjeta no son válidos.', en: 'The card details are not valid.' },
   declined: { es: 'El banco ha denegado el pago. Prueba con otra tarjeta.', en: 'The bank declined the payment. Try another card.' },
+  holder: { es: 'El titular tiene caracteres que no se pueden usar.', en: 'The cardholder has characters that cannot be used.' },
+  cardsFull: {
+    es: `Puedes guardar hasta ${MAX_SAVED_CARDS} tarjetas. Elimina una para añadir otra.`,
+    en: `You can keep up to ${MAX_SAVED_CARDS} cards. Remove one to add another.`,
+  },
+  tooMany: {
+    es: 'Demasiados intentos con tarjetas. Inténtalo de nuevo dentro de un rato.',
+    en: 'Too many card attempts. Please try again in a while.',
+  },
+  reused: {
+    es: 'Este pago ya se ha enviado con otros datos. Vuelve a intentarlo.',
+    en: 'This payment was already sent with other details. Please try again.',
+  },
 };
+
+/** The fields of the page's requests, by the label the page shows them with. */
+const FIELD_LABELS: Record<string, Bilingual> = {
+  token: { es: 'sesión', en: 'session' },
+  lang: { es: 'idioma', en: 'language' },
+  cardId: { es: 'Tarjeta', en: 'Card' },
+  holder: { es: 'Titular', en: 'Cardholder' },
+  number: { es: 'Número de tarjeta', en: 'Card number' },
+  expiry: { es: 'Caducidad', en: 'Expiry' },
+  saveCard: { es: 'Guardar esta tarjeta', en: 'Save this card' },
+  erpSession: { es: 'sesión de pago', en: 'payment session' },
+  documentNumber: { es: 'Nº de cuenta', en: 'Bill no.' },
+  amount: { es: 'Importe a pagar', en: 'Amount to pay' },
+};
+
+function fieldText(field: string, lang: Lang): string {
+  const label = FIELD_LABELS[field]?.[lang] ?? field;
+  return lang === 'en' ? `The field "${label}" is not valid.` : `El campo «${label}» no es válido.`;
+}
+
+/** Card payments and cards added, per member and per client address, within ten minutes. */
+export const CARD_ATTEMPTS = {
+  perMember: { max: 10, windowMs: 10 * 60_000 },
+  perClient: { max: 20, windowMs: 10 * 60_000 },
+};
+/** Control characters, direction marks, overrides and isolates, and halves of a character: as in the profile. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 const brandOf = (number: string) => (number.startsWith('4') ? 'VISA' : /^5[1-5]|^2[2-7]/.test(number) ? 'MASTERCARD' : /^3[47]/.test(number) ? 'AMEX' : 'CARD');
 
@@ -44,6 +88,8 @@ export function centsOf(value: string): number | null {
 }
 
 /**
+ * A payment keeps its Idempotency-Key until an answer arrives: pressing "Pay" again after a lost
+ * answer sends the same key, and the service answers the first payment instead of charging twice.
  * Everything the page shows comes from its address fragment and from the answers below, and is
  * put in place as text (textContent, input values), never as markup. Messages go to the app
  * window that framed the page; the app checks that they come from this frame.
@@ -59,9 +105,11 @@ function loaded(){if(!loadedSent){loadedSent=true;tell({action:'loaded'});}}
 function el(tag,attrs,children){var n=document.createElement(tag);Object.keys(attrs||{}).forEach(function(k){if(k==='text')n.textContent=attrs[k];else if(k==='on')Object.keys(attrs.on).forEach(function(e){n.addEventListener(e,attrs.on[e]);});else n.setAttribute(k,attrs[k]);});(children||[]).forEach(function(c){if(c)n.appendChild(c);});return n;}
 function field(id,label,attrs){attrs.id=id;attrs.name=id;return [el('label',{for:id,text:label}),el('input',attrs)];}
 function money(value){var n=Number(value);if(!isFinite(n))return String(value);var s=n.toFixed(2);return lang==='es'?s.replace('.',','):s;}
-function api(path,fields){var body=new URLSearchParams();body.set('token',p.token||'');body.set('lang',lang);Object.keys(fields).forEach(function(k){body.set(k,fields[k]);});
-return fetch('/apps/payment/'+path,{method:'POST',body:body}).then(function(r){return r.json();}).then(function(a){if(!a||a.result!=='0')throw a;return a;});}
+function api(path,fields,key){var body=new URLSearchParams();body.set('token',p.token||'');body.set('lang',lang);Object.keys(fields).forEach(function(k){body.set(k,fields[k]);});
+return fetch('/apps/payment/'+path,{method:'POST',body:body,headers:key?{'Idempotency-Key':key}:{}}).then(function(r){return r.json();}).then(function(a){if(!a||a.result!=='0')throw a;return a;});}
 var status=el('p',{id:'status',class:'notice',role:'alert',hidden:''});
+var payKey=null,payFields='';
+function newKey(){var b=new Uint8Array(16);crypto.getRandomValues(b);return Array.prototype.map.call(b,function(x){return('0'+x.toString(16)).slice(-2);}).join('');}
 function showError(answer){status.textContent=(answer&&answer.message)||t.failed;status.hidden=false;}
 function button(label,cls,onClick,type){return el('button',{type:type||'button',class:cls,text:label,on:{click:onClick}});}
 function closeButton(label){return button(label||t.close,'secondary',function(){tell({action:'close'});});}
@@ -91,10 +139,11 @@ function payment(){
   form.addEventListener('submit',function(e){e.preventDefault();status.hidden=true;var picked=form.querySelector('input[name=card]:checked'),fields={erpSession:p.erpSession||'',documentNumber:p.documentNumber||'',amount:form.amount.value};
     if(picked&&picked.value!=='new')fields.cardId=picked.value;else{fields.holder=form['new-holder'].value;fields.number=form['new-number'].value.replace(/\\s/g,'');fields.expiry=form['new-expiry'].value;if(form.saveCard.checked)fields.saveCard='1';}
     var pay=document.getElementById('pay-button');pay.disabled=true;pay.textContent=t.working;
-    api('pay',fields).then(function(a){clearInterval(timer);root.textContent='';
+    var sent=JSON.stringify(fields);if(!payKey||payFields!==sent){payKey=newKey();payFields=sent;}
+    api('pay',fields,payKey).then(function(a){payKey=null;clearInterval(timer);root.textContent='';
       root.append(el('section',{class:'notice ok',role:'status'},[el('h2',{text:t.paid}),el('dl',{},[el('dt',{text:t.paidAmount}),el('dd',{text:a.paidAmount+' '+currency}),el('dt',{text:t.left}),el('dd',{text:a.pendingAmount+' '+currency})])]),
         el('div',{class:'actions'},[button(t.done,'primary',function(){tell({action:'paid',result:0});})]));})
-    .catch(function(a){pay.disabled=false;pay.textContent=t.pay;showError(a);});});
+    .catch(function(a){if(a&&a.result)payKey=null;pay.disabled=false;pay.textContent=t.pay;showError(a);});});
   root.append(el('section',{class:'card'},[summary]),status,form);
   timer=setInterval(tick,1000);tick();
   api('cards',{}).then(function(a){a.cards.forEach(function(c,i){choices.appendChild(radio(String(c.id),cardLabel(c),i===0));});}).catch(function(){})
@@ -133,6 +182,16 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
 
   app.get('/apps/payment/index.html', async (_request, reply) => sendPage(reply, 200, page));
 
+  // The page runs with an opaque origin: its payment, which carries an Idempotency-Key, is preflighted.
+  app.options('/apps/payment/pay', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'idempotency-key')
+      .header('access-control-max-age', '600')
+      .send());
+
   // The bills open at the tills, printed with their QR codes: what a member scans to pay from the phone.
   app.get('/apps/payment/bills.html', async (request, reply) => {
     const lang = langFromAcceptLanguage(request.headers['accept-language']);
@@ -159,66 +218,98 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
     },
   };
 
-  function refuse(reply: FastifyReply, key: keyof typeof MESSAGES, lang: Lang) {
-    return reply.code(400).send({ result: '1', message: MESSAGES[key][lang] });
-  }
+  type Outcome = { status: number; body: Record<string, unknown> };
+  const refusal = (key: keyof typeof MESSAGES, lang: Lang, status = 400): Outcome => ({ status, body: { result: '1', message: MESSAGES[key][lang] } });
 
-  function newCard(body: Body): { brand: string; last4: string; expiry: string; holder: string; number: string } | null {
+  function newCard(body: Body): { brand: string; last4: string; expiry: string; holder: string; number: string } | 'holder' | null {
     const number = (body.number ?? '').replace(/\s/g, '');
     const holder = (body.holder ?? '').trim();
     const expiry = (body.expiry ?? '').trim();
+    if (UNPRINTABLE.test(holder)) return 'holder';
     if (!cardAccepted(number, expiry, now()) || holder === '') return null;
     return { brand: brandOf(number), last4: number.slice(-4), expiry, holder: holder.toUpperCase(), number };
   }
 
-  const route = (path: string, handler: (body: Body, lang: Lang, accountId: number, reply: FastifyReply) => unknown) =>
+  /** Counts a card attempt of the member and of the client address; false once either has had its share. */
+  function mayTryCard(accountId: number, client: string): boolean {
+    const at = now();
+    const byClient = repos.limits.take('cards:client', client, CARD_ATTEMPTS.perClient, at);
+    return repos.limits.take('cards:member', String(accountId), CARD_ATTEMPTS.perMember, at) && byClient;
+  }
+
+  /** The field an out-of-schema request names, from the validator's first complaint. */
+  function invalidField(error: unknown): string {
+    const first = (error as { validation?: { instancePath?: string; params?: { missingProperty?: string } }[] }).validation?.[0];
+    return first?.instancePath?.replace(/^\//, '') || first?.params?.missingProperty || '';
+  }
+
+  const route = (path: string, handler: (body: Body, lang: Lang, accountId: number, request: FastifyRequest) => Outcome) =>
     app.post<{ Body: Body }>(`/apps/payment/${path}`, { schema, attachValidation: true }, async (request, reply) => {
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
-      const body = request.validationError ? {} : (request.body ?? {});
-      const lang = langOf(body.lang);
+      const raw = (request.body ?? {}) as Body;
+      const lang = langOf(typeof raw.lang === 'string' ? raw.lang : undefined);
+      if (request.validationError) return reply.code(400).send({ result: '1', message: fieldText(invalidField(request.validationError), lang) });
+      const body = raw;
       const account = repos.accounts.findByToken(body.token || null);
-      if (!account) return refuse(reply, 'session', lang);
-      return handler(body, lang, account.id, reply);
+      if (!account) return reply.code(400).send(refusal('session', lang).body);
+      const key = request.headers['idempotency-key'];
+      let outcome: Outcome;
+      if (path === 'pay' && typeof key === 'string') {
+        if (!IDEMPOTENCY_KEY.test(key)) return reply.code(400).send({ result: '1', message: fieldText('Idempotency-Key', lang) });
+        const { token: _token, lang: _lang, ...fields } = body;
+        const once = repos.idempotency.once(account.id, key, requestHash('pay', fields), 'pay', () => handler(body, lang, account.id, request));
+        outcome = 'mismatch' in once ? refusal('reused', lang, 409) : once.answer;
+      } else {
+        outcome = handler(body, lang, account.id, request);
+      }
+      return reply.code(outcome.status).send(outcome.body);
     });
 
-  route('cards', (_body, _lang, accountId) => ({ result: '0', cards: repos.payments.cardsOf(accountId) }));
+  route('cards', (_body, _lang, accountId) => ({ status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } }));
 
-  route('cards/add', (body, lang, accountId, reply) => {
+  route('cards/add', (body, lang, accountId, request) => {
+    if (!mayTryCard(accountId, request.ip)) return refusal('tooMany', lang, 429);
     const card = newCard(body);
-    if (!card) return refuse(reply, 'card', lang);
+    if (card === 'holder') return refusal('holder', lang);
+    if (!card) return refusal('card', lang);
+    if (repos.payments.cardsOf(accountId).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
     repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
-    return { result: '0', cards: repos.payments.cardsOf(accountId) };
+    return { status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } };
   });
 
   route('cards/remove', (body, _lang, accountId) => {
     const id = idOf(body.cardId);
     if (id !== null) repos.payments.removeCard(accountId, id);
-    return { result: '0', cards: repos.payments.cardsOf(accountId) };
+    return { status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } };
   });
 
-  route('pay', (body, lang, accountId, reply) => {
+  route('pay', (body, lang, accountId, request) => {
     const sessionId = idOf(body.erpSession);
-    if (sessionId === null || !repos.payments.hasSession(accountId, sessionId)) return refuse(reply, 'session', lang);
+    if (sessionId === null || !repos.payments.hasSession(accountId, sessionId)) return refusal('session', lang);
     const bill = repos.payments.billByDocument(body.documentNumber ?? '');
-    if (!bill || bill.paidCents >= bill.totalCents) return refuse(reply, 'bill', lang);
+    if (!bill || bill.paidCents >= bill.totalCents) return refusal('bill', lang);
     const cents = centsOf(body.amount ?? '');
-    if (cents === null || cents <= 0 || cents > bill.totalCents - bill.paidCents) return refuse(reply, 'amount', lang);
+    if (cents === null || cents <= 0 || cents > bill.totalCents - bill.paidCents) return refusal('amount', lang);
     let cardLabel: string;
     if (body.cardId) {
       const saved = idOf(body.cardId) === null ? null : repos.payments.findCard(accountId, idOf(body.cardId) as number);
-      if (!saved) return refuse(reply, 'card', lang);
+      if (!saved) return refusal('card', lang);
       cardLabel = `${saved.brand} ${saved.last4}`;
     } else {
+      // A new card number is what card testing tries: counted per member and per address.
+      if (!mayTryCard(accountId, request.ip)) return refusal('tooMany', lang, 429);
       const card = newCard(body);
-      if (!card) return refuse(reply, 'card', lang);
-      if (card.number === DECLINED_CARD) return refuse(reply, 'declined', lang);
+      if (card === 'holder') return refusal('holder', lang);
+      if (!card) return refusal('card', lang);
+      if (body.saveCard && repos.payments.cardsOf(accountId).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
+      if (card.number === DECLINED_CARD) return refusal('declined', lang);
       if (body.saveCard) repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
       cardLabel = `${card.brand} ${card.last4}`;
     }
     if (!repos.payments.pay({ billId: bill.id, accountId, sessionId, amountCents: cents, cardLabel, now: now() })) {
-      return refuse(reply, 'amount', lang);
+      return refusal('amount', lang);
     }
     const pending = bill.totalCents - bill.paidCents - cents;
-    return { result: '0', paidAmount: amountText(cents, lang), pendingAmount: amountText(pending, lang) };
+    return { status: 200, body: { result: '0', paidAmount: amountText(cents, lang), pendingAmount: amountText(pending, lang) } };
   });
 }

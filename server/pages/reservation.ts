@@ -3,12 +3,13 @@ import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, type Lang } from '../api/lang';
 import { normaliseEmail } from '../api/format';
 import { passwordDigest } from '../db/seed';
-import type { PasswordHasher } from '../security/passwords';
+import type { SharedPasswordHasher as PasswordHasher } from '../security/clientShare';
 import type { Account } from '../api/accounts/repository';
 import type { Hours, RestaurantRow } from '../api/restaurants/repository';
 import { restaurantIdOf } from '../api/restaurants/records';
 import { html, sendPage, type Html } from './html';
-import { appOrigin, restaurantPage } from './embedded';
+import { restaurantPage } from './embedded';
+import type { UrlBuilder } from '../api/format';
 import type { BookingTickets } from './bookingTickets';
 
 const texts = {
@@ -187,9 +188,15 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
  */
 export async function reservationRoutes(
   app: FastifyInstance,
-  options: { repos: Repositories; passwords: PasswordHasher; now: () => number; tickets: BookingTickets },
+  options: { repos: Repositories; passwords: PasswordHasher; now: () => number; links: UrlBuilder; tickets: BookingTickets },
 ): Promise<void> {
   const { repos, passwords, now, tickets } = options;
+  // The token goes only to the service's configured origin, where the app is served from, never to
+  // whatever origin the request's Host header named.
+  const appOrigin = (): string => {
+    const origin = options.links('');
+    return /^https?:\/\//.test(origin) ? origin : '';
+  };
   /** The booking ticket when it names an account that still exists. */
   const ticketOf = (ticket: string | undefined): { ticket: string; account: Account } | null => {
     const named = tickets.read(ticket, now());
@@ -230,10 +237,10 @@ export async function reservationRoutes(
     const email = normaliseEmail(body.email ?? '');
     // The same limits as the app's own sign-in, counted on the same attempts.
     const key = email ?? `invalid:${body.email ?? ''}`;
-    const attempt = repos.accounts.beginAttempt(key, client, now());
-    if ('refused' in attempt) return { error: texts[l].throttled };
     const account = email ? repos.accounts.findByEmail(email) : null;
-    const valid = await passwords.verify(passwordDigest(body.password ?? ''), account && body.password ? account.passwordHash : null);
+    const attempt = repos.accounts.beginAttempt(key, client, now(), account !== null);
+    if ('refused' in attempt) return { error: texts[l].throttled };
+    const valid = await passwords.verify(passwordDigest(body.password ?? ''), account && body.password ? account.passwordHash : null, client);
     if (!account || !valid) return { error: texts[l].wrongLogin };
     repos.accounts.attemptSucceeded(key, client, attempt.attempt);
     return { account, fresh: true };
@@ -295,7 +302,7 @@ export async function reservationRoutes(
           html`<div class="card"><p class="notice ok" role="status">${t.done(seats, dayLabel(values.date, l), values.time)}</p>
 <dl><dt>${t.code}</dt><dd>${booked.transactionCode}</dd></dl>
 <div class="actions"><button class="primary" type="button" data-action="close">${t.close}</button></div></div>`,
-          token ? { token, origin: appOrigin(request) } : {},
+          token ? { token, origin: appOrigin() } : {},
         ),
       );
     },

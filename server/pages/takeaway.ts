@@ -18,6 +18,8 @@ export const TAKEAWAY_MENU = [
 ] as const;
 
 const MAX_EACH = 20;
+/** Card payments one client address may try within ten minutes: the page needs no member, so card testing is counted here. */
+export const TAKEAWAY_PAYMENTS = { max: 10, windowMs: 10 * 60_000 };
 
 const texts = {
   es: {
@@ -37,6 +39,7 @@ const texts = {
     badCard: 'Revisa los datos de la tarjeta.',
     paid: (total: string) => `Pago de ${total} aceptado. Te avisaremos cuando tu pedido esté listo.`,
     declined: 'El banco ha rechazado el pago. No se ha cobrado nada.',
+    tooMany: 'Demasiados pagos desde esta conexión. Inténtalo de nuevo dentro de un rato.',
   },
   en: {
     title: 'Takeaway order',
@@ -55,6 +58,7 @@ const texts = {
     badCard: 'Check the card details.',
     paid: (total: string) => `Payment of ${total} accepted. We will let you know when your order is ready.`,
     declined: 'The bank declined the payment. Nothing has been charged.',
+    tooMany: 'Too many payments from this connection. Please try again in a while.',
   },
 } as const;
 
@@ -109,8 +113,7 @@ type PayBody = Partial<Record<string, string>>;
  * checked and forgotten; nothing about the card is stored or logged.
  */
 export async function takeawayRoutes(app: FastifyInstance, options: { repos: Repositories; now: () => number }): Promise<void> {
-  const { now } = options;
-  const { repos } = options;
+  const { repos, now } = options;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
   const restaurantOf = (id: unknown) => {
     const restaurantId = restaurantIdOf(id);
@@ -159,6 +162,9 @@ export async function takeawayRoutes(app: FastifyInstance, options: { repos: Rep
       }
       const orderParentId = body.orderParentId || undefined;
       if (total === 0) return sendPage(reply, 400, orderForm(l, restaurant, quantities, { orderParentId, error: t.empty }));
+      if (!repos.limits.take('takeaway:client', request.ip, TAKEAWAY_PAYMENTS, now())) {
+        return sendPage(reply, 429, orderForm(l, restaurant, quantities, { orderParentId, error: t.tooMany }));
+      }
       const card = (body.card ?? '').replace(/[\s-]/g, '');
       if (!cardAccepted(card, (body.expiry ?? '').trim(), now()) || !/^\d{3,4}$/.test(body.cvc ?? '')) {
         return sendPage(reply, 400, orderForm(l, restaurant, quantities, { orderParentId, error: t.badCard }));

@@ -15,6 +15,9 @@ import { createPushRepository } from '../push/repository';
 import { createAnalyticsRepository } from '../api/analytics/repository';
 import { createRestaurantsRepository } from '../api/restaurants/repository';
 import { createPlacesRepository } from '../geocode/repository';
+import { createLimitEventsRepository } from '../security/limitEvents';
+import { createIdempotencyRepository } from '../api/idempotency';
+import { createAccountChangesRepository } from '../api/accounts/changes';
 import { createPrivacyRepository } from '../api/privacy/repository';
 
 declare module 'fastify' {
@@ -45,6 +48,9 @@ export const repositoriesPlugin = fp<{ now: () => number }>(
       analytics: createAnalyticsRepository(db),
       restaurants: createRestaurantsRepository(db),
       places: createPlacesRepository(db),
+      limits: createLimitEventsRepository(db),
+      idempotency: createIdempotencyRepository(db, options.now),
+      accountChanges: createAccountChangesRepository(db),
       privacy: createPrivacyRepository(db),
     } satisfies Repositories);
   },

@@ -14,7 +14,9 @@ export function createPushRepository(db: Db) {
   const insertDevice = db.prepare('INSERT INTO push_devices (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)');
   const touchDevice = db.prepare('UPDATE push_devices SET last_seen_at = ? WHERE registration_id = ?');
   const join = db.prepare(`INSERT INTO push_channels (channel, device, gateway_type, added_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (channel, device) DO UPDATE SET gateway_type = excluded.gateway_type`);
+    ON CONFLICT (channel, device) DO UPDATE SET gateway_type = excluded.gateway_type, added_at = excluded.added_at`);
+  const forgetDevices = db.prepare('DELETE FROM push_devices WHERE last_seen_at <= ?');
+  const forgetChannels = db.prepare('DELETE FROM push_channels WHERE added_at <= ?');
   const leave = db.prepare('DELETE FROM push_channels WHERE channel = ? AND device = ?');
   const members = db.prepare<[string], { device: string; gateway_type: GatewayType }>(
     'SELECT device, gateway_type FROM push_channels WHERE channel = ? ORDER BY added_at, device',
@@ -37,6 +39,11 @@ export function createPushRepository(db: Db) {
       insertDevice.run(id, now, now);
       return id;
     },
+    /** Forgets the devices and channel memberships not registered or joined again since then. */
+    forgetUnseen: db.transaction((before: number) => {
+      forgetDevices.run(before);
+      forgetChannels.run(before);
+    }),
     isRegistered(registrationId: string): boolean {
       return findDevice.get(registrationId) !== undefined;
     },

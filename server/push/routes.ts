@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sameSecret } from '../security/tokens';
-import { UNAUTHENTICATED_WRITES } from '../security/limits';
+import { PUSH_FORGET_AFTER_MS, PUSH_WRITES } from '../security/limits';
+import type { LimitEventsRepository } from '../security/limitEvents';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 import type { PushSenders } from './senders/sender';
@@ -16,6 +17,8 @@ export interface PushRoutesOptions {
   /** The e-mail address of the member a token belongs to, or null. */
   memberEmail(token: string): string | null;
   now: () => number;
+  /** Where requests per client address are counted. */
+  limits: LimitEventsRepository;
   /** Interval of the comment lines that keep idle streams open through proxies. */
   heartbeatMs: number;
   /** The phones' push services; a platform without one set up is not sent to (logged). */
@@ -53,6 +56,10 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(403).send({ error: true, message });
 }
 
+function tooMany(reply: FastifyReply) {
+  return reply.code(429).header('retry-after', '60').send({ error: true, message: 'Too many requests, try again in a minute' });
+}
+
 /**
  * The browser's platform push service and the publish/subscribe gateway, under /push:
  *   POST /push/devices                   {registrationId?}                    -> {registrationId}
@@ -68,7 +75,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/devices',
     {
-      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: ['object', 'null'],
@@ -77,7 +83,9 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
+      repo.forgetUnseen(now() - PUSH_FORGET_AFTER_MS);
       const previous = request.body?.registrationId;
       return { registrationId: repo.register(previous && new RegExp(REGISTRATION_ID).test(previous) ? previous : null, now()) };
     },
@@ -100,6 +108,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       // The headers set so far (the cross-origin answer for a shell's page) go out with the stream's own.
       const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
       reply.hijack();
+      // The stream is meant to stay open: the heartbeat, not the idle limit of other connections, keeps it honest.
+      request.raw.socket.setTimeout(0);
       const raw = reply.raw;
       raw.writeHead(200, {
         ...earlier,
@@ -126,7 +136,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.post<{ Body: { platform: 'android' | 'ios'; token: string } }>(
     '/native-devices',
     {
-      config: { rateLimit: UNAUTHENTICATED_WRITES.pushDevices },
       schema: {
         body: {
           type: 'object',
@@ -136,7 +145,9 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // Counted with the browsers' device registrations: one a start.
+      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
       repo.recordNative(request.body.token, request.body.platform, now());
       return { error: false, message: 'Device recorded' };
     },
@@ -147,9 +158,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const mayJoin = (channel: string, email: string | null): boolean =>
     open.has(channel) || (email !== null && (channel === email || channel === `${email}-sandbox`));
 
-  const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody }, reply: FastifyReply) => {
+  const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody; ip: string }, reply: FastifyReply) => {
     const { subscribeKey, token, device, pushGateway, channels } = request.body;
     if (!sameSecret(subscribeKey, keys.subscribeKey)) return refuse(reply, 'Invalid subscribe key');
+    if (op === 'add' && !options.limits.take('push:channels', request.ip, PUSH_WRITES.channels, now())) return tooMany(reply);
     if (op === 'add') {
       const email = token ? options.memberEmail(token) : null;
       if (!channels.every((channel) => mayJoin(channel, email))) return refuse(reply, "A member's channel needs that member's token");

@@ -16,6 +16,8 @@ export interface PasswordPoolOptions {
   threads?: number;
   /** Derivations waiting for a thread before more are refused as busy. */
   maxQueue?: number;
+  /** Derivations one client address may have in flight (waiting or running); 2 by default. */
+  perClient?: number;
 }
 
 export interface PasswordPool {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadServerSettings } from '../../server/settings';
-import { openPhone, shot, startHarness, type Harness } from './support/harness';
+import { API_PATH, openPhone, shot, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -107,9 +107,20 @@ describe('A newcomer', () => {
     expect(await page.locator('.z-dialog-text').textContent()).toContain('Postres dos por uno esta noche');
     await page.locator('.z-dialog-button').first().click();
 
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     await openSideMenu(page);
     await page.locator('ion-menu .z-menu-entry', { hasText: 'Salir' }).click();
     await page.waitForURL(/#\/app\/login/);
+    // The old token no longer opens the profile: the service revoked it.
+    await expect.poll(async () => {
+      const answer = await fetch(`${h.base}${API_PATH}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, brand: 'ortavello', lang: 'en', tag: '', function: 'getProfile' }),
+      });
+      return ((await answer.json()) as { result: string }).result;
+    }).toBe('1');
+    expect(await page.evaluate(() => localStorage.getItem('signedOutTokens'))).toBeNull();
     await expect.poll(() => inputOf(page, '', 'user').inputValue()).toBe('demo@brunelva.example');
     expect(await page.locator('.z-bar-start .z-menu-button').count()).toBe(1);
     expect(await page.locator('.z-bar-start [aria-label]').count()).toBe(1);

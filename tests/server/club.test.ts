@@ -248,7 +248,7 @@ describe('requestGift, getActivity and cancelTransaction', () => {
       ['Coffee and house dessert', 'Awaiting pickup', true],
       ['Ticket T12-00123', 'Completed', false],
       ['Table at Brunelva Gran Vía', 'Completed', false],
-      ['Glass of cava', 'Completed', false],
+      ['Glass of cava', 'Collected', false],
       ['Ticket T07-00320', 'Completed', false],
       ['Ticket T12-00410', 'Completed', false],
       ['Welcome to Zantri', 'Completed', false],
@@ -305,8 +305,8 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     const demo = service.app.repos.accounts.findByToken(token)!;
     const { id } = service.app.repos.activity.addReservation(demo.id, { restaurantId: 7, date: '20260320', time: '1330', seats: 2, request: '' }, service.clock.now);
     expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), name: 'Table at Brunelva Gran Vía', cancellable: true });
-    expect(service.app.repos.activity.cancelReservation(demo.id, id)).toBe(true);
-    expect(service.app.repos.activity.cancelReservation(demo.id, id)).toBe(false);
+    expect(service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('cancelled');
+    expect(service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('notCancellable');
     expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), status: 'Cancelled' });
   });
 

@@ -38,7 +38,7 @@ describe('cross-origin answers', () => {
       expect(preflight.headers).toMatchObject({
         'access-control-allow-origin': origin,
         'access-control-allow-methods': 'GET, POST',
-        'access-control-allow-headers': 'content-type',
+        'access-control-allow-headers': 'content-type, idempotency-key',
         'access-control-max-age': '600',
       });
 

@@ -112,8 +112,8 @@ describe('deleteAccount refusals', () => {
     const before = everyText();
     expect(await ask('deleteAccount', token, fields)).toEqual({ result: '1', message });
     // Only the counted attempt differs.
-    expect(everyText().replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*"\},?/g, '')).toBe(
-      before.replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*"\},?/g, ''),
+    expect(everyText().replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*","known":1\},?/g, '')).toBe(
+      before.replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*","known":1\},?/g, ''),
     );
     expect((await ask('getProfile', token)).name).toBe('Lucía');
   });

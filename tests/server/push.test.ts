@@ -267,3 +267,23 @@ describe('push', () => {
     });
   });
 });
+
+describe('devices nobody has seen for 90 days', () => {
+  const DAY = 86_400_000;
+  const join = (device: string) => post('/gateway/channels/add', channels(device, ['global']));
+
+  it('are forgotten with their channels, while a device that came back stays', async () => {
+    const old = await newDevice();
+    const back = await newDevice();
+    await join(old);
+    await join(back);
+    service.clock.now += 60 * DAY;
+    await post('/devices', { registrationId: back });
+    await join(back);
+    service.clock.now += 31 * DAY;
+    await newDevice();
+    expect(service.app.repos.push.isRegistered(old)).toBe(false);
+    expect(service.app.repos.push.isRegistered(back)).toBe(true);
+    expect(service.app.repos.push.members('global').map((m) => m.device)).toEqual([back]);
+  });
+});

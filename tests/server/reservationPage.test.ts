@@ -48,7 +48,7 @@ describe('the reservation page', () => {
     expect(response.body).toContain('¡Mesa reservada! Te esperamos el jueves, 12 de marzo a las 21:00, 4 comensales.');
     const token = tokenOnPage(response.body) as string;
     expect(token).toMatch(/.{16,}/);
-    expect(response.body).toContain('data-app-origin="http://localhost:80"');
+    expect(response.body).toContain('data-app-origin="http://localhost"');
     const details = await reservationsOf(token);
     expect(details).toContainEqual(
       expect.objectContaining({ reserveDateTime: '20260312210000', establishmentId: '12', reserveSeats: 4, reserveRequest: 'Una trona, por favor' }),

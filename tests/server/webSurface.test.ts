@@ -47,7 +47,7 @@ describe('the service endpoint takes writes', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers).toMatchObject({
-      'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type',
+      'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type, idempotency-key',
     });
     const response = await post({ 'content-type': 'application/json', origin: 'capacitor://localhost' });
     expect(response.json()).toMatchObject({ result: '0' });
@@ -105,6 +105,13 @@ describe('writes that need no member', () => {
       max: 120,
       send: (client: string) => service.app.inject({
         method: 'POST', url: '/analytics', remoteAddress: client, headers: { 'content-type': 'text/plain' }, payload: '{"type":"view","location":"/home"}',
+      }),
+    },
+    'push channel joins': {
+      max: 30,
+      send: (client: string) => service.app.inject({
+        method: 'POST', url: '/push/gateway/channels/add', remoteAddress: client, headers: { 'content-type': 'application/json' },
+        payload: { subscribeKey: 'sub-c-test-subscribe', device: `invented-${client}-${Math.random()}`, pushGateway: 'gcm', channels: ['global'] },
       }),
     },
     'push device registrations': {

@@ -3,9 +3,9 @@ import type { PaymentData } from '../../records/orders';
 export type PaymentUrlType = 'configure' | 'pay';
 
 /**
- * The payment page's address. The values go in as they are: the frame's address parser
- * percent-encodes what may not stand in a fragment (blanks, non-ASCII letters) as UTF-8, and the
- * page reads them back.
+ * The payment page's address. Every value is percent-encoded (the page decodes each one), so a
+ * value holding "&", "#" or "=" stays that value: a bill's text can never add a field of its own,
+ * such as a second "documentNumber" that would pay another bill.
  */
 export function paymentPageAddress(
   payEndpoint: string,
@@ -15,19 +15,24 @@ export function paymentPageAddress(
   language: string | null,
 ): string {
   const lang = language ?? 'es';
-  const tokenText = token ?? '';
+  const value = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+  const fields = (pairs: [string, unknown][]) => pairs.map(([name, v]) => `${name}=${value(v)}`).join('&');
   if (urlType === 'configure') {
-    return `${payEndpoint}#saved_cards?origin=configurepayment&token=${tokenText}&lang=${lang}`;
+    return `${payEndpoint}#saved_cards?${fields([['origin', 'configurepayment'], ['token', token], ['lang', lang]])}`;
   }
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return (
-    `${payEndpoint}#payment_details?origin=partialpayment` +
-    `&totalAmount=${text(data.totalAmount)}&pendingAmount=${text(data.pendingAmount)}` +
-    `&documentNumber=${text(data.documentNumber)}&erpSession=${text(data.erpSession)}` +
-    `&establishment=${text(data.establishment)}&currency=${text(data.currency)}` +
-    `&timeout=${text(data.timeout)}&timeoutMessage=${text(data.timeoutMessage)}` +
-    `&token=${tokenText}&lang=${lang}`
-  );
+  return `${payEndpoint}#payment_details?${fields([
+    ['origin', 'partialpayment'],
+    ['totalAmount', data.totalAmount],
+    ['pendingAmount', data.pendingAmount],
+    ['documentNumber', data.documentNumber],
+    ['erpSession', data.erpSession],
+    ['establishment', data.establishment],
+    ['currency', data.currency],
+    ['timeout', data.timeout],
+    ['timeoutMessage', data.timeoutMessage],
+    ['token', token],
+    ['lang', lang],
+  ])}`;
 }
 
 /**

@@ -3,6 +3,7 @@ import { INDEXES, type DatabaseError, type DatabaseHandle, type DocumentDatabase
 export type DocumentCall =
   | { op: 'get'; db: string; id: string }
   | { op: 'put'; db: string; id: string; rev?: string; doc: Record<string, unknown> }
+  | { op: 'remove'; db: string; id: string; rev: string }
   | { op: 'query'; db: string; index: string; key: unknown[]; include_docs?: boolean }
   | { op: 'destroy'; db: string };
 
@@ -46,6 +47,13 @@ export class FakeDocumentDatabase implements DocumentDatabase {
         const next = { rev: (current?.rev ?? 0) + 1, body };
         docs.set(id, next);
         return { id, rev: revision(next.rev) };
+      },
+      remove: async (id, rev) => {
+        this.calls.push({ op: 'remove', db: name, id, rev });
+        const current = docs.get(id);
+        if (!current) throw databaseError(404, 'not_found', 'missing');
+        if (rev !== revision(current.rev)) throw databaseError(409, 'conflict', 'Document update conflict');
+        docs.delete(id);
       },
       query: async (index, options) => {
         this.calls.push({ op: 'query', db: name, index, key: json(options.key), ...(options.include_docs === undefined ? {} : { include_docs: options.include_docs }) });

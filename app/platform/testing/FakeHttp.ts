@@ -6,6 +6,8 @@ export interface FakeHttpRequest {
   /** The body text exactly as sent; absent for a GET. */
   body?: string;
   timeoutMs?: number;
+  /** Headers besides the JSON content type, when any were sent. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** How the fake answers one request: a result, or 'hang' (no answer; a time-out if the request has a limit). */
@@ -24,8 +26,12 @@ export class FakeHttp implements Http {
   private readonly queue: FakeHttpAnswer[] = [];
   private handler: FakeHttpHandler | null = null;
 
-  postJson(url: string, body: string, timeoutMs?: number): Promise<HttpResult> {
-    return this.exchange({ method: 'POST', url, body, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+  postJson(url: string, body: string, timeoutMs?: number, headers?: Readonly<Record<string, string>>): Promise<HttpResult> {
+    return this.exchange({
+      method: 'POST', url, body,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      ...(headers && Object.keys(headers).length > 0 ? { headers: { ...headers } } : {}),
+    });
   }
 
   getText(url: string, timeoutMs?: number): Promise<HttpResult> {

@@ -10,8 +10,8 @@ export class FetchHttp implements Http {
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
   }
 
-  postJson(url: string, body: string, timeoutMs?: number): Promise<HttpResult> {
-    return this.exchange(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body }, timeoutMs);
+  postJson(url: string, body: string, timeoutMs?: number, headers: Readonly<Record<string, string>> = {}): Promise<HttpResult> {
+    return this.exchange(url, { method: 'POST', headers: { ...headers, 'content-type': 'application/json; charset=utf-8' }, body }, timeoutMs);
   }
 
   getText(url: string, timeoutMs?: number): Promise<HttpResult> {

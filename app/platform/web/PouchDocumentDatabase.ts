@@ -104,6 +104,15 @@ class PouchDatabaseHandle implements DatabaseHandle {
     }
   }
 
+  async remove(id: string, rev: string): Promise<void> {
+    const db = await this.database();
+    try {
+      await db.remove(id, rev);
+    } catch (error) {
+      throw asDatabaseError(error);
+    }
+  }
+
   async query(index: string, options: { key: unknown[]; include_docs?: boolean }): Promise<QueryResult> {
     const fields = INDEXES[index];
     if (!fields) throw databaseError(404, 'not_found', `missing index ${index}`);

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, failWith, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
-import type { Account, ProfileFields } from './repository';
+import type { Account, AttemptRefusal, ProfileFields } from './repository';
 import {
   calendarDate,
   decodeLatin1Base64,
@@ -12,6 +12,7 @@ import {
 } from '../format';
 import { fieldCharactersText, text, type MessageKey, type ProfileTextField } from '../messages';
 import type { Lang } from '../lang';
+import { ServiceBusyError } from '../../security/passwordPool';
 import { plateFavorites } from '../menu/operations';
 
 /** How long a password-reset link in a reminder mail stays usable. */
@@ -156,12 +157,12 @@ function reminderMail(lang: Lang, name: string, link: string): { subject: string
   };
 }
 
-function changeNotice(lang: Lang, name: string, changed: { email: boolean; password: boolean }): { subject: string; body: string } {
+function changeNotice(lang: Lang, name: string, changed: { email: boolean; password: boolean }, undo: string): { subject: string; body: string } {
   if (lang === 'en') {
     const what = changed.email && changed.password ? 'e-mail address and password' : changed.email ? 'e-mail address' : 'password';
     return {
       subject: 'Your Zantri account has changed',
-      body: `Hello ${name},\n\nThe ${what} of your Zantri de la Brunelva account has just been changed, and every other session has been signed out.\n\nIf it was not you, ask for a password reminder from the app at once and contact your Brunelva restaurant.\n`,
+      body: `Hello ${name},\n\nThe ${what} of your Zantri de la Brunelva account has just been changed, and every other session has been signed out.\n\nIf it was not you, open this link within 7 days: it puts back this address${changed.password ? ' and your old password' : ''} and signs out every session.\n\n${undo}\n\nThen contact your Brunelva restaurant.\n`,
     };
   }
   const what = changed.email && changed.password
@@ -169,9 +170,18 @@ function changeNotice(lang: Lang, name: string, changed: { email: boolean; passw
     : changed.email ? 'el correo electrónico' : 'la contraseña';
   return {
     subject: 'Tu cuenta de Zantri ha cambiado',
-    body: `Hola ${name}:\n\nAcaban de cambiar ${what} de tu cuenta de Zantri de la Brunelva, y se han cerrado las demás sesiones.\n\nSi no has sido tú, pide enseguida un recordatorio de contraseña desde la app y ponte en contacto con tu restaurante Brunelva.\n`,
+    body: `Hola ${name}:\n\nAcaban de cambiar ${what} de tu cuenta de Zantri de la Brunelva, y se han cerrado las demás sesiones.\n\nSi no has sido tú, abre este enlace en los próximos 7 días: vuelve a poner esta dirección${changed.password ? ' y tu contraseña anterior' : ''} y cierra todas las sesiones.\n\n${undo}\n\nDespués ponte en contacto con tu restaurante Brunelva.\n`,
   };
 }
+
+const REFUSALS: Record<AttemptRefusal, MessageKey> = {
+  address: 'loginThrottled',
+  client: 'loginClientThrottled',
+  account: 'loginAccountThrottled',
+};
+
+/** Registrations one client address may make within an hour; a script making accounts is stopped, a family is not. */
+export const REGISTRATIONS_PER_CLIENT = { max: 10, windowMs: 60 * 60_000 };
 
 export function accountOperations(deps: ServiceDeps): Operation[] {
   const { repos, passwords, now } = deps;
@@ -189,11 +199,18 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       // Attempts are keyed by the address given, known or not, so the limits tell nobody which addresses exist.
       const key = 'email' in decoded ? decoded.email : `invalid:${user}`;
       const at = now();
-      const attempt = repos.accounts.beginAttempt(key, ctx.client, at);
-      if ('refused' in attempt) return fail(attempt.refused === 'client' ? 'loginClientThrottled' : 'loginThrottled', ctx.lang);
       const account = 'email' in decoded ? repos.accounts.findByEmail(decoded.email) : null;
+      const attempt = repos.accounts.beginAttempt(key, ctx.client, at, account !== null);
+      if ('refused' in attempt) return fail(REFUSALS[attempt.refused], ctx.lang);
       // Unknown addresses and malformed digests cost one derivation too.
-      const valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null);
+      let valid: boolean;
+      try {
+        valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null, ctx.client);
+      } catch (error) {
+        // Answered busy: no password was checked, so no failure is counted against the member.
+        if (error instanceof ServiceBusyError) repos.accounts.attemptNotChecked(attempt.attempt);
+        throw error;
+      }
       if (!account || !valid) return fail('loginWrong', ctx.lang);
       repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
       return ok({ token: repos.accounts.issueToken(account.id, now()) });
@@ -215,6 +232,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         ),
       );
       if (!values.name || !values.surname || !values.email || !values.password) return fail('requiredFields', ctx.lang);
+      if (!repos.limits.take('register', ctx.client, REGISTRATIONS_PER_CLIENT, now())) return fail('registerThrottled', ctx.lang);
       const unprintable = unprintableField(values);
       if (unprintable) return failWith(fieldCharactersText(unprintable, ctx.lang));
       const decoded = decodeEmail(values.email);
@@ -223,7 +241,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (birthdateError(values.birthdate, now())) return fail('birthdateInvalid', ctx.lang);
       if (!GENDERS.has(values.gender)) return fail('genderInvalid', ctx.lang);
       if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
-      const passwordHash = await passwords.hash(values.password);
+      const passwordHash = await passwords.hash(values.password, ctx.client);
       // Checked again after the slow hash: another registration may have taken the address meanwhile.
       if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
       const at = now();
@@ -324,7 +342,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (!GENDERS.has(next.gender)) return fail('genderInvalid', ctx.lang);
       const password = given('password');
       if (password && !PASSWORD_DIGEST.test(password)) return fail('passwordInvalid', ctx.lang);
-      const passwordHash = password ? await passwords.hash(password) : null;
+      const passwordHash = password ? await passwords.hash(password, ctx.client) : null;
 
       const at = now();
       repos.accounts.updateProfile(account.id, next);
@@ -335,12 +353,28 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (passwordHash || emailChanged) {
         // Whoever else held a session, and the old address, learn of it.
         repos.accounts.revokeOtherTokens(account.id, token);
-        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null });
+        // The request carries no proof of the current password, so the old address can take the change back.
+        const code = repos.accountChanges.record({ accountId: account.id, oldEmail: account.email, oldPasswordHash: passwordHash ? account.passwordHash : null }, at);
+        const undo = deps.links(`/apps/account/undo.html?code=${code}`);
+        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null }, undo);
         repos.outbox.send(account.email, notice.subject, notice.body, at);
       }
       return ok({ token, message: text('profileUpdated', ctx.lang) });
     },
   });
 
-  return [login, register, rememberPassword, getProfile, updateProfile];
+  // Sign-out: the token stops working at once. The same answer for a token that is unknown or
+  // revoked already, so the app, which sends it without waiting, can send it again.
+  const logout = defineOperation({
+    name: 'logout',
+    member: 'none',
+    body: NO_FIELDS,
+    answer: success({}),
+    handle(_body, ctx) {
+      if (ctx.token) repos.accounts.revokeToken(ctx.token);
+      return ok();
+    },
+  });
+
+  return [login, register, rememberPassword, getProfile, updateProfile, logout];
 }

@@ -83,12 +83,17 @@ export const SIGN_IN_LIMITS = {
   /** Failed sign-ins at one address from one client within addressWindowMs before that client is refused for it. */
   perAddress: 5,
   addressWindowMs: 60_000,
-  /** Failed sign-ins from one client, at any addresses, within clientWindowMs before it is refused for all. */
+  /**
+   * Failed sign-ins from one client within clientWindowMs before it is refused, counted apart for
+   * members' addresses and for addresses that are no member's.
+   */
   perClient: 20,
   clientWindowMs: 15 * 60_000,
+  /** Failed sign-ins at one member's address from any clients within clientWindowMs before the account slows down. */
+  perAccount: 10,
 };
 
-export type AttemptRefusal = 'address' | 'client';
+export type AttemptRefusal = 'address' | 'client' | 'account';
 
 /** Members, their tokens (kept only as SHA-256) and their sign-in attempts. */
 export function createAccountsRepository(db: Db, now: () => number) {
@@ -109,6 +114,7 @@ export function createAccountsRepository(db: Db, now: () => number) {
     birthdate = @birthdate, phone = @phone, zip = @zip, city = @city, address = @address, country = @country,
     gender = @gender WHERE id = @id`);
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  const setEmail = db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
   const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const deleteOtherTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?');
@@ -116,11 +122,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
   const countAtAddress = db.prepare<[string, string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND client = ? AND failed_at > ?',
   );
-  const countFromClient = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND failed_at > ?',
+  const countFromClient = db.prepare<[string, number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND known = ? AND failed_at > ?',
   );
-  const insertAttempt = db.prepare('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)');
+  const countAtAccount = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
+  );
+  const insertAttempt = db.prepare('INSERT INTO login_failures (email, client, failed_at, known) VALUES (?, ?, ?, ?)');
   const clearAttempts = db.prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND rowid <= ?');
+  const dropAttempt = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
   const pruneAttempts = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   const forgetWindow = Math.max(SIGN_IN_LIMITS.addressWindowMs, SIGN_IN_LIMITS.clientWindowMs);
 
@@ -169,6 +179,9 @@ export function createAccountsRepository(db: Db, now: () => number) {
     setPasswordHash(id: number, passwordHash: string): void {
       setPassword.run(passwordHash, id);
     },
+    setEmail(id: number, email: string): void {
+      setEmail.run(email, id);
+    },
     /** A new token for the member; only its hash is kept. */
     issueToken(accountId: number, at: number): string {
       const token = newSecret();
@@ -188,18 +201,29 @@ export function createAccountsRepository(db: Db, now: () => number) {
     },
     /**
      * Counts a sign-in attempt as failed before its password is checked, in one step, so that parallel
-     * guesses all count: an attempt id, or why this client is refused. A client is refused for an address
-     * after 5 failures there within a minute, and for every address after 20 failures within 15 minutes;
-     * a member's correct password from another client is never refused for what this one did.
+     * guesses all count: an attempt id, or why this client is refused.
+     * - 5 failures at one address from this client within a minute refuse this client for that address.
+     * - 20 failures from this client within 15 minutes refuse it, counted apart for members' addresses
+     *   and for invented ones; a member's address that has no recent failure at all still gets its
+     *   password checked, so the people behind one shared address are not locked out by one of them.
+     * - 10 failures at a member's address from any clients within 15 minutes slow the account down:
+     *   every client that has failed there is refused until its failures age out; a client that has
+     *   not failed there still gets its password checked.
      */
-    beginAttempt: db.transaction((email: string, client: string, at: number): { attempt: number } | { refused: AttemptRefusal } => {
-      const atAddress = countAtAddress.get(email, client, at - SIGN_IN_LIMITS.addressWindowMs)?.n ?? 0;
-      if (atAddress >= SIGN_IN_LIMITS.perAddress) return { refused: 'address' };
-      const fromClient = countFromClient.get(client, at - SIGN_IN_LIMITS.clientWindowMs)?.n ?? 0;
-      if (fromClient >= SIGN_IN_LIMITS.perClient) return { refused: 'client' };
+    beginAttempt: db.transaction((email: string, client: string, at: number, known = true): { attempt: number } | { refused: AttemptRefusal } => {
+      const window = at - SIGN_IN_LIMITS.clientWindowMs;
+      if ((countAtAddress.get(email, client, at - SIGN_IN_LIMITS.addressWindowMs)?.n ?? 0) >= SIGN_IN_LIMITS.perAddress) return { refused: 'address' };
+      const atAccount = known ? (countAtAccount.get(email, window)?.n ?? 0) : 0;
+      if (atAccount >= SIGN_IN_LIMITS.perAccount && (countAtAddress.get(email, client, window)?.n ?? 0) > 0) return { refused: 'account' };
+      const fromClient = countFromClient.get(client, known ? 1 : 0, window)?.n ?? 0;
+      if (fromClient >= SIGN_IN_LIMITS.perClient && !(known && atAccount === 0)) return { refused: 'client' };
       pruneAttempts.run(at - forgetWindow);
-      return { attempt: Number(insertAttempt.run(email, client, at).lastInsertRowid) };
+      return { attempt: Number(insertAttempt.run(email, client, at, known ? 1 : 0).lastInsertRowid) };
     }),
+    /** The attempt was never checked (the service was too busy): it does not count as a failure. */
+    attemptNotChecked(attempt: number): void {
+      dropAttempt.run(attempt);
+    },
     /** The attempt was right: it and this client's earlier failures at the address are forgotten, later ones kept. */
     attemptSucceeded(email: string, client: string, attempt: number): void {
       clearAttempts.run(email, client, attempt);

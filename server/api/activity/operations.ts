@@ -3,7 +3,7 @@ import { defineOperation, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
 import type { Lang } from '../lang';
 import { calendarDate, timestamp14 } from '../format';
-import type { ActivityKind, ActivityStatus } from '../ledger/repository';
+import { isCancellable, type ActivityKind, type ActivityStatus } from '../ledger/repository';
 import { clubFail, clubText, signedPoints } from '../ledger/messages';
 import { restaurantName } from '../gifts/restaurants';
 import type { ActivityRow } from './repository';
@@ -25,6 +25,9 @@ const STATUSES: Record<ActivityStatus, Record<Lang, string>> = {
   booked: { es: 'Reservada', en: 'Booked' },
   cancelled: { es: 'Cancelado', en: 'Cancelled' },
 };
+
+/** A completed claim is a gift the restaurant has handed over. */
+const COLLECTED: Record<Lang, string> = { es: 'Recogido', en: 'Collected' };
 
 const dateField = Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()]));
 const option = Type.Object({ id: Type.String(), label: Type.String() }, { additionalProperties: false });
@@ -115,14 +118,12 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
     const record: Record<string, unknown> = {
       id: String(a.id),
       icon: url(icon),
-      status: STATUSES[a.status][lang],
+      status: a.kind === 'claim' && a.status === 'completed' ? COLLECTED[lang] : STATUSES[a.status][lang],
       timestamp: timestamp14(a.createdAt),
       name,
       description,
       transactionCode: a.transactionCode,
-      cancellable:
-        (a.kind === 'claim' && a.status === 'pending') ||
-        (a.kind === 'reservation' && a.status === 'booked' && (a.reserveAt ?? '') > nowDigits),
+      cancellable: isCancellable(a, nowDigits),
     };
     if (a.kind === 'reservation') {
       record.reserveDetails = {
@@ -196,6 +197,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
 
   const cancelTransaction = defineOperation({
     name: 'cancelTransaction',
+    idempotent: true,
     member: 'required',
     body: Type.Object({ transactionCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }) }),

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/db';
-import type { ActivityKind, ActivityStatus, LedgerRepository } from '../ledger/repository';
+import { isCancellable, type ActivityKind, type ActivityStatus, type LedgerRepository } from '../ledger/repository';
 
 export interface ActivityRow {
   id: number;
@@ -171,11 +171,14 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
       );
       return { id: activityId, transactionCode: code };
     },
-    /** False when the member has no such booked reservation. */
-    cancelReservation(accountId: number, id: number): boolean {
+    /** Cancels the member's reservation while it can be cancelled; 'unknown' when the member has no such reservation. */
+    cancelReservation(accountId: number, id: number, nowDigits: string): 'cancelled' | 'unknown' | 'notCancellable' {
+      const row = byId.get(id, accountId);
+      if (!row || row.kind !== 'reservation') return 'unknown';
+      if (!isCancellable(fromRow(row), nowDigits)) return 'notCancellable';
       const cancelled = cancelBooked.run(id, accountId).changes === 1;
       if (cancelled) kept.delete(accountId);
-      return cancelled;
+      return cancelled ? 'cancelled' : 'notCancellable';
     },
   };
 }

@@ -65,6 +65,7 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
 
   const requestGift = defineOperation({
     name: 'requestGift',
+    idempotent: true,
     member: 'required',
     body: Type.Object({ restaurantId: textOrNumber(64), giftId: textOrNumber(64) }),
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }), transactionCode: Type.String() }),

@@ -12,6 +12,12 @@ import { TRANSFER_CODE } from './repository';
 
 /** A ticket may be captured up to this many days after it was printed. */
 export const TICKET_MAX_AGE_DAYS = 30;
+/**
+ * Captures that match no printed ticket, per member and per ticket number, within an hour; past
+ * that, every capture is answered as a mismatch, so a ticket's amount cannot be found by trying.
+ */
+export const CAPTURE_MISMATCHES = { max: 5, windowMs: 60 * 60_000 };
+
 /** The most points one transfer may move. */
 export const MAX_TRANSFER_POINTS = 1_000_000;
 
@@ -47,8 +53,18 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     if (cents <= 0 || cents > 1_000_000) return fail('ticketAmountInvalid', ctx.lang);
 
     // Only a ticket the chain printed counts, and only with its own date and amount.
+    const at = now();
+    const member = String(account.id);
+    const invoice = data.invoice.toUpperCase();
+    if (repos.limits.reached('capture:member', member, CAPTURE_MISMATCHES, at) || repos.limits.reached('capture:ticket', invoice, CAPTURE_MISMATCHES, at)) {
+      return clubFail('ticketUnknown', ctx.lang);
+    }
     const ticket = repos.ledger.findTicket(data.invoice);
-    if (!ticket || ticket.issuedOn !== data.date || ticket.amountCents !== cents) return clubFail('ticketUnknown', ctx.lang);
+    if (!ticket || ticket.issuedOn !== data.date || ticket.amountCents !== cents) {
+      repos.limits.add('capture:member', member, at);
+      repos.limits.add('capture:ticket', invoice, at);
+      return clubFail('ticketUnknown', ctx.lang);
+    }
     if (ticket.capturedBy !== null) return fail('ticketUsed', ctx.lang);
     if (age > TICKET_MAX_AGE_DAYS) return fail('ticketDateInvalid', ctx.lang);
     const outcome = repos.ledger.captureTicket(account.id, ticket.invoice, now());
@@ -71,6 +87,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const addPoints = defineOperation({
     name: 'addPoints',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       ticket: Type.Optional(Type.String({ maxLength: 2048 })),
@@ -107,6 +124,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const transferPointsByPincode = defineOperation({
     name: 'transferPointsByPincode',
+    idempotent: true,
     member: 'required',
     body: Type.Object({ points: textOrNumber(32) }),
     answer: success({ pincode: Type.String() }),
@@ -123,6 +141,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
 
   const transferPointsByAccount = defineOperation({
     name: 'transferPointsByAccount',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       toEmail: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),

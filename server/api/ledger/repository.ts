@@ -72,6 +72,17 @@ export const CLAIM_LIMITS = { claims: 10, cancellations: 10, windowMs: 24 * 60 *
 
 export type LedgerRepository = ReturnType<typeof createLedgerRepository>;
 
+/**
+ * The one rule of what a member may still cancel: a claim waiting at the restaurant (not one
+ * collected), or a booked table whose time is still ahead. The activity list, "cancelTransaction"
+ * and the reservation's own cancellation all ask it.
+ */
+export function isCancellable(activity: { kind: ActivityKind; status: ActivityStatus; reserveAt: string | null }, nowDigits: string): boolean {
+  if (activity.kind === 'claim') return activity.status === 'pending';
+  if (activity.kind === 'reservation') return activity.status === 'booked' && (activity.reserveAt ?? '') > nowDigits;
+  return false;
+}
+
 /** Points per whole euro of a ticket. */
 export const POINTS_PER_EURO = 1;
 
@@ -123,6 +134,12 @@ export function createLedgerRepository(db: Db) {
     WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`);
   const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
   const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
+  const collectClaim = db.prepare(
+    "UPDATE activities SET status = 'completed', collected_at = ? WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim' AND status = 'pending'",
+  );
+  const claimByCode = db.prepare<[string, number], { status: ActivityStatus; account_id: number }>(
+    "SELECT status, account_id FROM activities WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim'",
+  );
   const claimsSince = db.prepare<[number, number], { n: number }>(
     "SELECT count(*) AS n FROM activities WHERE account_id = ? AND created_at > ? AND kind = 'claim'",
   );
@@ -261,16 +278,22 @@ export function createLedgerRepository(db: Db) {
     cancel: db.transaction((accountId: number, transactionCode: string, nowDigits: string, at: number): CancelOutcome => {
       const row = activityByCode.get(transactionCode, accountId);
       if (!row) return 'unknown';
-      const open =
-        (row.kind === 'claim' && row.status === 'pending') ||
-        (row.kind === 'reservation' && row.status === 'booked' && (row.reserve_at ?? '') > nowDigits);
-      if (!open) return 'notCancellable';
+      if (!isCancellable({ kind: row.kind, status: row.status, reserveAt: row.reserve_at }, nowDigits)) return 'notCancellable';
       if (row.kind === 'claim' && refundsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.cancellations) return 'tooMany';
       setStatus.run('cancelled', row.id);
       activityChanged(accountId);
       if (row.kind === 'claim' && row.points !== 0) move(accountId, 'refund', -row.points, row.id, at);
       return { balance: balance(accountId), kind: row.kind };
     }).immediate,
+
+    /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */
+    collect(transactionCode: string, restaurantId: number, at: number): 'collected' | 'unknown' | 'notPending' {
+      const claim = claimByCode.get(transactionCode, restaurantId);
+      if (!claim) return 'unknown';
+      if (collectClaim.run(at, transactionCode, restaurantId).changes !== 1) return 'notPending';
+      activityChanged(claim.account_id);
+      return 'collected';
+    },
 
     /**
      * Starts the ledger of a member who has no movement yet (seed data): the balance becomes the

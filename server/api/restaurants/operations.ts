@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, ok, success, type Operation } from '../envelope';
 import { text } from '../messages';
+import { timestamp14 } from '../format';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
@@ -111,6 +112,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
 
   const updateReserve = defineOperation({
     name: 'updateReserve',
+    idempotent: true,
     member: 'required',
     body: Type.Object({
       action: Type.String({ maxLength: 16 }),
@@ -120,7 +122,9 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
     handle(body, ctx) {
       if (body.action !== 'cancel') return fail('invalidRequest', ctx.lang);
       const reserveId = restaurantIdOf(body.reserveData.reserveId);
-      if (reserveId === null || !repos.activity.cancelReservation(ctx.member.id, reserveId)) return fail('reservationUnknown', ctx.lang);
+      const outcome = reserveId === null ? 'unknown' : repos.activity.cancelReservation(ctx.member.id, reserveId, timestamp14(deps.now()));
+      // One answer for both: the same message says it does not exist or can no longer be cancelled.
+      if (outcome !== 'cancelled') return fail('reservationUnknown', ctx.lang);
       return ok({ message: text('reservationCancelled', ctx.lang) });
     },
   });

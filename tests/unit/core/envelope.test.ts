@@ -64,6 +64,58 @@ describe('ServiceClient', () => {
     });
   });
 
+  describe('send a ledger write', () => {
+    const transfer = { function: 'transferPointsByAccount', token: 'storedOrNull' as const, fields: { toEmail: 'ana@example.org', points: 50 }, idempotent: true };
+    const keyed = () => {
+      const { http, kv } = setup({ token: 'tk1' });
+      let n = 0;
+      const client = new ServiceClient({ http, token: () => kv.get('token') || null, apiEndpoint: API, language: () => null, newKey: () => `key-${++n}` });
+      return { http, client };
+    };
+    const keysSent = (http: FakeHttp) => http.requests.map((r) => r.headers?.['Idempotency-Key'] ?? null);
+
+    it('sends the same key again when the first attempt got no answer, the body unchanged', async () => {
+      const { http, client } = keyed();
+      http.failNetwork().replyStatus(502).reply({ result: '0' });
+      for (let i = 0; i < 3; i++) await client.send(transfer);
+      expect(keysSent(http)).toEqual(['key-1', 'key-1', 'key-1']);
+      expect(http.requests.map((r) => r.body)).toEqual(Array(3).fill(
+        '{"token":"tk1","brand":"ortavello","lang":"es","tag":"","function":"transferPointsByAccount","toEmail":"ana@example.org","points":50}',
+      ));
+    });
+
+    it.each([
+      { answer: { result: '0' }, what: 'a success' },
+      { answer: { result: '1', message: 'Not enough points.' }, what: 'a refusal' },
+    ])('takes a new key for the next write once $what has arrived', async ({ answer }) => {
+      const { http, client } = keyed();
+      http.reply(answer).reply({ result: '0' });
+      await client.send(transfer);
+      await client.send(transfer);
+      expect(keysSent(http)).toEqual(['key-1', 'key-2']);
+    });
+
+    it('gives another write its own key, and a read none', async () => {
+      const { http, client } = keyed();
+      http.failNetwork().respondWith(() => ({ ok: true, status: 200, body: '{"result":"0"}' }));
+      await client.send(transfer);
+      await client.send({ ...transfer, fields: { toEmail: 'ana@example.org', points: 70 } });
+      await client.send({ function: 'getProfile', token: 'storedOrNull' });
+      expect(keysSent(http)).toEqual(['key-1', 'key-2', null]);
+    });
+
+    it('makes keys of 32 hexadecimal digits, a new one each time', async () => {
+      const { http, client } = setup({ token: 'tk1' });
+      http.respondWith(() => ({ ok: true, status: 200, body: '{"result":"0"}' }));
+      await client.send(transfer);
+      await client.send(transfer);
+      const [a, b] = keysSent(http);
+      expect(a).toMatch(/^[0-9a-f]{32}$/);
+      expect(b).toMatch(/^[0-9a-f]{32}$/);
+      expect(a).not.toBe(b);
+    });
+  });
+
   describe('send', () => {
     it.each([
       { name: 'an HTTP status outside 200-299', result: { ok: false as const, reason: 'status' as const, status: 502 }, reason: 'status' },

@@ -79,6 +79,23 @@ describe.each(implementations)('$name', ({ make }) => {
     });
   });
 
+  describe('remove', () => {
+    it('deletes the document at its current revision: a read then fails with 404', async () => {
+      const db = open(make);
+      const { rev } = await db.put({ name: 'Ana' }, 'profile');
+      await db.remove('profile', rev);
+      await expect(db.get('profile')).rejects.toMatchObject({ status: 404 });
+    });
+
+    it('fails with 409 for a revision that is no longer current, and keeps the document', async () => {
+      const db = open(make);
+      const first = await db.put({ name: 'Ana' }, 'profile');
+      await db.put({ name: 'Ana María' }, 'profile', first.rev);
+      await expect(db.remove('profile', first.rev)).rejects.toMatchObject({ status: 409 });
+      await expect(db.get('profile')).resolves.toMatchObject({ name: 'Ana María' });
+    });
+  });
+
   describe('destroy', () => {
     it('removes every document: a handle opened afterwards finds none, and other databases keep theirs', async () => {
       const documents = make();

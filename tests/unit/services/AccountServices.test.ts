@@ -4,7 +4,7 @@ import { emptyNewUser } from '../../../app/services/AuthService';
 import { formatYmd, latin1Base64, passwordDigest } from '../../../app/services/encoding';
 import { profileFrom } from '../../../app/services/UserService';
 import { makeTestApp, sentRecords } from '../support/testApp';
-import { FakeDocumentDatabase } from '../../../app/platform/testing';
+import { FakeDocumentDatabase, FakeHttp } from '../../../app/platform/testing';
 
 const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body: JSON.stringify(body) });
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -88,14 +88,61 @@ describe('AuthService', () => {
   });
 
   describe('logout', () => {
-    it('sends nothing, keeps e-mail and channel, and opens the login screen', async () => {
+    const REVOKE = '{"token":"t","brand":"ortavello","lang":"es","tag":"","function":"logout"}';
+
+    it('asks the service to revoke the token, keeps e-mail and channel, and opens the login screen', async () => {
       const { app, fakes } = makeTestApp({ stored: { token: 't', email: 'e', notifyChannel: 'e' } });
+      fakes.http.reply({ result: '0' });
+      app.state.userLogged = true;
+      app.services.auth.logout();
+      expect(app.state.userLogged).toBe(false);
+      await vi.runAllTimersAsync();
+      expect(fakes.http.requests.map((r) => r.body)).toEqual([REVOKE]);
+      expect(fakes.kv.dump()).toEqual({ email: 'e', notifyChannel: 'e' });
+      expect(app.navigator.view.entry?.name).toBe('app.login');
+    });
+
+    it('signs out without a network, and revokes the token when the network comes back', async () => {
+      const { app, fakes } = makeTestApp({ stored: { token: 't', email: 'e' } });
+      fakes.http.failNetwork();
       app.state.userLogged = true;
       app.services.auth.logout();
       await vi.runAllTimersAsync();
-      expect(fakes.http.requests).toEqual([]);
-      expect(fakes.kv.dump()).toEqual({ email: 'e', notifyChannel: 'e' });
+      expect(app.state.userLogged).toBe(false);
+      expect(fakes.kv.dump()).toEqual({ email: 'e', signedOutTokens: '["t"]' });
       expect(app.navigator.view.entry?.name).toBe('app.login');
+
+      fakes.http.reply({ result: '0' });
+      fakes.connectivity.simulateOffline();
+      fakes.connectivity.simulateOnline();
+      await vi.runAllTimersAsync();
+      expect(fakes.http.requests.map((r) => r.body)).toEqual([REVOKE, REVOKE]);
+      expect(fakes.kv.dump()).toEqual({ email: 'e' });
+      // Nothing waits any more: the app stops listening for the network.
+      expect(fakes.connectivity.listenerCount()).toBe(0);
+    });
+
+    it('sends a revocation still waiting at the next start', async () => {
+      const http = new FakeHttp().reply({ result: '0' });
+      const { fakes } = makeTestApp({ stored: { signedOutTokens: '["t"]' }, platform: { http } });
+      await vi.runAllTimersAsync();
+      expect(http.requests.map((r) => r.body)).toEqual([REVOKE]);
+      expect(fakes.kv.dump()).toEqual({});
+    });
+
+    it("deletes the member's kept copies from the document store, and leaves a visitor's", async () => {
+      const { app, fakes } = makeTestApp({ stored: { token: 't' } });
+      const kept = { value: [], fetchedAt: '2026-03-10T11:00:00.000Z', owner: '0badc0de' };
+      fakes.documents.seed('zantri', {
+        profile: { name: 'Lucía', points: 1200 },
+        'lastKnown:profile': kept, 'lastKnown:gifts': kept, 'lastKnown:activity': kept, 'lastKnown:promotions:member': kept,
+        'lastKnown:promotions': { ...kept, owner: 'visitor' },
+        'lastKnown:legalNotice': { ...kept, owner: 'visitor' },
+      });
+      fakes.http.reply({ result: '0' });
+      app.services.auth.logout();
+      await vi.runAllTimersAsync();
+      expect(Object.keys(fakes.documents.dump('zantri')).sort()).toEqual(['lastKnown:legalNotice', 'lastKnown:promotions']);
     });
   });
 

@@ -1,0 +1,41 @@
+-- Sign-in failures for addresses that are no member's are counted apart from those that are.
+ALTER TABLE login_failures ADD COLUMN known INTEGER NOT NULL DEFAULT 1;
+CREATE INDEX login_failures_account ON login_failures(email, failed_at);
+
+-- Events counted against a limit: one row per event, per scope ("register", "capture:member", ...)
+-- and subject (a client address, a member id, a ticket number), forgotten once out of every window.
+CREATE TABLE limit_events (
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX limit_events_subject ON limit_events(scope, subject, at);
+CREATE INDEX limit_events_at ON limit_events(at);
+
+-- The first answer to a ledger write sent with an Idempotency-Key, kept a day, per member.
+CREATE TABLE idempotency_keys (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  request_hash TEXT NOT NULL,            -- SHA-256 of the request, so a key reused for another write is refused
+  answer TEXT NOT NULL,                  -- the JSON text of the first answer
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+-- An e-mail address or password change that the old address can undo for a week.
+CREATE TABLE account_changes (
+  code_hash TEXT PRIMARY KEY,            -- SHA-256 of the code in the notice's link
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  old_email TEXT NOT NULL,
+  old_password_hash TEXT,                -- NULL when the password did not change
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX account_changes_account ON account_changes(account_id);
+
+-- Devices and channel memberships not seen for 90 days are forgotten: a join refreshes its row.
+CREATE INDEX push_devices_seen ON push_devices(last_seen_at);
+CREATE INDEX push_channels_added ON push_channels(added_at);

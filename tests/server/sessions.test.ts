@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const op = (fn: string, token: string | null, fields: Record<string, unknown> = {}) =>
+  call(service.app, envelope(fn, fields, { token, lang: 'en' }));
+const EXPIRED = { result: '1', message: 'Your session has expired. Please sign in again.' };
+
+describe('logout', () => {
+  it('stops the token at once and leaves the member\'s other sessions signed in', async () => {
+    const phone = await login(service.app);
+    const laptop = await login(service.app);
+    expect(await op('logout', phone)).toEqual({ result: '0' });
+    expect(await op('getProfile', phone)).toEqual(EXPIRED);
+    expect((await op('getProfile', laptop)).result).toBe('0');
+  });
+
+  it.each([
+    { case: 'a token revoked already', token: async () => { const t = await login(service.app); await op('logout', t); return t; } },
+    { case: 'an unknown token', token: async () => 'f'.repeat(32) },
+    { case: 'no token', token: async () => null },
+  ])('answers the same for $case, so a retried sign-out never fails', async ({ token }) => {
+    expect(await op('logout', await token())).toEqual({ result: '0' });
+  });
+});
+
+describe('updateProfile without the current password', () => {
+  const outbox = () => service.app.repos.outbox.all();
+  const undoLink = (body: string) => /(http:\/\/localhost(?::80)?\/apps\/account\/undo\.html\?code=[0-9a-f]{32})/.exec(body)?.[1] ?? null;
+  const change = (token: string, fields: Record<string, unknown>) => op('updateProfile', token, { name: 'Lucía', surname: 'Ferrer', ...fields });
+
+  async function changed(fields: Record<string, unknown>) {
+    const token = await login(service.app);
+    const answer = await change(token, fields);
+    expect(answer.result).toBe('0');
+    const notice = outbox().at(-1)!;
+    return { token: answer.token as string, notice, link: undoLink(notice.body) };
+  }
+
+  it('writes the notice to the old address with a link that undoes the change', async () => {
+    const { notice, link } = await changed({ email: latin1Base64('thief@example.org'), password: passwordDigest('stolen-1') });
+    expect(notice.recipient).toBe(DEMO_EMAIL);
+    expect(notice.body).toContain('within 7 days');
+    expect(link).not.toBeNull();
+  });
+
+  it('restores the old address and password and signs out every session when the link is used', async () => {
+    const { token, link } = await changed({ email: latin1Base64('thief@example.org'), password: passwordDigest('stolen-1') });
+    const page = await service.app.inject({ method: 'GET', url: new URL(link!).pathname + new URL(link!).search });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form');
+    // Opening the link changes nothing: a mail scanner that follows links must not undo anything.
+    expect(service.app.repos.accounts.findByEmail('thief@example.org')).not.toBeNull();
+
+    const code = new URL(link!).searchParams.get('code')!;
+    const undone = await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code, lang: 'en' } });
+    expect(undone.statusCode).toBe(200);
+    expect(undone.body).toContain('Your e-mail address and password are back as they were');
+    expect(await op('getProfile', token)).toEqual(EXPIRED);
+    expect(service.app.repos.accounts.findByEmail('thief@example.org')).toBeNull();
+    await expect(login(service.app, DEMO_EMAIL, DEMO_PASSWORD)).resolves.toEqual(expect.any(String));
+    await expect(login(service.app, DEMO_EMAIL, 'stolen-1')).rejects.toThrow();
+  });
+
+  it('undoes an address change alone, keeping the password', async () => {
+    const { link } = await changed({ email: latin1Base64('new@example.org') });
+    const code = new URL(link!).searchParams.get('code')!;
+    await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code } });
+    await expect(login(service.app, DEMO_EMAIL, DEMO_PASSWORD)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    { case: 'used twice', prepare: async (code: string) => { await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code } }); } },
+    { case: 'older than 7 days', prepare: async () => { service.clock.now += 7 * 86_400_000 + 1; } },
+  ])('refuses a link $case and changes nothing', async ({ prepare }) => {
+    const { link } = await changed({ email: latin1Base64('new@example.org') });
+    const code = new URL(link!).searchParams.get('code')!;
+    await prepare(code);
+    const before = service.app.repos.accounts.findByEmail('new@example.org') ?? service.app.repos.accounts.findByEmail(DEMO_EMAIL);
+    const answer = await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code, lang: 'en' } });
+    expect(answer.statusCode).toBe(410);
+    expect(answer.body).toContain('This link is no longer valid');
+    expect(service.app.repos.accounts.findById(before!.id)?.email).toBe(before!.email);
+  });
+
+  it('writes no undo link when neither address nor password changed', async () => {
+    const token = await login(service.app);
+    await change(token, { city: 'Valencia' });
+    expect(outbox()).toEqual([]);
+  });
+});
