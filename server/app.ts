@@ -49,6 +49,7 @@ import { geocodeRoutes } from './geocode/routes';
 import { directionsRoutes } from './pages/directions';
 import { takeawayRoutes } from './pages/takeaway';
 import { reservationRoutes } from './pages/reservation';
+import { createBookingTickets } from './pages/bookingTickets';
 import { tillRoutes } from './pages/till';
 import { tillOperations } from './api/till/operations';
 import { createTillRepository } from './api/till/repository';
@@ -241,6 +242,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     links: publicLinks(app, options.publicUrl),
     developerNotice: options.development ? (line) => (options.logSink ?? process.stdout).write(`${line}\n`) : null,
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
+    bookingTickets: createBookingTickets(),
   };
   // Without a configured key the secrets are sealed under one that lives as long as this process.
   const till = createTillRepository(app.db, app.repos.ledger, sealer(options.till?.MEMBER_CODE_KEY || newSecret()));
@@ -279,7 +281,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
   await app.register(takeawayRoutes, { repos: app.repos, now });
-  await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links });
+  await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links, tickets: deps.bookingTickets });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import type { AccountsRepository } from './accounts/repository';
+import type { BookingTickets } from '../pages/bookingTickets';
 import type { OutboxRepository } from './accounts/outbox';
 import type { FavoritesRepository } from './favorites/repository';
 import type { LedgerRepository } from './ledger/repository';
@@ -56,4 +57,6 @@ export interface ServiceDeps {
   developerNotice: ((line: string) => void) | null;
   /** The feature and view configuration answered by "getSettings". */
   viewsConfig: unknown;
+  /** Tickets that let the chain's reservation page know the signed-in member who opened it. */
+  bookingTickets: BookingTickets;
 }

@@ -136,21 +136,50 @@ const MOTIF_ORDER = Object.keys(campaignMotifs) as CampaignMotif[];
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
 
-/** Breaks a name into at most `count` lines of about `width` characters, the last shortened with "…". */
-export function nameLines(name: string, width = 16, count = 3): string[] {
+/** Where the name starts on the banner, and the width it has there before a margin on the right. */
+const BANNER_TEXT_X = 178;
+const BANNER_TEXT_ROOM = 400 - BANNER_TEXT_X - 14;
+
+/**
+ * About how wide a character of the banner's bold 23-px face is, leaning wide: the picture is drawn
+ * by whatever face the device has, and a line that runs past the edge is cut off.
+ */
+function glyphWidth(c: string): number {
+  if (/[ il.,:;'!|]/.test(c)) return 8;
+  if (/[fjtrI()\-]/.test(c)) return 10;
+  if (/[mwMW@%…]/.test(c)) return 23;
+  if (/[A-Z]/.test(c)) return 17;
+  return 15;
+}
+const lineWidth = (text: string) => [...text].reduce((sum, c) => sum + glyphWidth(c), 0);
+
+/** The longest start of `text`, with "…" after it, that fits `room`. */
+function shortened(text: string, room: number): string {
+  const chars = [...text];
+  while (chars.length && lineWidth(`${chars.join('').trimEnd()}…`) > room) chars.pop();
+  return `${chars.join('').trimEnd()}…`;
+}
+
+/**
+ * Breaks a name into at most `count` lines that each fit `room` pixels of the banner, the last
+ * (or a word too long for any line) shortened with "…".
+ */
+export function nameLines(name: string, room = BANNER_TEXT_ROOM, count = 3): string[] {
   const words = name.trim().split(/\s+/).filter(Boolean);
   const lines: string[] = [];
   let line = '';
   for (const word of words) {
-    if (line && `${line} ${word}`.length > width) {
+    const candidate = line ? `${line} ${word}` : word;
+    if (line && lineWidth(candidate) > room) {
       lines.push(line);
       line = word;
-    } else line = line ? `${line} ${word}` : word;
+    } else line = candidate;
   }
   if (line) lines.push(line);
-  if (lines.length <= count) return lines;
+  const fitted = lines.map((l) => (lineWidth(l) > room ? shortened(l, room) : l));
+  if (fitted.length <= count) return fitted;
   const rest = lines.slice(count - 1).join(' ');
-  return [...lines.slice(0, count - 1), `${rest.slice(0, width - 1).trimEnd()}…`];
+  return [...fitted.slice(0, count - 1), shortened(rest, room)];
 }
 
 /** Each motif's own warm hue, so neighbouring campaigns differ in colour too. */
@@ -166,7 +195,7 @@ export function campaignSvg(campaign: { id: string; name: string; motif?: Campai
   const hue = MOTIF_HUES[motif];
   const lines = options.bare ? [] : nameLines(campaign.name);
   const top = 87 - (lines.length - 1) * 14 + 8;
-  const text = lines.map((line, index) => `<text x="178" y="${top + index * 28}">${escapeXml(line)}</text>`).join('');
+  const text = lines.map((line, index) => `<text x="${BANNER_TEXT_X}" y="${top + index * 28}">${escapeXml(line)}</text>`).join('');
   const motifAt = lines.length ? 'translate(92 87) scale(.78)' : 'translate(200 87) scale(.78)';
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 175" width="400" height="175" role="img" aria-hidden="true">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 55% 30%)"/><stop offset="1" stop-color="hsl(${(hue + 16) % 360} 62% 20%)"/></linearGradient></defs>

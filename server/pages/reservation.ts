@@ -10,6 +10,7 @@ import { restaurantIdOf } from '../api/restaurants/records';
 import { html, sendPage, type Html } from './html';
 import { restaurantPage } from './embedded';
 import type { UrlBuilder } from '../api/format';
+import type { BookingTickets } from './bookingTickets';
 
 const texts = {
   es: {
@@ -117,6 +118,8 @@ interface FormState {
   error?: string;
   /** A member already signed in inside this page: the sign-in fields are not asked again. */
   token?: string;
+  /** A member signed in in the app, named by the booking ticket of the page's address: not asked either. */
+  ticket?: string;
 }
 
 function formPage(lang: Lang, now: number, state: FormState) {
@@ -126,7 +129,9 @@ function formPage(lang: Lang, now: number, state: FormState) {
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + BOOKING_DAYS);
   const signIn: Html = state.token
     ? html`<p class="muted">${t.signedIn}</p><input type="hidden" name="token" value="${state.token}">`
-    : html`<fieldset class="card"><legend>${t.signIn}</legend>
+    : state.ticket
+      ? html`<p class="muted">${t.signedIn}</p><input type="hidden" name="member" value="${state.ticket}">`
+      : html`<fieldset class="card"><legend>${t.signIn}</legend>
 <label for="email">${t.email}</label>
 <input id="email" name="email" type="email" autocomplete="username" maxlength="254" required value="${values.email}">
 <label for="password">${t.password}</label>
@@ -171,7 +176,7 @@ function messagePage(lang: Lang, restaurant: RestaurantRow | null, message: stri
   );
 }
 
-type Body = Partial<Record<'restaurantId' | 'date' | 'time' | 'seats' | 'request' | 'email' | 'password' | 'token', string>>;
+type Body = Partial<Record<'restaurantId' | 'date' | 'time' | 'seats' | 'request' | 'email' | 'password' | 'token' | 'member', string>>;
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
@@ -183,14 +188,21 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
  */
 export async function reservationRoutes(
   app: FastifyInstance,
-  options: { repos: Repositories; passwords: PasswordHasher; now: () => number; links: UrlBuilder },
+  options: { repos: Repositories; passwords: PasswordHasher; now: () => number; links: UrlBuilder; tickets: BookingTickets },
 ): Promise<void> {
-  const { repos, passwords, now } = options;
+  const { repos, passwords, now, tickets } = options;
   // The token goes only to the service's configured origin, where the app is served from, never to
   // whatever origin the request's Host header named.
   const appOrigin = (): string => {
     const origin = options.links('');
     return /^https?:\/\//.test(origin) ? origin : '';
+  };
+  /** The booking ticket when it names an account that still exists. */
+  const ticketOf = (ticket: string | undefined): { ticket: string; account: Account } | null => {
+    const named = tickets.read(ticket, now());
+    // Only while the sign-in the ticket was handed to lasts.
+    const account = named === null ? null : repos.accounts.findBySessionHash(named.sessionHash);
+    return account && named && ticket && account.id === named.accountId ? { ticket, account } : null;
   };
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
@@ -199,9 +211,9 @@ export async function reservationRoutes(
     return restaurantId === null ? null : repos.restaurants.findById(restaurantId);
   };
 
-  app.get<{ Querystring: { restaurantId?: string } }>(
+  app.get<{ Querystring: { restaurantId?: string; member?: string } }>(
     RESERVATION_PATH,
-    { schema: { querystring: { type: 'object', properties: { restaurantId: text(16) } } } },
+    { schema: { querystring: { type: 'object', properties: { restaurantId: text(16), member: text(256) } } } },
     async (request, reply) => {
       const l = lang(request);
       const restaurant = bookable(request.query.restaurantId);
@@ -210,7 +222,7 @@ export async function reservationRoutes(
       const tomorrow = new Date(now());
       tomorrow.setDate(tomorrow.getDate() + 1);
       const values = { date: isoDay(tomorrow), time: timeSlots(restaurant.hours).find((s) => s >= '20:00') ?? '', seats: '2', request: '', email: '' };
-      return sendPage(reply, 200, formPage(l, now(), { restaurant, values }));
+      return sendPage(reply, 200, formPage(l, now(), { restaurant, values, ticket: ticketOf(request.query.member)?.ticket }));
     },
   );
 
@@ -220,6 +232,8 @@ export async function reservationRoutes(
       const account = repos.accounts.findByToken(body.token);
       if (account) return { account, fresh: false };
     }
+    const named = ticketOf(body.member);
+    if (named) return { account: named.account, fresh: false };
     const email = normaliseEmail(body.email ?? '');
     // The same limits as the app's own sign-in, counted on the same attempts.
     const key = email ?? `invalid:${body.email ?? ''}`;
@@ -240,7 +254,7 @@ export async function reservationRoutes(
           type: 'object',
           properties: {
             restaurantId: text(16), date: text(10), time: text(5), seats: text(2), request: text(200),
-            email: text(254), password: text(128), token: text(128),
+            email: text(254), password: text(128), token: text(128), member: text(256),
           },
         },
       },
@@ -254,7 +268,9 @@ export async function reservationRoutes(
       if (!restaurant.takesReservations) return sendPage(reply, 409, messagePage(l, restaurant, t.closed));
       const values: Values = { date: body.date ?? '', time: body.time ?? '', seats: body.seats ?? '', request: (body.request ?? '').trim(), email: body.email ?? '' };
       const validToken = body.token && repos.accounts.findByToken(body.token) ? body.token : undefined;
-      const again = (status: number, error: string) => sendPage(reply, status, formPage(l, now(), { restaurant, values, error, token: validToken }));
+      const validTicket = validToken ? undefined : ticketOf(body.member)?.ticket;
+      const again = (status: number, error: string) =>
+        sendPage(reply, status, formPage(l, now(), { restaurant, values, error, token: validToken, ticket: validTicket }));
 
       const today = new Date(now());
       const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(values.date);

@@ -83,11 +83,12 @@ describe('Restaurants', () => {
     await search.locator('[data-test="favorite-restaurant"][data-id="3"]').click();
     await detail.locator('[data-test="action-reserve"]').click();
     const frame = page.frameLocator('[data-test="reservation-modal"] iframe');
-    await frame.locator('#email').waitFor();
+    // The member signed in in the app is not asked to sign in again on the chain's page.
+    await frame.locator('#seats').waitFor();
+    expect(await frame.locator('form .muted').textContent()).toBe('Reservas con tu cuenta Zantri.');
+    expect(await frame.locator('#email, #password').count()).toBe(0);
     await frame.locator('#seats').selectOption('4');
     await frame.locator('#request').fill('Junto a la ventana');
-    await frame.locator('#email').fill('demo@brunelva.example');
-    await frame.locator('#password').fill('zantri2026');
     await shot(page, 'reservation-page');
     await frame.locator('button[type="submit"]').click();
     await frame.locator('.notice.ok').waitFor();

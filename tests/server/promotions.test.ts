@@ -103,7 +103,7 @@ describe('campaign pictures', () => {
     expect(new Set(drawings).size).toBe(ids.length);
     expect(pictures[5].body).toContain('>Verano en la</text><text x="178" y="109">terraza</text>');
     expect((await picture('104', '?lang=en')).body).toContain('>Double Zantri</text><text x="178" y="109">points</text>');
-    expect(pictures[0].body).toContain('>Natalvo: tu</text><text x="178" y="95">cumpleaños en la</text><text x="178" y="123">Brunelva</text>');
+    expect(pictures[0].body).toContain('>Natalvo: tu</text><text x="178" y="95">cumpleaños en</text><text x="178" y="123">la Brunelva</text>');
   });
 
   it('writes a name as text, never as markup', () => {

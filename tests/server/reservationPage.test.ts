@@ -63,6 +63,72 @@ describe('the reservation page', () => {
     expect((await reservationsOf(token)).filter((d) => d?.establishmentId === '12' && String(d?.reserveDateTime).startsWith('20260312'))).toHaveLength(2);
   });
 
+  describe('for a member signed in in the app', () => {
+    async function pageAddress(token: string, operation: 'getRestaurantDetails' | 'getRestaurants') {
+      const answer = await call(service.app, envelope(operation, operation === 'getRestaurantDetails' ? { id: 12 } : { search: 'Ruzafa' }, { token }));
+      const restaurant = operation === 'getRestaurantDetails' ? (answer.restaurant as { reservationUrl: string }) : (answer.restaurants as { id: number; reservationUrl: string }[]).find((r) => r.id === 12)!;
+      const url = new URL(restaurant.reservationUrl);
+      return { url, path: `${url.pathname}${url.search}` };
+    }
+
+    it.each(['getRestaurantDetails', 'getRestaurants'] as const)('opens the page from %s without asking for the sign-in, and books with the member\'s account', async (operation) => {
+      const token = await login(service.app);
+      const { url, path } = await pageAddress(token, operation);
+      expect(url.searchParams.get('restaurantId')).toBe('12');
+      const ticket = url.searchParams.get('member') as string;
+      expect(ticket).not.toContain(token);
+      const form = await get(path);
+      expect(form.statusCode).toBe(200);
+      expect(form.body).toContain('Reservas con tu cuenta Zantri.');
+      expect(form.body).not.toContain('name="password"');
+      expect(form.body).not.toContain('name="email"');
+
+      const booked = await reserve({ ...booking, email: '', password: '', member: ticket });
+      expect(booked.statusCode).toBe(200);
+      expect(booked.body).toContain('¡Mesa reservada!');
+      // The app's own sign-in stays as it is: no new token is handed over.
+      expect(tokenOnPage(booked.body)).toBeUndefined();
+      expect(await reservationsOf(token)).toContainEqual(expect.objectContaining({ reserveDateTime: '20260312210000', establishmentId: '12' }));
+    });
+
+    it('asks for the sign-in again once the sign-in the ticket was handed to has ended', async () => {
+      const token = await login(service.app);
+      const { url, path } = await pageAddress(token, 'getRestaurantDetails');
+      service.app.repos.accounts.revokeToken(token);
+      expect((await get(path)).body).toContain('name="password"');
+      const refused = await reserve({ ...booking, email: '', password: '', member: url.searchParams.get('member') as string });
+      expect(refused.statusCode).toBe(401);
+    });
+
+    it('keeps the member signed in when the form comes back with an error', async () => {
+      const { url } = await pageAddress(await login(service.app), 'getRestaurantDetails');
+      const again = await reserve({ ...booking, email: '', password: '', time: '03:00', member: url.searchParams.get('member') as string });
+      expect(again.statusCode).toBe(400);
+      expect(again.body).toContain('Elige una de las horas de la lista.');
+      expect(again.body).not.toContain('name="password"');
+    });
+
+    it.each([
+      { what: 'a signed-out read', change: () => undefined },
+      { what: 'a changed ticket', change: (ticket: string) => ticket.replace(/^\d+/, '2') },
+      { what: 'a ticket cut short', change: (ticket: string) => ticket.slice(0, -1) },
+    ])('asks for the sign-in after $what, and books nothing without it', async ({ change }) => {
+      const token = await login(service.app);
+      const { url } = await pageAddress(token, 'getRestaurantDetails');
+      const ticket = change(url.searchParams.get('member') as string);
+      const path = `/apps/reservation/index.html?restaurantId=12${ticket ? `&member=${encodeURIComponent(ticket)}` : ''}`;
+      if (!ticket) {
+        const signedOut = await call(service.app, envelope('getRestaurantDetails', { id: 12 }));
+        expect((signedOut.restaurant as { reservationUrl: string }).reservationUrl).not.toContain('member=');
+      }
+      const form = await get(path);
+      expect(form.body).toContain('name="password"');
+      const refused = await reserve({ ...booking, email: '', password: '', ...(ticket ? { member: ticket } : {}) });
+      expect(refused.statusCode).toBe(401);
+      expect(await reservationsOf(token)).not.toContainEqual(expect.objectContaining({ reserveDateTime: '20260312210000', establishmentId: '12' }));
+    });
+  });
+
   it.each([
     { what: 'a wrong password', fields: { password: 'nope' }, status: 401, text: 'Correo electrónico o contraseña incorrectos.' },
     { what: 'a day already gone', fields: { date: '2026-03-09' }, status: 400, text: 'Elige un día entre hoy y los próximos 90 días.' },

@@ -153,6 +153,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
       if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) touchToken.run(at, hash);
       return fromRow(row);
     },
+    /**
+     * The member of a live sign-in named by its hash, without counting a use: what a booking ticket
+     * carries, so that what the chain's pages know of the member ends with that sign-in.
+     */
+    findBySessionHash(hash: string): Account | null {
+      const at = now();
+      const row = byToken.get(hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
+      return row ? fromRow(row) : null;
+    },
     create(account: NewAccount, at: number): Account {
       const info = insert.run({
         ...account,

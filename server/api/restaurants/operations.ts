@@ -5,6 +5,7 @@ import { timestamp14 } from '../format';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
+import { secretHash } from '../../security/tokens';
 import { detailRecord, listRecord, liteRecord, numberOf, restaurantIdOf } from './records';
 
 const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
@@ -60,7 +61,7 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
 
   const getRestaurants = defineOperation({
     name: 'getRestaurants',
-    member: 'none',
+    member: 'optional',
     body: Type.Object({
       order: Type.Optional(Type.Boolean()),
       latitude: NUMBER_OR_EMPTY,
@@ -82,7 +83,8 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
         onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
-      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url));
+      const ticket = ctx.member ? deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now()) : undefined;
+      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url, ticket));
       return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
     },
   });
@@ -97,12 +99,14 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       const restaurant = id === null ? null : repos.restaurants.findById(id);
       if (!restaurant) return fail('restaurantUnknown', ctx.lang);
       let favorite = false;
+      let ticket: string | undefined;
       if (ctx.member) {
+        ticket = deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now());
         favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
         // The heart on this screen names the restaurant by its id alone, which a plate may share.
         repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
       }
-      return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite) });
+      return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite, ticket) });
     },
   });
 

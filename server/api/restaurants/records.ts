@@ -12,29 +12,34 @@ export function liteRecord(r: RestaurantRow) {
   return { id: r.id, name: r.name, address: r.address, city: r.city, country: r.country, keywords: r.keywords, latitude: r.latitude, longitude: r.longitude };
 }
 
-function pages(r: RestaurantRow, url: UrlBuilder) {
+/**
+ * The chain's pages of a restaurant. For a signed-in member the reservation page's address carries
+ * a booking ticket, so the page knows the member and does not ask them to sign in again.
+ */
+function pages(r: RestaurantRow, url: UrlBuilder, ticket?: string) {
+  const member = ticket ? `&member=${encodeURIComponent(ticket)}` : '';
   return {
-    ...(r.takesReservations ? { reservationUrl: url(`${RESERVATION_PAGE}?restaurantId=${r.id}`) } : {}),
+    ...(r.takesReservations ? { reservationUrl: url(`${RESERVATION_PAGE}?restaurantId=${r.id}${member}`) } : {}),
     ...(r.takesOrders ? { orderUrl: url(`${TAKEAWAY_PAGE}?restaurantId=${r.id}`) } : {}),
   };
 }
 
 /** The list form: a search result. */
-export function listRecord(r: RestaurantRow, url: UrlBuilder) {
+export function listRecord(r: RestaurantRow, url: UrlBuilder, ticket?: string) {
   return {
     id: r.id, name: r.name, address: r.address, zip: r.zip, city: r.city, latitude: r.latitude, longitude: r.longitude,
     icon: url(`/img/generated/restaurant/${r.id}-icon.svg`),
     phone: r.phone,
-    ...pages(r, url),
+    ...pages(r, url, ticket),
   };
 }
 
 /** The detail form, with whether the member keeps it as a favourite. */
-export function detailRecord(r: RestaurantRow, url: UrlBuilder, lang: Lang, favorite: boolean) {
+export function detailRecord(r: RestaurantRow, url: UrlBuilder, lang: Lang, favorite: boolean, ticket?: string) {
   return {
     id: r.id, name: r.name, address: r.address, zip: r.zip, city: r.city, latitude: r.latitude, longitude: r.longitude,
     phone: r.phone,
-    ...pages(r, url),
+    ...pages(r, url, ticket),
     ...(r.hours ? { hours: r.hours } : {}),
     facilities: r.facilities,
     images: Array.from({ length: r.pictures }, (_, i) => picture(url, r.id, i + 1)),
