@@ -1,4 +1,7 @@
 import type { Scanner, ScanResult } from '../Scanner';
+import type { BarcodeDetectorClass } from './bundledBarcodeDetector';
+
+export type { BarcodeDetectorClass, BarcodeDetectorLike } from './bundledBarcodeDetector';
 
 /** A code found in one video frame. */
 export interface DecodedCode {
@@ -8,20 +11,6 @@ export interface DecodedCode {
 
 /** Reads the frame the video shows now; null when it holds no code (or is not ready yet). */
 export type FrameDecoder = (video: HTMLVideoElement) => Promise<DecodedCode | null>;
-
-interface DetectedBarcode {
-  rawValue: string;
-  format: string;
-}
-
-export interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
-}
-
-export interface BarcodeDetectorClass {
-  new (options?: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats(): Promise<string[]>;
-}
 
 type MediaSource = Pick<MediaDevices, 'getUserMedia'>;
 

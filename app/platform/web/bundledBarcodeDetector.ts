@@ -1,4 +1,18 @@
-import type { BarcodeDetectorClass } from './WebScanner';
+/** What a barcode detector, the browser's own or the bundled one, offers the scanner. */
+export interface DetectedBarcode {
+  rawValue: string;
+  format: string;
+}
+
+export interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
+}
+
+export interface BarcodeDetectorClass {
+  new (options?: { formats: string[] }): BarcodeDetectorLike;
+  getSupportedFormats(): Promise<string[]>;
+}
+
 
 /**
  * The barcode detector of the `barcode-detector` package: ZXing compiled to WebAssembly, reading
