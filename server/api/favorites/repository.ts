@@ -19,7 +19,8 @@ export interface FavoriteRecord {
   createdAt: number;
 }
 
-interface FavoriteRow {
+/** A favourite as stored: the item's details are kept as they were when it was marked. */
+export interface FavoriteRow {
   item_type: FavoriteType;
   item_id: string;
   item_name: string;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/db';
+import type { FavoriteRow } from '../favorites/repository';
 
 /** Everything the service holds of one member, as stored (times in milliseconds). */
 export interface MemberRecords {
@@ -19,17 +20,7 @@ export interface MemberRecords {
     created_at: number;
   };
   subscriptions: { promotion_id: string; name_es: string; name_en: string; registered_at: number; coupon: string }[];
-  favorites: {
-    item_type: string;
-    item_id: string;
-    item_name: string;
-    item_address: string | null;
-    item_zip: string | null;
-    item_city: string | null;
-    item_description: string | null;
-    subitems: string | null;
-    created_at: number;
-  }[];
+  favorites: FavoriteRow[];
   activities: {
     transaction_code: string;
     kind: string;
