@@ -71,15 +71,22 @@ export interface TillSettings {
 export const TILL_KEYS_FILE = fileURLToPath(new URL('../data/till-keys.json', import.meta.url));
 export const MEMBER_CODE_KEY_FILE = fileURLToPath(new URL('../data/member-code-key', import.meta.url));
 
-/** "1=key,2=key" (ZANTRI_TILL_KEYS): restaurant ids and their keys. */
+/**
+ * "1=key,2=key" (ZANTRI_TILL_KEYS): restaurant ids and their keys. A malformed entry stops the start
+ * (a till page with no restaurant to open would say nothing of why); the message names the entry by
+ * its place, never its key.
+ */
 export function parseTillKeys(value: string): Record<string, string> {
   const keys: Record<string, string> = {};
-  for (const part of value.split(',')) {
+  value.split(',').forEach((part, index) => {
     const at = part.indexOf('=');
     const id = part.slice(0, at).trim();
     const key = part.slice(at + 1).trim();
-    if (at > 0 && /^\d+$/.test(id) && key) keys[String(Number(id))] = key;
-  }
+    if (!(at > 0 && /^\d+$/.test(id) && key)) {
+      throw new Error(`ZANTRI_TILL_KEYS: entry ${index + 1} is not "restaurant id=key"`);
+    }
+    keys[String(Number(id))] = key;
+  });
   return keys;
 }
 

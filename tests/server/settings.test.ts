@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadServerSettings } from '../../server/settings';
+import { loadServerSettings, parseTillKeys } from '../../server/settings';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -29,5 +29,26 @@ describe('service settings', () => {
   it('take the publish secret from PUSH_PUBLISH_SECRET when it is set', () => {
     const dir = folder();
     expect(loadServerSettings(join(dir, 'none.json'), { PUSH_PUBLISH_SECRET: 's3cret' }, join(dir, 'push-secret')).PUSH_PUBLISH_SECRET).toBe('s3cret');
+  });
+});
+
+describe('till keys from ZANTRI_TILL_KEYS', () => {
+  it('reads restaurant ids and their keys', () => {
+    expect(parseTillKeys('1=alpha, 02=beta')).toEqual({ '1': 'alpha', '2': 'beta' });
+  });
+
+  it.each([
+    { value: '{"1":"alpha"}', entry: 1 },
+    { value: '1=alpha,2', entry: 2 },
+    { value: '1=alpha,x=beta', entry: 2 },
+    { value: '1=', entry: 1 },
+  ])('stops the start on a malformed entry, naming its place and never a key: $value', ({ value, entry }) => {
+    let message = '';
+    try {
+      parseTillKeys(value);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`ZANTRI_TILL_KEYS: entry ${entry} is not "restaurant id=key"`);
   });
 });
