@@ -19,6 +19,8 @@ describe('The registration form', () => {
     expect(await form.locator('label:has(select[name="gender"])').innerText()).toContain('Género');
     expect(await form.locator('[data-test="mandatory-note"]').innerText()).toMatch(/^\* Cumpleaños es obligatorio/);
 
+    // Sizes are read once the modal has finished coming in: mid-animation its controls measure a fraction short.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
     const small = await form.locator('button, ion-button, ion-checkbox, ion-input, select').evaluateAll((controls) =>
       controls
         .filter((control) => !control.closest('[data-focus-guard]') && control.getBoundingClientRect().width > 0)
