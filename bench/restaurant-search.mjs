@@ -14,7 +14,7 @@ const RESTAURANTS = 10_000;
 const API = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
 
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
-const app = await buildServer({ dbPath: join(dir, 'bench.db'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10 });
+const app = await buildServer({ database: { dir: join(dir, 'bench') }, settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10 });
 app.get('/bench/bare', async () => ({ result: '0', message: '', restaurants: [] }));
 await app.ready();
 

@@ -29,7 +29,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const dist = join(process.cwd(), 'dist');
 const start = (name, extra = {}) =>
   buildServer({
-    dbPath: join(dir, `${name}.db`),
+    database: process.env.ZANTRI_DATABASE_URL ? { url: process.env.ZANTRI_DATABASE_URL } : { dir: join(dir, name) },
     distDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
     settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's', PUSH_PUBLISH_SECRET: 'x' },
     logger: true,

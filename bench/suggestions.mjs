@@ -15,7 +15,7 @@ const WORDS = ['valencia', 'calle mayor', 'ruzafa', 'sevilla', 'bru', 'gran via'
 
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const app = await buildServer({
-  dbPath: join(dir, 'bench.db'), distDir: join(process.cwd(), 'dist'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10,
+  database: { dir: join(dir, 'bench') }, distDir: join(process.cwd(), 'dist'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10,
 });
 await app.ready();
 const cities = ['Madrid', 'Barcelona', 'Valencia', 'Sevilla', 'Málaga', 'Bilbao', 'Zaragoza', 'Alicante', 'Murcia', 'Palma'];

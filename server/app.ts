@@ -9,7 +9,8 @@ import { compressAnswers } from './plugins/compression';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
-import { seedDatabase } from './db/database';
+import { migrate } from './db/database';
+import { isDatabaseUnavailable, type DatabaseLocation } from './db/drivers';
 import { MIGRATIONS } from './api/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
@@ -57,7 +58,8 @@ import { sealer } from './api/till/totp';
 import { newSecret } from './security/tokens';
 
 export interface BuildServerOptions {
-  dbPath: string;
+  /** Where the data lives: a PostgreSQL server (ZANTRI_DATABASE_URL) or PGlite in a folder or in memory. */
+  database: DatabaseLocation;
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
@@ -167,8 +169,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceBusyError) {
-      request.log.warn('password pool full');
+    if (error instanceof ServiceBusyError || isDatabaseUnavailable(error)) {
+      request.log.warn(error instanceof ServiceBusyError ? 'password pool full' : `database unavailable: ${error.message}`);
       if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceBusy', requestLang(request)));
       return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Busy, try again in a few seconds' });
     }
@@ -231,9 +233,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
-  await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
+  await app.register(databasePlugin, { location: options.database });
   await app.register(repositoriesPlugin, { now });
-  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
+  await migrate(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -293,7 +295,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hub,
     keys: { publishSecret: options.settings.PUSH_PUBLISH_SECRET, subscribeKey: options.settings.SUBSCRIBE_KEY },
     openChannels: ['global', 'global-sandbox'],
-    memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
+    memberEmail: async (token) => (await app.repos.accounts.findByToken(token))?.email ?? null,
     now,
     limits: app.repos.limits,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,

@@ -34,7 +34,7 @@ const TYPES: Record<string, string> = {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zantri-shell-'));
-  service = await buildServer({ dbPath: join(dir, 'zantri.db'), settings: loadServerSettings(), allowedOrigins: [SHELL] });
+  service = await buildServer({ database: { memory: true }, settings: loadServerSettings(), allowedOrigins: [SHELL] });
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer, type BuildServerOptions } from '../../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
@@ -14,30 +17,75 @@ export interface TestService {
   app: FastifyInstance;
   clock: { now: number };
   dir: string;
+  /** The PostgreSQL database the service runs on, for a second service on the same data; null on PGlite. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
-/** A service over a new temporary database, seeded, with a cheap scrypt cost and a clock the test moves. */
-export async function startService(overrides: Partial<BuildServerOptions> = {}): Promise<TestService> {
+/** The PostgreSQL server of this run ('' when there is none): see support/postgres.ts. */
+const postgresUrl = inject('postgresUrl') ?? '';
+/** Tests that mean something only on a real server (50 requests at once) run in the server-pg project. */
+export const postgresAtHand = postgresUrl !== '' && process.env.ZANTRI_TEST_DRIVER === 'postgres';
+/** The driver the service tests run on: PGlite unless the run asks for PostgreSQL. */
+export const testDriver: 'pglite' | 'postgres' = postgresAtHand ? 'postgres' : 'pglite';
+
+/** A new empty database on the run's server, dropped by the returned function. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) throw new Error('no PostgreSQL server in this run');
+  const name = `zt_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = new pg.Client({ connectionString: postgresUrl });
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.end();
+    },
+  };
+}
+
+export interface StartOptions extends Partial<BuildServerOptions> {
+  /** The driver for this service; the run's driver by default. */
+  driver?: 'pglite' | 'postgres';
+}
+
+/**
+ * A service over a new database (PGlite in memory, or a new database on the run's PostgreSQL),
+ * seeded, with a cheap scrypt cost and a clock the test moves. Pass `database: { url }` of another
+ * service to run a second instance on the same data (its owner drops it).
+ */
+export async function startService(overrides: StartOptions = {}): Promise<TestService> {
+  const { driver = testDriver, ...options } = overrides;
   const dir = mkdtempSync(join(tmpdir(), 'zantri-test-'));
   const clock = { now: START };
+  const created = driver === 'postgres' && !options.database ? await newPostgresDatabase() : null;
+  const database = options.database ?? (created ? { url: created.url } : { memory: true as const });
   const app = await buildServer({
-    dbPath: join(dir, 'zantri.db'),
+    database,
     settings: TEST_KEYS,
     scryptLog2Cost: 10,
     now: () => clock.now,
     viewsConfigPath: join(dir, 'no-such-file.json'),
     checkAnswers: true,
     publicUrl: 'http://localhost:80',
-    ...overrides,
+    ...options,
+    database,
   });
   await app.ready();
   return {
     app,
     clock,
     dir,
+    databaseUrl: 'url' in database ? database.url : null,
     async close() {
       await app.close();
+      await created?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
