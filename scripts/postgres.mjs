@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster from the distribution's binaries, for tests, benches and the local
 // cluster: initdb in a folder, one server on a free local port, stopped and removed at the end.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -45,6 +45,8 @@ export async function startPostgres({ dir, port, durable = false } = {}) {
   const owned = dir === undefined;
   const data = join(folder, 'data');
   const asRoot = userInfo().uid === 0;
+  // As root the server runs as "postgres", which must reach the folder (its parents too: the caller's).
+  mkdirSync(folder, { recursive: true });
   chmodSync(folder, 0o777);
   const exec = (tool, args) => {
     const command = asRoot ? 'runuser' : join(bin, tool);
