@@ -169,10 +169,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // One error handler, set before any plugin so every context inherits it: the service endpoint
   // always answers its own envelope, everything else short JSON; neither ever shows details.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceBusyError || isDatabaseUnavailable(error)) {
-      request.log.warn(error instanceof ServiceBusyError ? 'password pool full' : `database unavailable: ${error.message}`);
+    if (error instanceof ServiceBusyError) {
+      request.log.warn('password pool full');
       if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceBusy', requestLang(request)));
       return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Busy, try again in a few seconds' });
+    }
+    // The database restarting or out of reach: a plain answer at once, and the next request tries again.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(`database unavailable: ${error.message}`);
+      if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceUnavailable', requestLang(request)));
+      return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Not available, try again in a few seconds' });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
