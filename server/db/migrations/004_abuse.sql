@@ -11,13 +11,14 @@ CREATE TABLE limit_events (
 CREATE INDEX limit_events_subject ON limit_events(scope, subject, at);
 CREATE INDEX limit_events_at ON limit_events(at);
 
--- Requests per client and route in the current window, shared by every instance of the service.
+-- Requests per route and client in the current window, shared by every instance of the service.
 CREATE TABLE rate_limits (
-  key text PRIMARY KEY,
+  key text PRIMARY KEY,                  -- the route's name and the client's key
   window_start bigint NOT NULL,
-  hits integer NOT NULL
+  hits integer NOT NULL,
+  expires_at bigint NOT NULL             -- when the count starts again from nothing
 );
-CREATE INDEX rate_limits_window ON rate_limits(window_start);
+CREATE INDEX rate_limits_expires ON rate_limits(expires_at);
 
 -- The first answer to a ledger write sent with an Idempotency-Key, kept a day, per member.
 CREATE TABLE idempotency_keys (
