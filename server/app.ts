@@ -21,6 +21,7 @@ import { shareByClient } from './security/clientShare';
 import { hostKey, isOneOf } from './security/hosts';
 import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
+import { postgresRateLimitStore } from './security/rateLimitStore';
 import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
@@ -219,8 +220,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // External plugins. Writes that need no member are limited per client address where a route asks for it.
+  // Counted in the database, so a limit holds across every instance of the service.
   await app.register(rateLimit, {
     global: false,
+    store: postgresRateLimitStore(() => app.db),
     errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
   });
   // The shells' pages (capacitor://localhost, https://localhost) and any other configured origin
@@ -250,7 +253,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     links: publicLinks(app, options.publicUrl),
     developerNotice: options.development ? (line) => (options.logSink ?? process.stdout).write(`${line}\n`) : null,
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
-    bookingTickets: createBookingTickets(),
+    bookingTickets: createBookingTickets(app.db),
   };
   // Without a configured key the secrets are sealed under one that lives as long as this process.
   const till = createTillRepository(app.db, app.repos.ledger, sealer(options.till?.MEMBER_CODE_KEY || newSecret()));
@@ -288,7 +291,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
-  await app.register(takeawayRoutes, { repos: app.repos, now });
+  await app.register(takeawayRoutes, { repos: app.repos, now, tickets: deps.bookingTickets });
   await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links, tickets: deps.bookingTickets });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
