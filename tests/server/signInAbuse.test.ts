@@ -55,7 +55,7 @@ describe('the password pool under one flooding client', () => {
     release();
     expect((await Promise.all(flood.slice(0, 2))).map((a) => a.message)).toEqual([WRONG, WRONG]);
     // The busy answers checked no password: they count as no failure, so the flooder's other accounts are not locked.
-    expect(service.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE client = ?').pluck().get(FLOODER)).toBe(2);
+    expect((await service.app.db.query('SELECT COUNT(*) AS n FROM login_failures WHERE client = $1', [FLOODER])).rows).toEqual([{ n: 2 }]);
     expect((await callFrom(FLOODER, registration('flood-new@example.org'))).result).toBe('0');
   });
 });
@@ -117,7 +117,7 @@ describe('registrations per client address', () => {
       result: '1',
       message: 'Too many registrations from this connection. Please try again later.',
     });
-    expect(service.app.repos.accounts.findByEmail('socio10@example.org')).toBeNull();
+    expect(await service.app.repos.accounts.findByEmail('socio10@example.org')).toBeNull();
     expect((await callFrom('198.51.100.9', registration('socio10@example.org'))).result).toBe('0');
     service.clock.now += 60 * 60_000 + 1;
     expect((await callFrom(FLOODER, registration('socio11@example.org'))).result).toBe('0');

@@ -1,4 +1,4 @@
-import { one, run, type Db } from '../../db/db';
+import { lockFor, one, run, type Db } from '../../db/db';
 import { newSecret, secretHash } from '../../security/tokens';
 
 /** How long the old address may undo an e-mail or password change. */
@@ -41,6 +41,9 @@ export function createAccountChangesRepository(db: Db) {
      */
     async spend(code: string, accountId: number, at: number): Promise<boolean> {
       return db.tx(async (tx) => {
+        // The member's changes are undone one at a time: two codes spent at once would otherwise each
+        // wait for the other's rows.
+        await lockFor(tx, `account-changes:${accountId}`);
         const spent = await one<{ created_at: number }>(
           tx,
           'UPDATE account_changes SET used_at = $1 WHERE code_hash = $2 AND used_at IS NULL RETURNING created_at',

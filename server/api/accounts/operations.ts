@@ -100,7 +100,8 @@ function birthdateError(value: string, now: number): boolean {
 /** The profile answer of "getProfile": birthdate and zip are left out when the member has none. */
 export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Promise<Answer> {
   const plates = plateFavorites(deps);
-  const favorites = (await deps.repos.favorites.listFor(account.id)).map((f) => {
+  const favorites: Record<string, unknown>[] = [];
+  for (const f of await deps.repos.favorites.listFor(account.id)) {
     const favorite: Record<string, unknown> = {
       itemType: f.itemType,
       itemId: f.itemId,
@@ -114,14 +115,14 @@ export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: Op
     }
     if (f.itemType === 'plate') {
       // A plate is named in the language of the request, like the menu, whatever it was kept in.
-      const named = plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
+      const named = await plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
       favorite.itemName = named?.itemName ?? f.itemName;
       favorite.itemDescription = named?.itemDescription ?? f.itemDescription ?? '';
       favorite.subitems = named?.subitems ?? f.subitems ?? [];
     }
     favorite.createdAt = timestamp12(f.createdAt);
-    return favorite;
-  });
+    favorites.push(favorite);
+  }
   const answer: Answer = {
     result: '0',
     name: account.name,

@@ -58,11 +58,17 @@ export function createOutboxRepository(db: Db) {
      * it is unknown, expired or spent already (by another submission of the same link too).
      */
     async useResetCode(code: string, now: number): Promise<number | null> {
+      const hash = secretHash(code);
       return db.tx(async (tx) => {
+        const owner = await one<{ account_id: number }>(tx, 'SELECT account_id FROM password_resets WHERE code_hash = $1', [hash]);
+        if (!owner) return null;
+        // The member's codes are spent one use at a time: two of them used at once would otherwise
+        // each wait for the other's rows.
+        await lockFor(tx, `reminders:${owner.account_id}`);
         const spent = await one<{ account_id: number }>(
           tx,
           'UPDATE password_resets SET used = true WHERE code_hash = $1 AND NOT used AND expires_at > $2 RETURNING account_id',
-          [secretHash(code), now],
+          [hash, now],
         );
         if (!spent) return null;
         await run(tx, 'UPDATE password_resets SET used = true WHERE account_id = $1 AND NOT used', [spent.account_id]);

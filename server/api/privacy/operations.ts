@@ -57,7 +57,6 @@ export function privacyOperations(deps: ServiceDeps): Operation[] {
       }
       // Nothing of the member stays in memory either.
       await repos.favorites.forget(member.id);
-      await repos.activity.forget(member.id);
       if (outcome === 'gone') return failWith(privacyText('alreadyDeleted', ctx.lang));
       ctx.log.info(
         { accountId: member.id, claims: outcome.cancelledClaims, reservations: outcome.cancelledReservations },
