@@ -16,7 +16,7 @@ afterEach(async () => {
 function kindsSharingAnId(): FavoriteKind[] {
   const kind = (type: 'restaurant' | 'plate'): FavoriteKind => ({
     type,
-    describe: (_accountId, itemId, subItemId) =>
+    describe: async (_accountId, itemId, subItemId) =>
       itemId === '31' && subItemId === ''
         ? { itemType: type, itemId, itemName: `${type} 31`, itemAddress: null, itemZip: null, itemCity: null, itemDescription: null, subitems: null }
         : null,
@@ -29,34 +29,34 @@ describe('addToFavorites and removeFromFavorites over several kinds', () => {
     const token = await login(service.app);
     const deps = { repos: service.app.repos, now: () => service.clock.now } as unknown as ServiceDeps;
     const [add, remove] = favoriteOperations(deps, kindsSharingAnId());
-    const account = service.app.repos.accounts.findByToken(token);
+    const account = await service.app.repos.accounts.findByToken(token);
     if (!account) throw new Error('no demo account');
     const ctx: OperationContext = { lang: 'es', token, member: account, url: (p: string) => p, client: '127.0.0.1', log: service.app.log };
-    const kept = () => service.app.repos.favorites.listFor(account.id).filter((f) => f.itemId === '31' && f.subitems === null).map((f) => f.itemType);
+    const kept = async () => (await service.app.repos.favorites.listFor(account.id)).filter((f) => f.itemId === '31' && f.subitems === null).map((f) => f.itemType);
     return { add: (fields: Record<string, unknown>) => add.handle(fields, ctx), remove: (fields: Record<string, unknown>) => remove.handle(fields, ctx), accountId: account.id, kept };
   }
 
   it('reads a shared id as the kind the member was last shown', async () => {
     const s = await setUp();
-    service.app.repos.favorites.noteShown(s.accountId, 'plate', ['31']);
+    await service.app.repos.favorites.noteShown(s.accountId, 'plate', ['31']);
     await s.add({ itemId: '31', subItemId: '' });
-    service.app.repos.favorites.noteShown(s.accountId, 'restaurant', ['30', '31', '32']);
+    await service.app.repos.favorites.noteShown(s.accountId, 'restaurant', ['30', '31', '32']);
     await s.add({ itemId: '31', subItemId: '' });
-    expect(s.kept().sort()).toEqual(['plate', 'restaurant']);
+    expect((await s.kept()).sort()).toEqual(['plate', 'restaurant']);
     await s.remove({ itemId: '31', subItemId: '' });
-    expect(s.kept()).toEqual(['plate']);
+    expect(await s.kept()).toEqual(['plate']);
   });
 
   it('without a note, adds as the first kind, and removes the kind the member keeps', async () => {
     const s = await setUp();
     await s.add({ itemId: '31', subItemId: '' });
-    expect(s.kept()).toEqual(['restaurant']);
+    expect(await s.kept()).toEqual(['restaurant']);
     await s.remove({ itemId: '31', subItemId: '' });
-    service.app.repos.favorites.add(s.accountId, {
+    await service.app.repos.favorites.add(s.accountId, {
       itemType: 'plate', itemId: '31', itemName: 'plate 31', itemAddress: null, itemZip: null, itemCity: null,
       itemDescription: null, subitems: null, createdAt: service.clock.now,
     });
     expect(await s.remove({ itemId: '31', subItemId: '' })).toEqual({ result: '0', message: 'REMOVED_FROM_FAVORITES' });
-    expect(s.kept()).toEqual([]);
+    expect(await s.kept()).toEqual([]);
   });
 });
