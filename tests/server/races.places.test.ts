@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, envelope, login, postgresAtHand, startService, type TestService } from './helpers';
+import { DEMO_EMAIL } from '../../server/db/seed';
+
+const AT_ONCE = 50;
+
+describe.runIf(postgresAtHand)('50 requests at once on one PostgreSQL', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService({ driver: 'postgres' });
+    token = await login(service.app);
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('cancel one reservation once', async () => {
+    const demo = (await service.app.repos.accounts.findByEmail(DEMO_EMAIL))!.id;
+    const booked = await service.app.repos.activity.addReservation(
+      demo,
+      { restaurantId: 12, date: '20260312', time: '2100', seats: 2, request: '' },
+      service.clock.now,
+    );
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, () => call(service.app, envelope('updateReserve', { action: 'cancel', reserveData: { reserveId: booked.id } }, { token }))),
+    );
+    expect(answers.filter((a) => a.result === '0')).toHaveLength(1);
+    expect(answers.filter((a) => a.result === '1').map((a) => a.message)).toEqual(
+      Array.from({ length: AT_ONCE - 1 }, () => 'Esta reserva no existe o ya no se puede cancelar.'),
+    );
+  });
+
+  it('pay the whole of one bill once, and each of the others is told it is no longer pending', async () => {
+    const read = await call(
+      service.app,
+      envelope('getTicketData', { context: 'cardUse', ticketData: Buffer.from('QR#BRUNELVA-BILL|7|F07-2026-220915').toString('base64'), sessionId: 0 }, { token }),
+    );
+    const { erpSession } = read.data as { erpSession: number };
+    const pay = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/apps/payment/pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, erpSession: String(erpSession), documentNumber: 'F07-2026-220915', amount: '27,30', cardId: '1' }).toString(),
+      });
+    const answers = (await Promise.all(Array.from({ length: AT_ONCE }, pay))).map((r) => r.json() as Record<string, unknown>);
+    expect(answers.filter((a) => a.result === '0')).toEqual([{ result: '0', paidAmount: '27,30', pendingAmount: '0,00' }]);
+    expect(answers.filter((a) => a.result === '1')).toHaveLength(AT_ONCE - 1);
+    const { rows } = await service.app.db.query<{ paid_cents: number; payments: number }>(
+      `SELECT b.paid_cents, (SELECT count(*) FROM bill_payments p WHERE p.bill_id = b.id) AS payments
+         FROM open_bills b WHERE b.document_number = $1`,
+      ['F07-2026-220915'],
+    );
+    expect(rows).toEqual([{ paid_cents: 2730, payments: 1 }]);
+  });
+
+  it('pay the parts of one bill that fit in it, and no more', async () => {
+    // 63,40 € pending: of 50 payments of 10,00 €, six go through and 3,40 € stays pending.
+    const read = await call(
+      service.app,
+      envelope('getTicketData', { context: 'cardUse', ticketData: Buffer.from('QR#BRUNELVA-BILL|13|F13-2026-031877').toString('base64'), sessionId: 0 }, { token }),
+    );
+    const { erpSession } = read.data as { erpSession: number };
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, async () =>
+        (
+          await service.app.inject({
+            method: 'POST',
+            url: '/apps/payment/pay',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ token, erpSession: String(erpSession), documentNumber: 'F13-2026-031877', amount: '10,00', cardId: '1' }).toString(),
+          })
+        ).json() as Record<string, unknown>,
+      ),
+    );
+    const paid = answers.filter((a) => a.result === '0');
+    expect(paid).toHaveLength(6);
+    expect(paid.map((a) => a.pendingAmount).sort()).toEqual(['13,40', '23,40', '3,40', '33,40', '43,40', '53,40']);
+    const { rows } = await service.app.db.query('SELECT paid_cents FROM open_bills WHERE document_number = $1', ['F13-2026-031877']);
+    expect(rows).toEqual([{ paid_cents: 6000 }]);
+  });
+});
