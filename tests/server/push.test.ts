@@ -33,7 +33,7 @@ const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUSH_P
 
 /** A message longer than a database notification holds (8,000 bytes). */
 const LONG_MESSAGE = Array.from(
-  { length: 70 },
+  { length: 85 },
   (_, i) => `${i + 1}. ¡Esta semana en Brunelva: paella, jamón ibérico y turrón con café, a mitad de precio para los socios! `,
 ).join('');
 
