@@ -182,4 +182,22 @@ describe.runIf(postgresAtHand)('the club under 50 requests at once, on two insta
     expect(await balance(member.token)).toBe(cancelled.length === 1 ? 500 : 380);
     await expectBalanced();
   }, SLOW);
+
+  it('registers a member in a campaign once when the page is sent 50 times at once, with one coupon', async () => {
+    const token = await login(first.app);
+    const register = async (service: TestService): Promise<Answer> => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/campaigns/104/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en' },
+        payload: new URLSearchParams({ token }).toString(),
+      });
+      return { status: response.statusCode, coupon: /class="coupon">([^<]+)</.exec(response.body)?.[1] ?? null };
+    };
+    const answers = await atOnce(AT_ONCE, register);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(new Set(answers.map((a) => a.coupon)).size).toBe(1);
+    expect(answers[0].coupon).toMatch(/^ZNT-/);
+    expect(await count("SELECT COUNT(*) AS n FROM promotion_subscriptions WHERE promotion_id = '104'")).toBe(1);
+  }, SLOW);
 });
