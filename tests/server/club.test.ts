@@ -357,6 +357,28 @@ describe('the ledger', () => {
   });
 });
 
+describe('the database under the ledger', () => {
+  it('credits a ticket once even to code that writes it without the checks, and keeps the balance with its movements', async () => {
+    const token = await login(service.app);
+    const demo = (await service.app.repos.accounts.findByToken(token))!;
+    const ticket = { kind: 'ticket', status: 'completed', points: 25, invoice: 'T12-99999', restaurantId: 12 } as const;
+    await service.app.repos.ledger.recordPast(demo.id, ticket, service.clock.now);
+    await expect(service.app.repos.ledger.recordPast(demo.id, ticket, service.clock.now)).rejects.toThrow(/activities_ticket_once/);
+    expect(await balance(token)).toBe(1200 + 25);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+  });
+
+  it('never lets a balance go below zero', async () => {
+    const token = await newMember('Ana');
+    const ana = (await service.app.repos.accounts.findByToken(token))!;
+    await expect(
+      service.app.repos.ledger.recordPast(ana.id, { kind: 'claim', status: 'pending', points: -120, giftId: '302', restaurantId: 12 }, service.clock.now),
+    ).rejects.toThrow(/points_check/);
+    expect(await balance(token)).toBe(0);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+  });
+});
+
 describe('the club on a database that had members before it', () => {
   it('opens the ledger at every balance they had and seeds the demo history to end there', async () => {
     // A database that stays when its service stops: a folder of PGlite, or a database of the run's server.
