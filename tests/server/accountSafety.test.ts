@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URL, call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 import { createPasswordHasher, deriveInProcess, type Derive } from '../../server/security/passwords';
+
+// Several tests here start a service of their own, and a loaded machine starts one slowly.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const DAY = 86_400_000;
 let service: TestService;
@@ -49,14 +52,20 @@ describe('sign-in limits', () => {
 
   it('lets a success clear only the failures that came before it', async () => {
     await service.close();
-    service = await startService({ passwords: createPasswordHasher(10, counting), passwordPool: { perClient: 3 } });
+    // The right password's check waits until the two wrong ones counted after it have been answered.
+    const base = createPasswordHasher(10, counting);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const right = passwordDigest(DEMO_PASSWORD);
+    const passwords = { hash: base.hash, verify: async (digest: string, stored: string | null) => (digest === right ? gate : Promise.resolve()).then(() => base.verify(digest, stored)) };
+    service = await startService({ passwords, passwordPool: { perClient: 3 } });
     for (let i = 0; i < 2; i++) await call(service.app, loginRecord(DEMO_EMAIL, `early-${i}`));
-    const burst = await Promise.all([
-      call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD)),
-      call(service.app, loginRecord(DEMO_EMAIL, 'late-1')),
-      call(service.app, loginRecord(DEMO_EMAIL, 'late-2')),
-    ]);
-    expect(messages(burst)).toEqual(['0', WRONG, WRONG]);
+    const counted = async () => (await service.app.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')).rows[0].n;
+    const success = call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD));
+    await vi.waitFor(async () => expect(await counted()).toBe(3), { timeout: 20_000 });
+    const late = await Promise.all([call(service.app, loginRecord(DEMO_EMAIL, 'late-1')), call(service.app, loginRecord(DEMO_EMAIL, 'late-2'))]);
+    release();
+    expect(messages([await success, ...late])).toEqual(['0', WRONG, WRONG]);
     for (let i = 0; i < 3; i++) await call(service.app, loginRecord(DEMO_EMAIL, `after-${i}`));
     expect((await call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD))).message).toBe(THROTTLED);
   });

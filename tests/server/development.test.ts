@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, envelope, latin1Base64, startService, type TestService } from './helpers';
 import { DEMO_EMAIL } from '../../server/db/seed';
+
+// Tests here start a service of their own: the start counts against the test's time, not a hook's.
+vi.setConfig({ testTimeout: 30_000 });
 
 let service: TestService | null = null;
 afterEach(async () => {
