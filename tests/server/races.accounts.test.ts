@@ -99,6 +99,25 @@ describe.runIf(postgresAtHand)(`${AT_ONCE} requests at once on two instances`, (
     expect(profile.answer).toMatchObject({ result: '0', email: latin1Base64('ana@example.org'), name: 'Ana' });
   }, SLOW);
 
+  it('gives one address to one of 50 members changing to it at once: the others are told it is taken', async () => {
+    const tokens = await spread(AT_ONCE, async (service, i) => {
+      const { answer } = await post(
+        service,
+        envelope('register', { name: 'Socio', surname: `${i}`, email: latin1Base64(`socio${i}@example.org`), password: passwordDigest('s3creta!') }),
+        { client: `198.51.100.${i + 1}` },
+      );
+      return answer.token as string;
+    });
+    const answers = await spread(AT_ONCE, (service, i) =>
+      post(service, envelope('updateProfile', { email: latin1Base64('wanted@example.org') }, { token: tokens[i], lang: 'en' })),
+    );
+    expect(tally(answers)).toEqual({ [`200 ${TAKEN}`]: AT_ONCE - 1, '200 Profile updated.': 1 });
+    expect(await count("SELECT COUNT(*) AS n FROM accounts WHERE email = 'wanted@example.org'")).toBe(1);
+    // Those refused kept their address, their session and wrote no notice.
+    expect(await count("SELECT COUNT(*) AS n FROM accounts WHERE email LIKE 'socio%'")).toBe(AT_ONCE - 1);
+    expect((await first.app.repos.outbox.all()).length).toBe(1);
+  }, SLOW);
+
   it('makes one transfer of one Idempotency-Key sent 50 times, answering each with the first answer', async () => {
     const token = await login(first.app, DEMO_EMAIL, DEMO_PASSWORD);
     const transfer = envelope('transferPointsByAccount', { toEmail: LOCKED_EMAIL, points: 50 }, { token, lang: 'en' });
