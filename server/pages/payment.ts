@@ -272,8 +272,8 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
     const card = newCard(body);
     if (card === 'holder') return refusal('holder', lang);
     if (!card) return refusal('card', lang);
-    if ((await repos.payments.cardsOf(accountId)).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
-    await repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
+    const added = await repos.payments.addCardUnlessFull(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now(), MAX_SAVED_CARDS);
+    if (!added) return refusal('cardsFull', lang, 409);
     return { status: 200, body: { result: '0', cards: await repos.payments.cardsOf(accountId) } };
   });
 
@@ -304,7 +304,8 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
       if (!card) return refusal('card', lang);
       if (body.saveCard && (await repos.payments.cardsOf(accountId)).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
       if (card.number === DECLINED_CARD) return refusal('declined', lang);
-      if (body.saveCard) await repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
+      // Kept only while the member has room for it; the payment goes on either way.
+      if (body.saveCard) await repos.payments.addCardUnlessFull(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now(), MAX_SAVED_CARDS);
       cardLabel = `${card.brand} ${card.last4}`;
     }
     const paid = await repos.payments.pay({ billId: bill.id, accountId, sessionId, amountCents: cents, cardLabel, now: now() });

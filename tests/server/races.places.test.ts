@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, envelope, login, postgresAtHand, startService, type TestService } from './helpers';
 import { DEMO_EMAIL } from '../../server/db/seed';
+import { MAX_SAVED_CARDS } from '../../server/pages/payment';
 
 const AT_ONCE = 50;
 
@@ -79,5 +80,43 @@ describe.runIf(postgresAtHand)('50 requests at once on one PostgreSQL', () => {
     expect(paid.map((a) => a.pendingAmount).sort()).toEqual(['13,40', '23,40', '3,40', '33,40', '43,40', '53,40']);
     const { rows } = await service.app.db.query('SELECT paid_cents FROM open_bills WHERE document_number = $1', ['F13-2026-031877']);
     expect(rows).toEqual([{ paid_cents: 6000 }]);
+  });
+});
+
+describe.runIf(postgresAtHand)('cards saved at once on one PostgreSQL', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ driver: 'postgres' });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('keep to the most a member may save', async () => {
+    const token = await login(service.app);
+    // From addresses of their own, so that only the member's own attempts are counted.
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, async (_, i) =>
+        (
+          await service.app.inject({
+            method: 'POST',
+            url: '/apps/payment/cards/add',
+            remoteAddress: `198.51.100.${i + 1}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ token, holder: 'Lucía Ferrer', number: '5555 5555 5555 4444', expiry: '12/29' }).toString(),
+          })
+        ).statusCode,
+      ),
+    );
+    expect(answers.filter((status) => status === 200).length).toBeGreaterThan(0);
+    const cards = (
+      await service.app.inject({
+        method: 'POST',
+        url: '/apps/payment/cards',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token }).toString(),
+      })
+    ).json() as { cards: unknown[] };
+    expect(cards.cards).toHaveLength(MAX_SAVED_CARDS);
   });
 });

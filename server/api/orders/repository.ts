@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from '../../db/db';
+import { all, lockFor, one, run, type Db } from '../../db/db';
 import { timestamp12 } from '../format';
 import type { Bilingual } from '../lang';
 
@@ -220,6 +220,16 @@ export function createPaymentsRepository(db: Db) {
     return row ? billFromRow(row) : null;
   };
   const cardColumns = 'SELECT id, brand, last4, expiry, holder FROM saved_cards';
+  const hasSession = async (accountId: number, sessionId: number): Promise<boolean> =>
+    (await one(db, 'SELECT 1 FROM payment_sessions WHERE id = $1 AND account_id = $2', [sessionId, accountId])) !== undefined;
+  async function addCard(accountId: number, c: Omit<SavedCard, 'id'>, now: number): Promise<SavedCard> {
+    const row = await one<{ id: number }>(
+      db,
+      'INSERT INTO saved_cards (account_id, brand, last4, expiry, holder, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+      [accountId, c.brand, c.last4, c.expiry, c.holder, now],
+    );
+    return { id: row!.id, ...c };
+  }
 
   return {
     billByQr(qrText: string): Promise<OpenBill | null> {
@@ -241,26 +251,25 @@ export function createPaymentsRepository(db: Db) {
     },
     /** The session the app sent when it is the member's own, else a new one. */
     async sessionFor(accountId: number, sessionId: number | null, now: number): Promise<number> {
-      if (sessionId !== null && (await this.hasSession(accountId, sessionId))) return sessionId;
+      if (sessionId !== null && (await hasSession(accountId, sessionId))) return sessionId;
       const row = await one<{ id: number }>(db, 'INSERT INTO payment_sessions (account_id, created_at) VALUES ($1, $2) RETURNING id', [accountId, now]);
       return row!.id;
     },
-    async hasSession(accountId: number, sessionId: number): Promise<boolean> {
-      return (await one(db, 'SELECT 1 FROM payment_sessions WHERE id = $1 AND account_id = $2', [sessionId, accountId])) !== undefined;
-    },
+    hasSession,
     cardsOf(accountId: number): Promise<SavedCard[]> {
       return all<SavedCard>(db, `${cardColumns} WHERE account_id = $1 ORDER BY created_at, id`, [accountId]);
     },
     async findCard(accountId: number, id: number): Promise<SavedCard | null> {
       return (await one<SavedCard>(db, `${cardColumns} WHERE id = $1 AND account_id = $2`, [id, accountId])) ?? null;
     },
-    async addCard(accountId: number, c: Omit<SavedCard, 'id'>, now: number): Promise<SavedCard> {
-      const row = await one<{ id: number }>(
-        db,
-        'INSERT INTO saved_cards (account_id, brand, last4, expiry, holder, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-        [accountId, c.brand, c.last4, c.expiry, c.holder, now],
-      );
-      return { id: row!.id, ...c };
+    addCard,
+    /** The same, unless the member keeps `max` cards already: counted under the member's lock, so cards added at once keep to it. */
+    addCardUnlessFull(accountId: number, c: Omit<SavedCard, 'id'>, now: number, max: number): Promise<SavedCard | null> {
+      return db.tx(async (tx) => {
+        await lockFor(tx, `saved-cards:${accountId}`);
+        const kept = await one<{ n: number }>(db, 'SELECT count(*) AS n FROM saved_cards WHERE account_id = $1', [accountId]);
+        return (kept?.n ?? 0) >= max ? null : addCard(accountId, c, now);
+      });
     },
     async removeCard(accountId: number, id: number): Promise<boolean> {
       return (await run(db, 'DELETE FROM saved_cards WHERE id = $1 AND account_id = $2', [id, accountId])) > 0;
