@@ -120,3 +120,43 @@ describe.runIf(postgresAtHand)('cards saved at once on one PostgreSQL', () => {
     expect(cards.cards).toHaveLength(MAX_SAVED_CARDS);
   });
 });
+
+describe.runIf(postgresAtHand)('two instances on one PostgreSQL', () => {
+  let first: TestService;
+  let second: TestService;
+  beforeAll(async () => {
+    first = await startService({ driver: 'postgres' });
+    second = await startService({ database: { url: first.databaseUrl! } });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  const search = async (service: TestService, text: string) =>
+    ((await call(service.app, envelope('getRestaurants', { search: text }))).restaurants as { id: number }[] | undefined)?.map((r) => r.id) ?? [];
+  const geocode = async (service: TestService, address: string) =>
+    ((await service.app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(address)}` })).json() as { status: string }).status;
+  const sections = async (service: TestService) => ((await call(service.app, envelope('getMenu'))).menu as { id: number }[]).map((s) => s.id);
+
+  it('each answer a restaurant, a place and a menu section added through the other', async () => {
+    // Both have read, and so keep, the chain's restaurants, places and menu.
+    for (const service of [first, second]) {
+      expect(await search(service, 'zafiro')).toEqual([]);
+      expect(await geocode(service, 'Calle del Zafiro')).toBe('ZERO_RESULTS');
+      expect(await sections(service)).toEqual([1, 2, 3, 4, 5, 6]);
+    }
+    await first.app.repos.restaurants.add({
+      id: 900, name: 'Brunelva Zafiro', address: 'Calle Zafiro 30', zip: '41002', city: 'Sevilla', country: 'España', keywords: '',
+      latitude: 37.39827, longitude: -5.99407, phone: '+34 954 00 09 00',
+      takesReservations: true, takesOrders: true, hours: null, facilities: [], pictures: 0, description: { es: '', en: '' },
+    });
+    await first.app.repos.places.add({
+      name: 'Calle del Zafiro', formattedAddress: 'Calle del Zafiro, Sevilla, España', kind: 'route', location: { lat: 37.39827, lng: -5.99407 }, bounds: null,
+    });
+    await first.app.repos.menu.addSection({ id: 7, position: 7, name: { es: 'Bebidas', en: 'Drinks' } });
+    await expect.poll(() => search(second, 'zafiro')).toEqual([900]);
+    await expect.poll(() => geocode(second, 'Calle del Zafiro')).toBe('OK');
+    await expect.poll(() => sections(second)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});
