@@ -11,6 +11,7 @@ import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
 import { migrate } from './db/database';
 import { isDatabaseUnavailable, type DatabaseLocation } from './db/drivers';
+import type { Db } from './db/db';
 import { MIGRATIONS } from './api/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
@@ -59,8 +60,11 @@ import { sealer } from './api/till/totp';
 import { newSecret } from './security/tokens';
 
 export interface BuildServerOptions {
-  /** Where the data lives: a PostgreSQL server (ZANTRI_DATABASE_URL) or PGlite in a folder or in memory. */
-  database: DatabaseLocation;
+  /**
+   * Where the data lives: a PostgreSQL server (ZANTRI_DATABASE_URL) or PGlite in a folder or in
+   * memory; or a database already open, which stays open when the service closes.
+   */
+  database: DatabaseLocation | { db: Db };
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
@@ -242,7 +246,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
-  await app.register(databasePlugin, { location: options.database });
+  await app.register(databasePlugin, 'db' in options.database ? { db: options.database.db } : { location: options.database });
   await app.register(repositoriesPlugin, { now });
   await migrate(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 

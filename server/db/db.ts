@@ -27,8 +27,8 @@ export interface Db extends Queryable {
   tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons, without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Calls `onPayload` for every NOTIFY on the channel, from this instance or any other. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  /** Calls `onPayload` for every NOTIFY on the channel, from this instance or any other, until the returned function is called. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Sends a NOTIFY; inside a transaction it is delivered when the transaction commits. */
   notify(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;

@@ -5,7 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import type { Db, Queryable, QueryResult } from './db';
 
 /** Where the service keeps its data: a PostgreSQL server, or PGlite in a folder (or in memory). */
-export type DatabaseLocation = { url: string } | { dir: string } | { memory: true };
+export type DatabaseLocation = { url: string } | { dir: string } | { memory: true; from?: Blob };
 
 /** bigint (int8) and numeric (SUM, AVG) come back as numbers: times in milliseconds and points fit. */
 const NUMBER_TYPES = [20, 1700];
@@ -64,15 +64,18 @@ function withAmbient(
 }
 
 /** PostgreSQL compiled to WebAssembly, in this process: nothing to install, one connection. */
-export async function openPglite(location: { dir: string } | { memory: true }): Promise<Db> {
+export async function openPglite(location: { dir: string } | { memory: true; from?: Blob }): Promise<Db> {
   if ('dir' in location) mkdirSync(location.dir, { recursive: true });
   const parsers = Object.fromEntries(NUMBER_TYPES.map((oid) => [oid, (value: string) => Number(value)]));
-  const lite = await PGlite.create({ ...('dir' in location ? { dataDir: location.dir } : {}), parsers });
+  const lite = await PGlite.create({
+    ...('dir' in location ? { dataDir: location.dir } : location.from ? { loadDataDir: location.from } : {}),
+    parsers,
+  });
   const result = <R>(answer: { rows: R[]; affectedRows?: number }): QueryResult<R> => ({
     rows: answer.rows,
     rowCount: answer.affectedRows ?? answer.rows.length,
   });
-  return withAmbient(
+  const db = withAmbient(
     'pglite',
     {
       query: async (sql, params) => result(await lite.query(sql, params ? [...params] : undefined)),
@@ -87,13 +90,27 @@ export async function openPglite(location: { dir: string } | { memory: true }): 
       ),
     {
       async listen(channel, onPayload) {
-        await lite.listen(channel, onPayload);
+        const unlisten = await lite.listen(channel, onPayload);
+        return async () => {
+          await unlisten();
+        };
       },
       async close() {
         await lite.close();
       },
     },
   );
+  embedded.set(db, lite);
+  return db;
+}
+
+const embedded = new WeakMap<Db, PGlite>();
+
+/** A copy of an embedded database's files, to open another in its state (tests start from a seeded copy). */
+export async function snapshotPglite(db: Db): Promise<Blob> {
+  const lite = embedded.get(db);
+  if (!lite) throw new Error('only an embedded database can be copied');
+  return lite.dumpDataDir('none');
 }
 
 export interface PostgresOptions {
@@ -207,6 +224,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         listeners.get(channel)!.add(onPayload);
         if (!listener) await connectListener(false);
         else if (first) await listener.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+        return async () => {
+          listeners.get(channel)?.delete(onPayload);
+        };
       },
       async close() {
         closed = true;
