@@ -5,9 +5,10 @@ import { secretHash } from '../../server/security/tokens';
 import { issued, scanned, typed, utf8Base64 } from './tickets';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });

@@ -5,9 +5,10 @@ import { issued, typed } from './tickets';
 import { LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });

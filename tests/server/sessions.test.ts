@@ -3,9 +3,10 @@ import { call, envelope, latin1Base64, login, startService, type TestService } f
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });
