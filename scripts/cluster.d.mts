@@ -3,6 +3,7 @@ export interface ClusterInstance {
   port: number;
   url: string;
   start(): Promise<void>;
+  running(): boolean;
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 

@@ -193,6 +193,11 @@ export async function startCluster({
           }
           await waitForPort(instancePort, { timeoutMs: 60_000, alive: () => !ended });
         },
+        /** Whether the instance's process is still there. */
+        running() {
+          const child = instance.child;
+          return Boolean(child && child.exitCode === null && child.signalCode === null);
+        },
         /** Ends the instance with the signal (SIGKILL: as a crash); resolves when it has exited. */
         kill(signal = 'SIGTERM') {
           const child = instance.child;

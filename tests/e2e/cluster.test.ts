@@ -158,6 +158,7 @@ describe.runIf(atHand || process.env.CI)('two instances behind nginx on one Post
     expect(mix.noAnswer.slice(0, 3)).toEqual([]);
     expect(mix.failed.filter((f) => f.status !== 503).slice(0, 3)).toEqual([]);
     // Once nginx has found the instance gone, every request is answered by the other.
+    expect(cluster.instances.map((instance) => instance.running())).toEqual([false, true]);
     const settled = mix.timeline.filter((entry) => entry.at > killedAt + 2000);
     expect(settled.length).toBeGreaterThan(MEMBERS);
     expect(settled.filter((entry) => entry.kind !== 'ok')).toEqual([]);
@@ -180,9 +181,16 @@ describe.runIf(atHand || process.env.CI)('two instances behind nginx on one Post
     // Every request was answered, in JSON: no hang, no HTML error page.
     expect(mix.notJson.slice(0, 3)).toEqual([]);
     expect(mix.noAnswer.slice(0, 3)).toEqual([]);
-    expect(mix.failed.filter((f) => f.status !== 503).slice(0, 3)).toEqual([]);
+    // Each failure is the app's own "not available" answer, or the plain one outside the app's endpoint.
+    const answers = new Set(mix.failed.map((f) => JSON.stringify({ status: f.status, body: f.body })));
+    const allowed = new Set([
+      JSON.stringify({ status: 200, body: { result: '1', message: 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.' } }),
+      JSON.stringify({ status: 503, body: { error: true, message: 'Not available, try again in a few seconds' } }),
+    ]);
+    expect([...answers].filter((answer) => !allowed.has(answer))).toEqual([]);
     expect(mix.timeline.filter((entry) => entry.at > stoppedAt + 500 && entry.at < resumedAt && entry.kind === 'failed').length).toBeGreaterThan(0);
-    // With nobody restarting anything, the members' requests succeed again.
+    // With nobody restarting anything, both instances are still there and the members' requests succeed again.
+    expect(cluster.instances.map((instance) => instance.running())).toEqual([true, true]);
     const after = mix.timeline.filter((entry) => entry.at > resumedAt + 5000);
     expect(after.length).toBeGreaterThan(MEMBERS);
     expect(after.filter((entry) => entry.kind !== 'ok')).toEqual([]);
