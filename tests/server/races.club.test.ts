@@ -65,8 +65,15 @@ async function newMember(name: string): Promise<{ token: string; email: string }
     name, surname: 'Prueba', email: latin1Base64(email), password: passwordDigest('s3creta!'),
     birthdate: '', gender: '', phone: '', zip: '', city: '', address: '', country: '',
   });
-  expect(answer.result).toBe('0');
+  expect(answer).toMatchObject({ result: '0' });
   return { token: answer.token as string, email };
+}
+
+/** New members one after the other: the races are the requests below, not the sign-ups (whose passwords share a bounded pool). */
+async function newMembers(names: string[]): Promise<{ token: string; email: string }[]> {
+  const list = [];
+  for (const name of names) list.push(await newMember(name));
+  return list;
 }
 
 /** A new member given `points` by the demo member. */
@@ -87,7 +94,7 @@ async function expectBalanced(): Promise<void> {
 
 describe.runIf(postgresAtHand)('the club under 50 requests at once, on two instances of one database', () => {
   it('credits one ticket once, whoever captures it', async () => {
-    const members = [{ token: await login(first.app) }, ...(await Promise.all(['Ana', 'Bea', 'Carla', 'Dora'].map(newMember)))];
+    const members = [{ token: await login(first.app) }, ...(await newMembers(['Ana', 'Bea', 'Carla', 'Dora']))];
     const before = await Promise.all(members.map((m) => balance(m.token)));
     const ticket = issued(20);
     const answers = await atOnce(AT_ONCE, (service, i) => op(service, 'addPoints', members[i % members.length].token, typed(ticket)));
@@ -100,7 +107,7 @@ describe.runIf(postgresAtHand)('the club under 50 requests at once, on two insta
 
   it('moves the points of one transfer code once, however many phones scan it', async () => {
     const giver = await login(first.app);
-    const receivers = await Promise.all(['Ana', 'Bea', 'Carla', 'Dora'].map(newMember));
+    const receivers = await newMembers(['Ana', 'Bea', 'Carla', 'Dora']);
     const { pincode } = await op(first, 'transferPointsByPincode', giver, { points: 300 });
     const scan = { ticket: utf8Base64(`QR#${String(pincode)}`), amount: '' };
     const answers = await atOnce(AT_ONCE, (service, i) => op(service, 'addPoints', receivers[i % receivers.length].token, scan));
