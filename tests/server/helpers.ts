@@ -104,7 +104,7 @@ async function seededPglite(): Promise<{ db: Db; release(): Promise<void> }> {
       } catch (error) {
         // Not put back: the next service opens a copy of its own (slower, never wrong).
         console.warn(`the test database could not be put back to its seeded rows: ${(error as Error).message}`);
-        await db.close();
+        await db.close().catch(() => {});
       }
     },
   };
