@@ -96,7 +96,7 @@ export async function openPglite(location: { dir: string } | { memory: true; fro
         };
       },
       async close() {
-        await lite.close();
+        if (!lite.closed) await lite.close();
       },
     },
   );
@@ -229,6 +229,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         };
       },
       async close() {
+        if (closed) return;
         closed = true;
         if (retry) clearTimeout(retry);
         const client = listener;
