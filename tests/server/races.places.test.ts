@@ -56,6 +56,29 @@ describe.runIf(postgresAtHand)('50 requests at once on one PostgreSQL', () => {
     expect(rows).toEqual([{ paid_cents: 2730, payments: 1 }]);
   });
 
+  it('pay once for one Idempotency-Key sent 50 times, and answer each the same', async () => {
+    const read = await call(
+      service.app,
+      envelope('getTicketData', { context: 'cardUse', ticketData: Buffer.from('QR#BRUNELVA-BILL|12|F12-2026-118231').toString('base64'), sessionId: 0 }, { token }),
+    );
+    const { erpSession } = read.data as { erpSession: number };
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, async () =>
+        (
+          await service.app.inject({
+            method: 'POST',
+            url: '/apps/payment/pay',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'race-pay-key-0001' },
+            payload: new URLSearchParams({ token, erpSession: String(erpSession), documentNumber: 'F12-2026-118231', amount: '10,00', cardId: '1' }).toString(),
+          })
+        ).json() as Record<string, unknown>,
+      ),
+    );
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ result: '0', paidAmount: '10,00', pendingAmount: '42,15' })]));
+    const { rows } = await service.app.db.query('SELECT paid_cents FROM open_bills WHERE document_number = $1', ['F12-2026-118231']);
+    expect(rows).toEqual([{ paid_cents: 5000 }]);
+  });
+
   it('pay the parts of one bill that fit in it, and no more', async () => {
     // 63,40 € pending: of 50 payments of 10,00 €, six go through and 3,40 € stays pending.
     const read = await call(
