@@ -110,6 +110,8 @@ const embedded = new WeakMap<Db, PGlite>();
 export async function snapshotPglite(db: Db): Promise<Blob> {
   const lite = embedded.get(db);
   if (!lite) throw new Error('only an embedded database can be copied');
+  // Written out first, so the copy opens without recovery (which would move every sequence on).
+  await lite.exec('CHECKPOINT');
   return lite.dumpDataDir('none');
 }
 
@@ -204,6 +206,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async (fn) => {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // The server ending the session (a restart) while the connection is out of the pool is an
+      // 'error' event on it: without a listener that event would stop the process.
+      const onError = (error: Error) => {
+        broken = error;
+        options.warn?.(`database connection lost in a transaction: ${error.message}`);
+      };
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const answer = await fn(wrap(client));
@@ -213,7 +222,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw error;
       } finally {
-        // A connection whose rollback failed is dropped, not handed to the next request.
+        client.off('error', onError);
+        // A connection whose rollback failed, or that the server ended, is dropped, not handed on.
         client.release(broken);
       }
     },
