@@ -155,11 +155,16 @@ describe('deleteAccount refusals', () => {
     const token = await login(service.app);
     await db().exec(`CREATE FUNCTION refuse_card_delete() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
       CREATE TRIGGER refuse_card_delete BEFORE DELETE ON saved_cards FOR EACH ROW EXECUTE FUNCTION refuse_card_delete()`);
-    const before = (await everyText()).replace(/"failed_at":\d+/g, '');
-    const answer = await deleteAccount(token);
-    expect(answer).toEqual({ result: '1', message: 'The service had a problem. You can send us a report.', category: 'internalError' });
-    expect((await everyText()).replace(/"failed_at":\d+/g, '')).toBe(before);
-    expect((await ask('getProfile', token)).name).toBe('Lucía');
+    try {
+      const before = (await everyText()).replace(/"failed_at":\d+/g, '');
+      const answer = await deleteAccount(token);
+      expect(answer).toEqual({ result: '1', message: 'The service had a problem. You can send us a report.', category: 'internalError' });
+      expect((await everyText()).replace(/"failed_at":\d+/g, '')).toBe(before);
+      expect((await ask('getProfile', token)).name).toBe('Lucía');
+    } finally {
+      // The database may be handed to the next test: it gets its schema back as it was.
+      await db().exec('DROP TRIGGER refuse_card_delete ON saved_cards; DROP FUNCTION refuse_card_delete()');
+    }
   });
 
   it('answers a second deletion sent at the same time that the account is gone', async () => {
