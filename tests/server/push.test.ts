@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { login, postgresAtHand, startService, TEST_KEYS, type TestService } from './helpers';
 import { LOCKED_EMAIL } from '../../server/db/seed';
 import { WebPushGateway } from '../../app/platform/web/WebPushGateway';
@@ -343,6 +344,21 @@ describe.runIf(postgresAtHand)('two instances on one database', () => {
     expect(await unrelated.next()).toEqual({ message: 'Solo para global' });
     stream.close();
     unrelated.close();
+  });
+
+  it('deliver a message published while their notifications were cut, once they are back', async () => {
+    const device = await newDevice();
+    await post('/gateway/channels/add', channels(device, ['global']));
+    const stream = await openStream(device, otherBase);
+    // The server ends the connections the instances listen on, as a restart of the server would.
+    const admin = new pg.Client({ connectionString: service.databaseUrl! });
+    await admin.connect();
+    const cut = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    await admin.end();
+    expect(cut.rowCount).toBeGreaterThanOrEqual(2);
+    await publish('global', 'Mientras tanto', TEST_KEYS.PUSH_PUBLISH_SECRET);
+    expect(await stream.next()).toEqual({ message: 'Mientras tanto' });
+    stream.close();
   });
 
   it('deliver a message to a device with a stream open on each instance, on both', async () => {

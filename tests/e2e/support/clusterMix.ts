@@ -50,7 +50,8 @@ function operations(next: LoadMember): { fn: string; fields: Record<string, unkn
     { fn: 'getProfile', fields: {} },
     { fn: 'getPromotions', fields: {} },
     { fn: 'transferPointsByAccount', fields: { toEmail: next.email, points: 1 }, transfer: true },
-    { fn: 'getActivity', fields: { type: 'AC01' } },
+    // The points earned (opening and tickets): a list that does not grow with the transfers of the load.
+    { fn: 'getActivity', fields: { type: 'AC02' } },
     { fn: 'getGifts', fields: { restaurantId: null, city: null } },
     { fn: 'transferPointsByAccount', fields: { toEmail: next.email, points: 1 }, transfer: true },
   ];
