@@ -6,7 +6,7 @@
 // and the 99th percentile of the time from a request's first byte written to its answer's last
 // byte read, as the members' side measures it; the CPU each instance and the load generator used.
 // Then the ledger commits per second on PostgreSQL and on PGlite (bench/durability.mjs).
-// Run: npm run bench:cluster   (DURATION=seconds per round, ROUNDS=n, MEMBERS=n)
+// Run: npm run bench:cluster   (DURATION=seconds per round, ROUNDS=n, MEMBERS=n, FSYNC=0)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,8 @@ const DURATION = Number(process.env.DURATION ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const MEMBERS = Number(process.env.MEMBERS ?? 200);
 const COUNTS = [1, 2, 4];
+/** FSYNC=0 turns off the database's flush on commit: shows what the disk costs. */
+const DURABLE = process.env.FSYNC !== '0';
 
 /** CPU seconds a process has used so far (user and system), from /proc. */
 function cpuSeconds(pid) {
@@ -42,13 +44,13 @@ function postgresPids(folder) {
   }
 }
 
-console.log(`starting PostgreSQL (fsync on), ${Math.max(...COUNTS)} instances and nginx…`);
+console.log(`starting PostgreSQL (fsync ${DURABLE ? 'on' : 'off'}), ${Math.max(...COUNTS)} instances and nginx…`);
 // One nginx per instance count; the instances answer to the names of all of them.
 const frontPorts = new Map();
 for (const count of COUNTS) frontPorts.set(count, await freePort());
 const cluster = await startCluster({
   instances: Math.max(...COUNTS),
-  durable: true,
+  durable: DURABLE,
   env: { ZANTRI_HOSTS: [...frontPorts.values()].map((port) => `127.0.0.1:${port}`).join(',') },
 });
 const proxies = [];
