@@ -411,5 +411,6 @@ describe('the club on a database that had members before it', () => {
       [LOCKED_EMAIL],
     );
     expect(locked.rows).toEqual([{ n: 1 }]);
-  });
+    // Two more starts of the service on a database kept on disk: slow on a busy machine, and nothing here is timed.
+  }, 120_000);
 });
