@@ -3,6 +3,7 @@ import { API_URL, envelope, latin1Base64, login, postgresAtHand, startService, t
 import { issued, typed, utf8Base64 } from './tickets';
 import { passwordDigest } from '../../server/db/seed';
 import { COLLECT_PATH } from '../../server/api/gifts/till';
+import { CLAIM_LIMITS } from '../../server/api/ledger/repository';
 
 const AT_ONCE = 50;
 const SLOW = 60_000;
@@ -14,6 +15,7 @@ const CODE_USED = 'This transfer code has already been used.';
 const GIFT_SHORT = 'You do not have enough points for this gift.';
 const TRANSFER_SHORT = 'You do not have enough points for this transfer.';
 const NOT_CANCELLABLE = 'This transaction can no longer be cancelled.';
+const CLAIM_LIMIT = 'You have claimed many gifts today. You can claim another tomorrow.';
 const CANCELLED = 'The gift has been cancelled and its points are back in your balance.';
 
 /**
@@ -123,6 +125,19 @@ describe.runIf(postgresAtHand)('the club under 50 requests at once, on two insta
     const answers = await atOnce(AT_ONCE, (service) => op(service, 'requestGift', member.token, { restaurantId: 12, giftId: '302' }));
     expect(tally(answers)).toEqual({ ok: 4, [GIFT_SHORT]: AT_ONCE - 4 });
     expect(await balance(member.token)).toBe(20);
+    await expectBalanced();
+  }, SLOW);
+
+  it('grants no more claims a day than the limit, however many are sent at once', async () => {
+    const member = await login(first.app);
+    // Enough points for more claims than the limit allows: the limit, not the balance, refuses the rest.
+    for (let i = 30; (await balance(member)) < (CLAIM_LIMITS.claims + 5) * 120; i++) {
+      expect(await op(first, 'addPoints', member, typed(issued(i)))).toMatchObject({ result: '0' });
+    }
+    const before = await balance(member);
+    const answers = await atOnce(AT_ONCE, (service) => op(service, 'requestGift', member, { restaurantId: 12, giftId: '302' }));
+    expect(tally(answers)).toEqual({ ok: CLAIM_LIMITS.claims, [CLAIM_LIMIT]: AT_ONCE - CLAIM_LIMITS.claims });
+    expect(await balance(member)).toBe(before - CLAIM_LIMITS.claims * 120);
     await expectBalanced();
   }, SLOW);
 
