@@ -16,6 +16,7 @@ const GIFT_SHORT = 'You do not have enough points for this gift.';
 const TRANSFER_SHORT = 'You do not have enough points for this transfer.';
 const NOT_CANCELLABLE = 'This transaction can no longer be cancelled.';
 const CLAIM_LIMIT = 'You have claimed many gifts today. You can claim another tomorrow.';
+const CANCEL_LIMIT = 'You have cancelled many gifts today. You can cancel another tomorrow.';
 const CANCELLED = 'The gift has been cancelled and its points are back in your balance.';
 
 /**
@@ -176,6 +177,22 @@ describe.runIf(postgresAtHand)('the club under 50 requests at once, on two insta
     expect(await count("SELECT COUNT(*) AS n FROM point_movements WHERE kind = 'refund' AND activity_id = (SELECT id FROM activities WHERE transaction_code = $1)", [
       claim.transactionCode,
     ])).toBe(1);
+    await expectBalanced();
+  }, SLOW);
+
+  it('refunds no more cancelled claims a day than the limit, however many are sent at once', async () => {
+    const token = await login(first.app);
+    const demo = (await first.app.repos.accounts.findByToken(token))!;
+    const claims = CLAIM_LIMITS.cancellations + 5;
+    const codes: string[] = [];
+    for (let i = 0; i < claims; i++) {
+      // Claims of the day before: waiting at the restaurant, and not counted against today's claims.
+      codes.push(await first.app.repos.ledger.recordPast(demo.id, { kind: 'claim', status: 'pending', points: -10, giftId: '302', restaurantId: 12 }, first.clock.now - 25 * 3_600_000));
+    }
+    const before = await balance(token);
+    const answers = await atOnce(claims, (service, i) => op(service, 'cancelTransaction', token, { transactionCode: codes[i] }));
+    expect(tally(answers)).toEqual({ ok: CLAIM_LIMITS.cancellations, [CANCEL_LIMIT]: claims - CLAIM_LIMITS.cancellations });
+    expect(await balance(token)).toBe(before + CLAIM_LIMITS.cancellations * 10);
     await expectBalanced();
   }, SLOW);
 
