@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { MISSED } from './drivers';
 
 /** The channel on which an instance tells every other that a cached answer changed. */
 export const REFERENCE_CHANNEL = 'zantri_reference';
@@ -25,7 +26,9 @@ function droppersOf(db: Db): Droppers {
     droppers = map;
     listening.set(db, map);
     void db.listen(REFERENCE_CHANNEL, (name) => {
-      for (const drop of map.get(name) ?? []) drop();
+      // After the notifications were down any copy may be old: all of them are dropped.
+      const names = name === MISSED ? [...map.keys()] : [name];
+      for (const each of names) for (const drop of map.get(each) ?? []) drop();
     });
   }
   return droppers;

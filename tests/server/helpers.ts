@@ -1,20 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer, type BuildServerOptions } from '../../server/app';
-import { MIGRATIONS } from '../../server/api/migrations';
-import { openPglite, snapshotPglite } from '../../server/db/drivers';
+import { openPglite } from '../../server/db/drivers';
+import { START, TEST_KEYS, baseOptions, databaseUrl, seededPglite, seededPostgres } from './support/seeded';
 import type { Db } from '../../server/db/db';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 export const API_URL = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
-export const TEST_KEYS = { PUBLISH_KEY: 'pub-c-test-publish', SUBSCRIBE_KEY: 'sub-c-test-subscribe', PUSH_PUBLISH_SECRET: 'test-publish-secret' };
-/** 2026-03-10 12:00 local time: a fixed "now" for every test. */
-export const START = new Date(2026, 2, 10, 12, 0, 0).getTime();
+export { START, TEST_KEYS };
 
 export interface TestService {
   app: FastifyInstance;
@@ -37,62 +35,17 @@ export interface StartOptions extends Partial<BuildServerOptions> {
   driver?: 'pglite' | 'postgres';
 }
 
-const baseOptions = (dir: string, clock: { now: number }) => ({
-  settings: TEST_KEYS,
-  scryptLog2Cost: 10,
-  now: () => clock.now,
-  viewsConfigPath: join(dir, 'no-such-file.json'),
-  checkAnswers: true,
-  publicUrl: 'http://localhost:80',
-});
-
 /**
  * Migrating and seeding takes seconds on the embedded database, and opening one most of a second:
- * each test process seeds one, keeps a copy of every table beside them, and hands the database to
- * one service after another, put back to its seeded rows in between. A service whose options change
- * what the seed writes (its clock, its password cost) starts from an empty database instead.
+ * the run seeds one (support/postgres.ts), and each test process hands copies of it to one service
+ * after another, put back to its seeded rows in between. A service whose options change what the
+ * seed writes (its clock, its password cost) starts from an empty database instead.
  */
-const RESET = `
-CREATE SCHEMA zt_seed;
-DO $$ DECLARE t record; BEGIN
-  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = 'public' LOOP
-    EXECUTE format('CREATE TABLE zt_seed.%I AS TABLE public.%I', t.tablename, t.tablename);
-  END LOOP;
-END $$;
-CREATE FUNCTION zt_seed.reset() RETURNS void LANGUAGE plpgsql AS $$
-DECLARE t record; c record; cols text;
-BEGIN
-  EXECUTE (SELECT 'TRUNCATE ' || string_agg(format('public.%I', tablename), ', ') FROM pg_tables WHERE schemaname = 'public');
-  SET LOCAL session_replication_role = replica;
-  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = 'public' LOOP
-    SELECT string_agg(format('%I', column_name), ', ' ORDER BY ordinal_position) INTO cols
-      FROM information_schema.columns WHERE table_schema = 'public' AND table_name = t.tablename AND is_generated = 'NEVER';
-    EXECUTE format('INSERT INTO public.%I (%s) OVERRIDING SYSTEM VALUE SELECT %s FROM zt_seed.%I', t.tablename, cols, cols, t.tablename);
-  END LOOP;
-  FOR c IN SELECT table_name, column_name FROM information_schema.columns
-      WHERE table_schema = 'public' AND pg_get_serial_sequence(format('public.%I', table_name), column_name) IS NOT NULL LOOP
-    EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), COALESCE((SELECT max(%I) FROM public.%I), 0) + 1, false)',
-      format('public.%I', c.table_name), c.column_name, c.column_name, c.table_name);
-  END LOOP;
-END $$;`;
-
 let seededCopy: Promise<Blob> | null = null;
 const spare: Db[] = [];
-async function seededPglite(): Promise<{ db: Db; release(): Promise<void> }> {
-  seededCopy ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zantri-seed-'));
-    const db = await openPglite({ memory: true });
-    try {
-      const app = await buildServer({ database: { db }, ...baseOptions(dir, { now: START }) });
-      await app.ready();
-      await app.close();
-      await db.exec(RESET);
-      return await snapshotPglite(db);
-    } finally {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  })();
+async function reusedPglite(): Promise<{ db: Db; release(): Promise<void> }> {
+  const file = inject('seededPglite') ?? '';
+  seededCopy ??= file ? Promise.resolve(new Blob([new Uint8Array(readFileSync(file))])) : seededPglite();
   const from = await seededCopy;
   const db = spare.pop() ?? (await openPglite({ memory: true, from }));
   return {
@@ -110,42 +63,12 @@ async function seededPglite(): Promise<{ db: Db; release(): Promise<void> }> {
   };
 }
 
-/** The same on the PostgreSQL server: one seeded template database per schema, copied per test. */
+/** The same on the PostgreSQL server: one seeded template database, copied per test. */
 let seededTemplate: Promise<string> | null = null;
-function seededPostgres(): Promise<string> {
-  seededTemplate ??= (async () => {
-    const schema = createHash('sha256').update(MIGRATIONS.map((m) => `${m.version}\n${m.sql}`).join('\n')).digest('hex').slice(0, 12);
-    const name = `zt_template_${schema}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    try {
-      // One test process builds it; the others wait for the lock and find it there.
-      await admin.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
-      const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-      if (found.rowCount === 0) {
-        const building = `${name}_building`;
-        await admin.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
-        await admin.query(`CREATE DATABASE ${building}`);
-        const dir = mkdtempSync(join(tmpdir(), 'zantri-seed-'));
-        const app = await buildServer({ database: { url: databaseUrl(building) }, ...baseOptions(dir, { now: START }) });
-        await app.ready();
-        await app.close();
-        rmSync(dir, { recursive: true, force: true });
-        await admin.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
-      }
-    } finally {
-      await admin.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(() => {});
-      await admin.end();
-    }
-    return name;
-  })();
+function postgresTemplate(): Promise<string> {
+  const made = inject('postgresTemplate') ?? '';
+  seededTemplate ??= made ? Promise.resolve(made) : seededPostgres(postgresUrl);
   return seededTemplate;
-}
-
-function databaseUrl(name: string): string {
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 /** A new database on the run's server (empty, or a copy of `template`), dropped by the returned function. */
@@ -157,7 +80,7 @@ export async function newPostgresDatabase(template?: string): Promise<{ url: str
   await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   await admin.end();
   return {
-    url: databaseUrl(name),
+    url: databaseUrl(postgresUrl, name),
     async drop() {
       const again = new pg.Client({ connectionString: postgresUrl });
       await again.connect();
@@ -178,8 +101,8 @@ export async function startService(overrides: StartOptions = {}): Promise<TestSe
   const clock = { now: START };
   // A service with a clock of its own seeds by that clock: it starts from an empty database.
   const copied = options.now === undefined && options.scryptLog2Cost === undefined;
-  const created = driver === 'postgres' && !options.database ? await newPostgresDatabase(copied ? await seededPostgres() : undefined) : null;
-  const reused = driver === 'pglite' && !options.database && copied ? await seededPglite() : null;
+  const created = driver === 'postgres' && !options.database ? await newPostgresDatabase(copied ? await postgresTemplate() : undefined) : null;
+  const reused = driver === 'pglite' && !options.database && copied ? await reusedPglite() : null;
   const database = options.database ?? (created ? { url: created.url } : reused ? { db: reused.db } : { memory: true as const });
   const app = await buildServer({
     ...baseOptions(dir, clock),
