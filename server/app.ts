@@ -65,6 +65,8 @@ export interface BuildServerOptions {
    * memory; or a database already open, which stays open when the service closes.
    */
   database: DatabaseLocation | { db: Db };
+  /** Connections to a PostgreSQL server this instance keeps at most (ZANTRI_DB_POOL). */
+  databasePoolSize?: number;
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
@@ -246,7 +248,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
-  await app.register(databasePlugin, 'db' in options.database ? { db: options.database.db } : { location: options.database });
+  await app.register(databasePlugin, 'db' in options.database ? { db: options.database.db } : { location: options.database, poolSize: options.databasePoolSize });
   await app.register(repositoriesPlugin, { now });
   await migrate(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { databaseLocation, describeLocation, loadServerSettings, loadTillSettings } from './settings';
+import { databaseLocation, databasePoolSize, describeLocation, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
 import { connectionLimitsFrom } from './security/connections';
 import { serviceNames } from './security/hosts';
@@ -12,9 +12,13 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 let database;
 let settings;
+let till;
+let poolSize;
 try {
   database = databaseLocation();
   settings = loadServerSettings();
+  till = loadTillSettings();
+  poolSize = databasePoolSize();
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -48,7 +52,8 @@ const app = await buildServer({
   allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
   settings,
-  till: loadTillSettings(),
+  till,
+  databasePoolSize: poolSize,
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
   // Mail stays on this machine: only a developer who asks for it sees reminder links and the outbox.

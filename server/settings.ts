@@ -30,6 +30,15 @@ export function databaseLocation(env: Record<string, string | undefined> = proce
   return { dir: env.ZANTRI_DB ? resolve(env.ZANTRI_DB) : fileURLToPath(new URL('../data/zantri-pg', import.meta.url)) };
 }
 
+/** Connections one instance keeps to the server at most (ZANTRI_DB_POOL, 10 by default). */
+export function databasePoolSize(env: Record<string, string | undefined> = process.env): number {
+  const value = env.ZANTRI_DB_POOL?.trim();
+  if (!value) return 10;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 500) throw new Error(`ZANTRI_DB_POOL must be a whole number from 1 to 500, not "${value}"`);
+  return size;
+}
+
 /** What the start says of where the data lives, without the server's password. */
 export function describeLocation(location: DatabaseLocation): string {
   if ('url' in location) {
@@ -140,6 +149,11 @@ export function loadTillSettings(
   env: Record<string, string | undefined> = process.env,
   files: { tillKeys?: string; memberCodeKey?: string; restaurants?: number } = {},
 ): TillSettings {
+  // Instances on one database server, on several hosts, must seal and check with the same keys.
+  if (env.ZANTRI_DATABASE_URL?.trim()) {
+    const missing = ['ZANTRI_TILL_KEYS', 'ZANTRI_MEMBER_CODE_KEY'].filter((name) => !env[name]?.trim());
+    if (missing.length) throw new Error(`ZANTRI_DATABASE_URL needs ${missing.join(' and ')}: every instance must use the same keys`);
+  }
   return {
     TILL_KEYS: env.ZANTRI_TILL_KEYS
       ? parseTillKeys(env.ZANTRI_TILL_KEYS)

@@ -9,9 +9,9 @@ declare module 'fastify' {
 }
 
 /** Opens the database for the life of the server; the schema is brought up to date once the repositories exist. */
-export const databasePlugin = fp<{ location: DatabaseLocation; db?: undefined } | { db: Db; location?: undefined }>(
+export const databasePlugin = fp<{ location: DatabaseLocation; poolSize?: number; db?: undefined } | { db: Db; location?: undefined; poolSize?: undefined }>(
   async (app, options) => {
-    const db = options.db ?? (await openDb(options.location!, { warn: (message) => app.log.warn(message) }));
+    const db = options.db ?? (await openDb(options.location!, { poolSize: options.poolSize, warn: (message) => app.log.warn(message) }));
     app.decorate('db', db);
     // A database handed in belongs to whoever opened it.
     if (!options.db) {

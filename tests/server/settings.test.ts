@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { databaseLocation, describeLocation, loadServerSettings, parseTillKeys } from '../../server/settings';
+import { databaseLocation, databasePoolSize, describeLocation, loadServerSettings, loadTillSettings, parseTillKeys } from '../../server/settings';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -54,6 +54,31 @@ describe('where the data lives', () => {
       'ZANTRI_DATABASE_URL needs PUSH_PUBLISH_SECRET: every instance must publish with the same secret',
     );
     expect(loadServerSettings(join(dir, 'none.json'), { ZANTRI_DATABASE_URL: 'postgresql://db/club', PUSH_PUBLISH_SECRET: 'shared' }, join(dir, 'push-secret')).PUSH_PUBLISH_SECRET).toBe('shared');
+  });
+});
+
+describe('instances on one database server', () => {
+  it.each([
+    { case: 'no till keys', env: { ZANTRI_MEMBER_CODE_KEY: 'k' }, error: 'ZANTRI_DATABASE_URL needs ZANTRI_TILL_KEYS: every instance must use the same keys' },
+    { case: 'no member code key', env: { ZANTRI_TILL_KEYS: '1=a' }, error: 'ZANTRI_DATABASE_URL needs ZANTRI_MEMBER_CODE_KEY: every instance must use the same keys' },
+    { case: 'neither', env: {}, error: 'ZANTRI_DATABASE_URL needs ZANTRI_TILL_KEYS and ZANTRI_MEMBER_CODE_KEY: every instance must use the same keys' },
+  ])('refuse to start with $case, instead of each host making its own', ({ env, error }) => {
+    expect(() => loadTillSettings({ ZANTRI_DATABASE_URL: 'postgresql://db/club', ...env })).toThrow(error);
+  });
+
+  it('take the keys they share', () => {
+    expect(loadTillSettings({ ZANTRI_DATABASE_URL: 'postgresql://db/club', ZANTRI_TILL_KEYS: '1=a', ZANTRI_MEMBER_CODE_KEY: 'k' })).toEqual({ TILL_KEYS: { '1': 'a' }, MEMBER_CODE_KEY: 'k' });
+  });
+
+  it.each([
+    { value: undefined, size: 10 },
+    { value: '40', size: 40 },
+  ])('keep at most ZANTRI_DB_POOL=$value connections each: $size', ({ value, size }) => {
+    expect(databasePoolSize({ ZANTRI_DB_POOL: value })).toBe(size);
+  });
+
+  it.each(['0', 'many', '2.5'])('refuse ZANTRI_DB_POOL=%s', (value) => {
+    expect(() => databasePoolSize({ ZANTRI_DB_POOL: value })).toThrow(`ZANTRI_DB_POOL must be a whole number from 1 to 500, not "${value}"`);
   });
 });
 
