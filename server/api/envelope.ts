@@ -170,7 +170,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (request, body, done) => {
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
 
   app.post(
