@@ -72,6 +72,31 @@ describe('A first visit', () => {
     await context.close();
   });
 
+  it('draws the title bar and the home tiles while Ionic is still on its way, and opens the side menu asked for meanwhile once it arrives', async () => {
+    let releaseIonic: (() => void) | null = null;
+    const { context, page, errors } = await phone({
+      skipWalkthrough: true,
+      route: (c) =>
+        c.route(/\/assets\/ionic-setup[^/]*\.js$/, async (route: Route) => {
+          await new Promise<void>((resolve) => (releaseIonic = resolve));
+          await route.continue();
+        }),
+    });
+    await expect.poll(async () => (await captions(page)).map((text) => text.trim())).toContain('Restaurantes');
+    await page.getByRole('banner').getByRole('img', { name: 'Brunelva' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Menú de navegación' }).click();
+    await expect.poll(() => releaseIonic !== null).toBe(true);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    (releaseIonic as unknown as () => void)();
+    const header = page.locator('ion-menu .z-menu-header');
+    await header.waitFor({ state: 'visible' });
+    expect(await header.textContent()).toContain('¡Bienvenido!');
+    await page.locator('ion-menu .z-menu-entry', { hasText: 'Más' }).click();
+    await expect.poll(() => page.locator('.z-bar .z-title').innerText()).toBe('Más');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('defines the Ionic input, check box and button only when a screen with a form opens', async () => {
     const { context, page, errors } = await phone({ skipWalkthrough: true });
     await page.locator('[data-test="tile"]').first().waitFor();
