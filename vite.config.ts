@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './app/settings';
 import { tileSource } from './scripts/content-policy.mjs';
+import { mapAtlas } from './scripts/map-atlas.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -95,6 +96,21 @@ function shippedDictionaries(): Plugin {
       for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
         this.emitFile({ type: 'asset', fileName: `languages/${file}`, source: new Uint8Array(readFileSync(dir + file)) });
       }
+    },
+  };
+}
+
+/** The plain map base's atlas, cut to the chain's region by scripts/map-atlas.mjs; it loads with the map. */
+function mapAtlasModule(): Plugin {
+  const id = 'virtual:map-atlas';
+  let source: string | null = null;
+  return {
+    name: 'map-atlas',
+    resolveId: (asked) => (asked === id ? `\0${id}` : null),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      source ??= `export default ${JSON.stringify(mapAtlas(JSON.parse(readFileSync(`${root}config/chainTowns.json`, 'utf8'))))};`;
+      return source;
     },
   };
 }
@@ -200,6 +216,7 @@ export default defineConfig(({ mode }) => {
   return {
   plugins: [
     shippedDictionaries(),
+    mapAtlasModule(),
     pagePolicy(settings, native),
     ...(native ? [] : [precompress(), ...installableApp()]),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
