@@ -54,8 +54,8 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.orders', url: '/orders', cache: true, title: 'ORDERS', ...s(() => import('../templates/orders/orders.vue'), () => import('./controllers/orders/OrdersController').then((m) => m.OrdersController)) },
     { name: 'app.order-history', url: '/order-history', cache: true, title: 'ORDERS_HISTORY', ...s(() => import('../templates/orders/order-history.vue'), () => import('./controllers/orders/OrderHistoryController').then((m) => m.OrderHistoryController)) },
     {
-      name: 'app.order-detail', url: '/order-detail/:orderId', params: { extraParams: undefined }, title: 'ORDER_DETAIL',
-      resolve: { order: (params) => app.services.order.getOrderDetail(params.orderId as string) },
+      // Opened at once with what the list showed of the order (`preview`); the order's answer fills it.
+      name: 'app.order-detail', url: '/order-detail/:orderId', params: { extraParams: undefined, preview: undefined }, title: 'ORDER_DETAIL',
       ...s(() => import('../templates/orders/order-detail.vue'), () => import('./controllers/orders/OrderDetailController').then((m) => m.OrderDetailController)),
     },
     { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...first(async () => homeView, async () => HomeController) },
@@ -85,8 +85,8 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     },
     { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController').then((m) => m.PromotionsController)) },
     {
-      name: 'app.plate', url: '/plate/:plateId/:sauceId?name', title: 'PLATE',
-      resolve: { result: (params) => app.services.menu.getPlateDetail(params.plateId as string, params.sauceId as string | undefined) },
+      // Opened at once with what the list showed of the plate (`preview`); the plate's answer fills it.
+      name: 'app.plate', url: '/plate/:plateId/:sauceId?name', params: { preview: undefined }, title: 'PLATE',
       ...s(() => import('../templates/plate.vue'), () => import('./controllers/PlateController').then((m) => m.PlateController)),
     },
     {

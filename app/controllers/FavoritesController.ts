@@ -5,6 +5,8 @@ import { formatDate } from '../parts/dates';
 import type { Params, ScreenInput } from '../core/navigator.types';
 import type { DateLocale } from '../core/translator';
 import type { Favorite } from '../records/profile';
+import type { PlatePreview } from './PlateController';
+import type { OrderPreview } from './orders/OrderDetailController';
 
 export type FavoriteKind = 'order' | 'restaurant' | 'plate';
 export type { SwipeDirection };
@@ -66,7 +68,7 @@ export function favoriteRow(favorite: Favorite, locale: DateLocale): FavoriteRow
         heart: true,
         first: favoriteDate(favorite.createdAtDate, locale),
         second: name,
-        target: id ? { name: 'app.order-detail', params: { orderId: id, extraParams: { isFavorite: true } } } : null,
+        target: id ? { name: 'app.order-detail', params: { orderId: id, extraParams: { isFavorite: true }, preview: { name } satisfies OrderPreview } } : null,
       };
     case 'restaurant':
       return {
@@ -78,13 +80,17 @@ export function favoriteRow(favorite: Favorite, locale: DateLocale): FavoriteRow
       };
     default: {
       const sauce = firstSubItem(favorite);
-      const params: Params = { plateId: id };
+      const first = [name, sauce.name].filter(Boolean).join(' ');
+      const second = text(favorite.itemDescription);
+      // The row's picture is the favourite's icon, not the plate's: the plate's pictures come with its answer.
+      const preview: PlatePreview = { heading: first, description: second };
+      const params: Params = { plateId: id, preview };
       if (sauce.id) params.sauceId = sauce.id;
       return {
         picture,
         heart: false,
-        first: [name, sauce.name].filter(Boolean).join(' '),
-        second: text(favorite.itemDescription),
+        first,
+        second,
         target: id ? { name: 'app.plate', params } : null,
       };
     }

@@ -6,6 +6,7 @@ import type { MenuDetail, MenuSection, Plate, Sauce } from '../records/menu';
 import { emptySection } from '../services/MenuService';
 import { Carousel } from '../parts/carousel';
 import { FavoriteHeart } from '../parts/favoriteHeart';
+import type { PlatePreview } from './PlateController';
 import { markSauces } from './menuViews';
 
 type Params = { menuId?: string | number; menu?: MenuSection; name?: string };
@@ -104,13 +105,15 @@ export class MenuDetailController {
   }
 
   openPlate(plate: Plate): void {
-    void this.app.navigator.go('app.plate', { plateId: plate.id, name: plate.name, page: 'plate' });
+    const preview: PlatePreview = { heading: plate.name, images: plate.images, description: plate.description };
+    void this.app.navigator.go('app.plate', { plateId: plate.id, name: plate.name, page: 'plate', preview });
   }
 
   openPlateWithSauce(sauce: Sauce): void {
     const plate = this.model.selectedPlate;
     if (!plate) return;
-    void this.app.navigator.go('app.plate', { plateId: plate.id, sauceId: sauce.id, name: plate.name, page: 'plate' });
+    const preview: PlatePreview = { heading: `${plate.name} ${sauce.name}`, images: plate.images, description: plate.description, sauceDescription: sauce.description };
+    void this.app.navigator.go('app.plate', { plateId: plate.id, sauceId: sauce.id, name: plate.name, page: 'plate', preview });
   }
 
   /** A heart: a member's favourite changes; anyone else is asked to sign in. The row is never opened as well. */

@@ -83,15 +83,16 @@ export class MenuService {
   /**
    * One plate, with the sauce asked for; null when the service cannot be reached. The plate's
    * favourite sauces are read as for a section, so the plate screen can tell a plate-and-sauce favourite.
+   * Quiet: no busy overlay, for a screen that shows its own wait.
    */
-  getPlateDetail(plateId: string | number, sauceId?: string | number | null): Promise<PlateAnswer | null> {
+  getPlateDetail(plateId: string | number, sauceId?: string | number | null, options: { quiet?: boolean } = {}): Promise<PlateAnswer | null> {
     return this.fetch(
       {
         function: 'getPlateDetails',
         token: 'storedOrEmpty',
         fields: { plateId, sauceId: sauceId === '' || sauceId === null ? undefined : sauceId },
       },
-      'RETRIEVING_PLATE',
+      options.quiet ? undefined : 'RETRIEVING_PLATE',
       (answer) => {
         const decoded = decode(PlateAnswerSchema, answer);
         return decoded.sauce ? { plate: plateFrom(decoded.plate), sauce: decoded.sauce } : { plate: plateFrom(decoded.plate) };
@@ -120,7 +121,7 @@ export class MenuService {
 
   private async fetch<T>(
     request: Parameters<ServiceCaller['call']>[0],
-    busy: string,
+    busy: string | undefined,
     read: (answer: Record<string, unknown>) => T,
     whenUnreachable: () => T,
   ): Promise<T> {

@@ -43,11 +43,12 @@ export class OrderService {
     );
   }
 
-  getOrderDetail(orderId: string | number): Promise<OrderDetail> {
+  /** One order with its plates and prices. Quiet: no busy overlay, for a screen that shows its own wait. */
+  getOrderDetail(orderId: string | number, options: { quiet?: boolean } = {}): Promise<OrderDetail> {
     return this.deps.caller.call(
       { function: 'getOrderDetails', token: 'storedOrEmpty', fields: { id: orderId } },
       {
-        busy: 'RETRIEVING_ORDER',
+        busy: options.quiet ? undefined : 'RETRIEVING_ORDER',
         onSuccess: (answer) => {
           const { order } = decode(OrderDetailAnswerSchema, answer).data;
           return {

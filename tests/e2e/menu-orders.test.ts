@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { API_PATH, shot, startHarness, type Harness } from './support/harness';
 import { writeFakeCamera } from './support/fakeCamera';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
@@ -123,6 +123,85 @@ describe('Orders', () => {
     await takeaway.waitFor();
     expect(await takeaway.getAttribute('src')).toMatch(/&orderParentId=1042$/);
     await shot(page, 'order-again-takeaway-phone-light');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Holds back the answers to one service function until `release` is called; the others go through. */
+async function holdBack(page: Page, fn: string, answer?: Record<string, unknown>): Promise<{ held: () => boolean; release: () => void }> {
+  let release: (() => void) | null = null;
+  await page.route('**/rest/services/OmvariApiData**', async (route: Route) => {
+    if ((route.request().postDataJSON() as { function?: string }).function !== fn) return route.continue();
+    await new Promise<void>((resolve) => (release = resolve));
+    if (answer) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
+    else await route.continue();
+  });
+  return { held: () => release !== null, release: () => (release as unknown as () => void)() };
+}
+
+describe('Detail screens', () => {
+  it('shows a plate with what its section showed while its answer is held back, then fills it in', async () => {
+    const { context, page, errors } = await openSignedIn('/app/menu?page=menu');
+    await page.getByRole('button', { name: 'Pasta fresca', exact: true }).last().click();
+    await page.getByText('Elige pasta y salsa para combinar').waitFor();
+    const answer = await holdBack(page, 'getPlateDetails');
+    await page.locator('[data-test="sauce-row"]').filter({ hasText: 'Carbonara' }).locator('.z-section-open').click();
+    await expect.poll(answer.held).toBe(true);
+    const plate = page.locator('.z-screen:not(.z-screen-hidden) .z-plate');
+    await expect.poll(() => plate.locator('[data-test="plate-heading"]').textContent()).toBe('Tagliatelle Carbonara');
+    expect(await plate.locator('[data-test="sauce-description"]').textContent()).toBe('Yema de huevo, guanciale y pecorino, sin nata');
+    expect(await plate.locator('[data-test="plate-slide"]').count()).toBeGreaterThan(0);
+    expect(await plate.locator('[data-test="detail-waiting"]').isVisible()).toBe(true);
+    expect(await page.locator('#z-title-actions [data-test="heart"]').count()).toBe(0);
+    expect(await page.locator('.z-busy-layer').count()).toBe(0);
+    await shot(page, 'plate-held-phone-light');
+    answer.release();
+    await page.locator('#z-title-actions [data-test="heart"]').waitFor();
+    expect(await plate.locator('[data-test="detail-waiting"]').count()).toBe(0);
+    expect(await plate.locator('[data-test="plate-heading"]').textContent()).toBe('Tagliatelle Carbonara');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows an order with what its history row showed while its answer is held back, then fills it in', async () => {
+    const { context, page, errors } = await openSignedIn('/app/orders?page=orders');
+    await page.getByRole('button', { name: 'Historial de pedidos' }).click();
+    const answer = await holdBack(page, 'getOrderDetails');
+    await page.locator('[data-test="order-row"][data-id="1042"]').click();
+    await expect.poll(answer.held).toBe(true);
+    const summary = page.locator('[data-test="order-summary"]');
+    await summary.getByText('Nº 2026-001042').waitFor();
+    expect(await summary.innerText()).toContain('Brunelva Ruzafa');
+    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20 €');
+    expect(await page.locator('[data-test="detail-waiting"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="order-plate"]').count()).toBe(0);
+    expect(await page.locator('.z-busy-layer').count()).toBe(0);
+    await shot(page, 'order-held-phone-light');
+    answer.release();
+    await expect.poll(() => page.locator('[data-test="order-plate"]').count()).toBe(5);
+    expect(await page.locator('[data-test="detail-waiting"]').count()).toBe(0);
+    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20 €');
+    expect(await page.locator('#z-title-actions [data-test="call-restaurant"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves the order\'s screen shown with the service\'s refusal told and the way back, nothing spinning', async () => {
+    const { context, page, errors } = await openSignedIn('/app/orders?page=orders');
+    await page.getByRole('button', { name: 'Historial de pedidos' }).click();
+    const answer = await holdBack(page, 'getOrderDetails', { result: '1', message: 'Este pedido ya no está disponible' });
+    await page.locator('[data-test="order-row"][data-id="1042"]').click();
+    await expect.poll(answer.held).toBe(true);
+    answer.release();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Este pedido ya no está disponible').waitFor();
+    await alert.getByRole('button').last().click();
+    await page.getByText('No hay resultados que mostrar').waitFor();
+    expect(await page.locator('[data-test="detail-waiting"]').count()).toBe(0);
+    expect(await barTitle(page)).toBe('Detalle del pedido');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.locator('[data-test="order-row"][data-id="1042"]').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

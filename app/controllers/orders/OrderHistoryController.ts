@@ -4,6 +4,7 @@ import { formatDate } from '../../parts/dates';
 import { OrderSummarySchema, type OrderSummary } from '../../records/orders';
 import { decodeEach } from '../../core/decode';
 import { deliveryTime } from '../../services/OrderService';
+import type { OrderPreview } from './OrderDetailController';
 import { offlineNote, type OfflineNote } from '../../parts/offlineNote';
 
 /** The member's past orders, fetched again on every visit; the old list stays until the new one comes. */
@@ -47,6 +48,15 @@ export class OrderHistoryController {
   }
 
   openOrder(order: OrderSummary): void {
-    void this.app.navigator.go('app.order-detail', { orderId: order.id, page: 'order-detail' });
+    const preview: OrderPreview = {
+      orderId: order.orderId,
+      restaurantName: order.restaurantName,
+      date: order.date,
+      time: order.time,
+      status: order.status,
+      total: order.orderTotalAmount,
+      currency: order.currency,
+    };
+    void this.app.navigator.go('app.order-detail', { orderId: order.id, page: 'order-detail', preview });
   }
 }

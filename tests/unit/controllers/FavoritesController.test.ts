@@ -123,7 +123,7 @@ describe('FavoritesController', () => {
           heart: true,
           first,
           second: 'Brunelva Gran Vía',
-          target: { name: 'app.order-detail', params: { orderId: '9001', extraParams: { isFavorite: true } } },
+          target: { name: 'app.order-detail', params: { orderId: '9001', extraParams: { isFavorite: true }, preview: { name: 'Brunelva Gran Vía' } } },
         },
       ]);
     });
@@ -158,7 +158,7 @@ describe('FavoritesController', () => {
           heart: false,
           first: 'Costillas Barbacoa',
           second: 'Costillas de cerdo asadas a fuego lento',
-          target: { name: 'app.plate', params: { plateId: '301', sauceId: '41' } },
+          target: { name: 'app.plate', params: { plateId: '301', sauceId: '41', preview: { heading: 'Costillas Barbacoa', description: 'Costillas de cerdo asadas a fuego lento' } } },
         },
       ]);
     });

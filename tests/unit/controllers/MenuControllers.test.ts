@@ -216,6 +216,7 @@ describe('PlateController', () => {
     await made.app.navigator.go('app.plate', { plateId: '31', sauceId: answer.sauce ? '5' : undefined, name: 'Solomillo a la brasa', page: 'plate' });
     const ctrl = made.app.navigator.view.entry?.controller;
     if (!(ctrl instanceof PlateController)) throw new Error('the plate screen did not open');
+    await ctrl.loaded;
     return { ...made, ctrl };
   }
 
@@ -257,6 +258,30 @@ describe('PlateController', () => {
     await app.navigator.go('app.plate', { plateId: '31', name: 'x' });
     const ctrl = app.navigator.view.entry?.controller as PlateController;
     expect(app.navigator.view.entry?.name).toBe('app.plate');
-    expect([ctrl.heading, ctrl.images, ctrl.favorite]).toEqual(['', [], false]);
+    await ctrl.loaded;
+    expect([ctrl.heading, ctrl.images, ctrl.favorite, ctrl.empty, ctrl.model.waiting]).toEqual(['', [], false, true, false]);
+  });
+
+  it('opens at once with what the section showed of the plate and its sauce, and fills in from the answer', async () => {
+    const { ctrl: section, app, fakes } = await sectionScreen();
+    fakes.http.hang();
+    section.openPlateWithSauce(section.sauces[2]);
+    await vi.runAllTimersAsync();
+    const ctrl = app.navigator.view.entry?.controller as PlateController;
+    expect(app.navigator.view.entry?.name).toBe('app.plate');
+    const sauce = section.sauces[2];
+    const plate = section.model.selectedPlate!;
+    expect([ctrl.model.waiting, ctrl.heading, ctrl.images, ctrl.description, ctrl.sauceDescription, ctrl.favorite]).toEqual([
+      true, `Solomillo a la brasa ${sauce.name}`, plate.images, plate.description, sauce.description, false,
+    ]);
+    expect(plate.images.length).toBeGreaterThan(0);
+    expect(fakes.dialogs.busy.shown).toBe(false);
+  });
+
+  it('leaves a shown screen saying there is nothing to show, with the service\'s refusal told, when the answer is refused', async () => {
+    const { ctrl, fakes } = await plateScreen({ result: '1', message: 'Plato no disponible' });
+    expect(fakes.dialogs.shown).toEqual([expect.objectContaining({ kind: 'alert', text: 'Plato no disponible' })]);
+    expect(ctrl.model.waiting).toBe(false);
+    expect([ctrl.empty, ctrl.heading]).toEqual([true, '']);
   });
 });

@@ -115,6 +115,7 @@ describe('OrderDetailController', () => {
     await made.app.navigator.go('app.order-detail', { orderId: '1042', ...params });
     const ctrl = made.app.navigator.view.entry?.controller;
     if (!(ctrl instanceof OrderDetailController)) throw new Error('the detail did not open');
+    await ctrl.loaded;
     return { ...made, ctrl };
   }
 
@@ -181,14 +182,36 @@ describe('OrderDetailController', () => {
     });
   });
 
-  it('keeps the member where he was when the order cannot be fetched', async () => {
-    const made = ordersApp({ getUserOrders: () => ({ result: '0', orders: [orderSummary()] }), getOrderDetails: () => ({ ok: false, reason: 'network' }) });
+  it('opens at once with what the history row showed while the order is on its way, with no busy overlay', async () => {
+    const made = ordersApp({ getUserOrders: () => ({ result: '0', orders: [orderSummary()] }) }, { language: 'en' });
+    await made.app.navigator.go('app.order-history');
+    const history = made.app.navigator.view.entry?.controller as OrderHistoryController;
+    await history.loaded;
+    made.fakes.http.hang();
+    history.openOrder(history.orders![0]);
+    await vi.runAllTimersAsync();
+    const ctrl = made.app.navigator.view.entry?.controller as OrderDetailController;
+    expect(made.app.navigator.view.entry?.name).toBe('app.order-detail');
+    expect([ctrl.model.waiting, ctrl.orderNumber, ctrl.restaurantName, ctrl.deliveryLine, ctrl.status, ctrl.total]).toEqual([
+      true, '2026-001042', 'Brunelva Ruzafa', 'Saturday 10, January 2026 19:30', 'Recogido', '72,20 €',
+    ]);
+    expect(made.fakes.dialogs.busy.shown).toBe(false);
+  });
+
+  it.each([
+    { failure: 'no connection', answer: { ok: false, reason: 'network' } as FakeHttpAnswer, told: [] },
+    { failure: 'a refusal', answer: { result: '1', message: 'Pedido no encontrado' }, told: [expect.objectContaining({ kind: 'alert', text: 'Pedido no encontrado' })] },
+  ])('leaves a shown screen saying there is nothing to show on $failure, with no spinner and the way back', async ({ answer, told }) => {
+    const made = ordersApp({ getUserOrders: () => ({ result: '0', orders: [orderSummary()] }), getOrderDetails: () => answer });
     await made.app.navigator.go('app.order-history');
     const history = made.app.navigator.view.entry?.controller as OrderHistoryController;
     await history.loaded;
     history.openOrder(history.orders![0]);
     await vi.runAllTimersAsync();
-    expect(made.app.navigator.view.entry?.name).toBe('app.order-history');
-    expect(made.fakes.dialogs.busy.shown).toBe(false);
+    const ctrl = made.app.navigator.view.entry?.controller as OrderDetailController;
+    expect(made.app.navigator.view.entry?.name).toBe('app.order-detail');
+    expect([ctrl.empty, ctrl.model.waiting, made.fakes.dialogs.busy.shown]).toEqual([true, false, false]);
+    expect(made.fakes.dialogs.shown).toEqual(told);
+    expect(made.app.navigator.canGoBack()).toBe(true);
   });
 });
