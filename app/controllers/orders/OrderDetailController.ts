@@ -6,6 +6,7 @@ import { formatDate } from '../../parts/dates';
 import { FavoriteHeart } from '../../parts/favoriteHeart';
 import type { OrderDetail, OrderPlate } from '../../records/orders';
 import { isFavoriteMode, orderingParams, unitsKey } from './orderViews';
+import { formatMoney } from '../../parts/money';
 
 /**
  * One order, in history mode (prices, summary, call button) or, reached from the favourites list,
@@ -40,7 +41,7 @@ export class OrderDetailController {
   }
 
   price(value: string): string {
-    return `${value} ${this.model.order?.priceResume.currency ?? ''}`;
+    return formatMoney(value, this.model.order?.priceResume.currency ?? '', this.app.translator.model.language);
   }
 
   heartTapped(): void {
