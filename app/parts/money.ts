@@ -6,6 +6,20 @@
 const LOCALES: Record<string, string> = { es: 'es-ES', en: 'en-GB' };
 const SYMBOLS: Record<string, string> = { '€': 'EUR', $: 'USD', '£': 'GBP' };
 
+/** Formats made once for each language and currency: making one costs more than using it many times. */
+const formats = new Map<string, Intl.NumberFormat>();
+function formatFor(locale: string, code: string | null): Intl.NumberFormat {
+  const key = `${locale}|${code ?? ''}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = code
+      ? new Intl.NumberFormat(locale, { style: 'currency', currency: code })
+      : new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** The number in an amount the service wrote: "23,50", "23.50", "-7.5" or a number; null for anything else. */
 export function amountValue(value: string | number | null | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -35,11 +49,11 @@ export function formatMoney(value: string | number | null | undefined, currency:
   const code = currencyCode(shownCurrency);
   if (code) {
     try {
-      return new Intl.NumberFormat(locale, { style: 'currency', currency: code }).format(amount);
+      return formatFor(locale, code).format(amount);
     } catch {
       // A code the platform does not know: drawn as a number with the code beside it.
     }
   }
-  const number = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+  const number = formatFor(locale, null).format(amount);
   return shownCurrency ? `${number} ${shownCurrency}` : number;
 }
