@@ -29,6 +29,17 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
   },
+  // The service's database work is asynchronous: a promise left unawaited, or tested as a value
+  // (always true), is a fault, whatever the types say.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // The layers, by check rather than habit: each folder imports only what lies below it.
   ...layer(['app/core/**'], ['services', 'controllers', 'parts', 'templates', 'platform/web', 'platform/native', 'platform/testing']),
   ...layer(['app/platform/*.ts'], ['services', 'controllers', 'parts', 'templates', 'core/navigator']),

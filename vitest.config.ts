@@ -27,7 +27,23 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'node' } },
-      { extends: true, test: { name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node' } },
+      // The service tests run twice: on PGlite, and on a real PostgreSQL server (a throwaway cluster).
+      // A test process's first service seeds the database its later ones copy: seconds on PGlite.
+      {
+        extends: true,
+        test: {
+          name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node',
+          globalSetup: ['tests/server/support/postgres.ts'], testTimeout: 30_000, hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server-pg', include: ['tests/server/**/*.test.ts'], environment: 'node',
+          globalSetup: ['tests/server/support/postgres.ts'], env: { ZANTRI_TEST_DRIVER: 'postgres' },
+          testTimeout: 30_000, hookTimeout: 60_000,
+        },
+      },
       {
         extends: true,
         test: {

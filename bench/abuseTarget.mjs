@@ -12,7 +12,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-abuse-'));
 const HOUR = 3_600_000;
 const start = (name, extra = {}) =>
   buildServer({
-    dbPath: join(dir, `${name}.db`),
+    database: process.env.ZANTRI_DATABASE_URL ? { url: process.env.ZANTRI_DATABASE_URL } : { dir: join(dir, name) },
     settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's', PUSH_PUBLISH_SECRET: 'x' },
     logger: true,
     logSink: createWriteStream('/dev/null'),

@@ -14,24 +14,24 @@ const RESTAURANTS = 10_000;
 const API = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
 
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
-const app = await buildServer({ dbPath: join(dir, 'bench.db'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10 });
+const app = await buildServer({ database: { dir: join(dir, 'bench') }, settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10 });
 app.get('/bench/bare', async () => ({ result: '0', message: '', restaurants: [] }));
 await app.ready();
 
 // Spread the chain over the peninsula, on top of the seeded restaurants.
 let seed = 7;
 const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-const existing = app.repos.restaurants.all().length;
-app.db.transaction(() => {
+const existing = (await app.repos.restaurants.all()).length;
+await app.db.tx(async () => {
   for (let i = existing + 1; i <= RESTAURANTS; i++) {
-    app.repos.restaurants.add({
+    await app.repos.restaurants.add({
       id: 10_000 + i, name: `Brunelva ${i}`, address: `Calle ${i}`, zip: '28000', city: 'Madrid', country: 'España', keywords: '',
       latitude: 36.2 + random() * 7.4, longitude: -8.8 + random() * 11.9, phone: '+34 900 000 000',
       takesReservations: true, takesOrders: true, hours: null, facilities: [1], pictures: 1, description: { es: '', en: '' },
     });
   }
-})();
-const total = app.repos.restaurants.all().length;
+});
+const total = (await app.repos.restaurants.all()).length;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 

@@ -29,7 +29,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const dist = join(process.cwd(), 'dist');
 const start = (name, extra = {}) =>
   buildServer({
-    dbPath: join(dir, `${name}.db`),
+    database: process.env.ZANTRI_DATABASE_URL ? { url: process.env.ZANTRI_DATABASE_URL } : { dir: join(dir, name) },
     distDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
     settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's', PUSH_PUBLISH_SECRET: 'x' },
     logger: true,
@@ -50,32 +50,32 @@ const { repos } = service;
 const at = Date.now();
 const passwordHash = hashPasswordSync(digest, 10);
 const memberTokens = [];
-const addMember = (n) => {
-  const account = repos.accounts.create(
+const addMember = async (n) => {
+  const account = await repos.accounts.create(
     { name: `Socio${n}`, surname: 'Banco', email: `socio${n}@bench.example`, birthdate: null, phone: '600000000', zip: '28013', city: 'Madrid', address: 'Calle Mayor 1', country: 'España', gender: '', passwordHash },
     at,
   );
-  repos.ledger.openAccount(account.id, 100_000, at - 1000);
+  await repos.ledger.openAccount(account.id, 100_000, at - 1000);
   return account;
 };
-service.db.transaction(() => {
-  for (let n = 0; n < MEMBERS; n++) memberTokens.push(repos.accounts.issueToken(addMember(n).id, at));
-})();
+await service.db.tx(async () => {
+  for (let n = 0; n < MEMBERS; n++) memberTokens.push(await repos.accounts.issueToken((await addMember(n)).id, at));
+});
 
 let heavyToken = null;
-if (process.env.GROWTH) service.db.transaction(() => {
-  const demo = repos.accounts.findByEmail('demo@brunelva.example');
+if (process.env.GROWTH) await service.db.tx(async () => {
+  const demo = await repos.accounts.findByEmail('demo@brunelva.example');
   const day = 24 * 60 * 60 * 1000;
-  repos.ledger.recordPast(demo.id, { kind: 'ticket', status: 'completed', points: 1_000_000, invoice: 'BENCH', restaurantId: 12 }, at - 400 * day);
+  await repos.ledger.recordPast(demo.id, { kind: 'ticket', status: 'completed', points: 1_000_000, invoice: 'BENCH', restaurantId: 12 }, at - 400 * day);
   for (let i = 0; i < 800; i++) {
-    repos.ledger.recordPast(demo.id, { kind: 'claim', status: i % 3 === 0 ? 'pending' : 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, at - (800 - i) * 3_600_000);
+    await repos.ledger.recordPast(demo.id, { kind: 'claim', status: i % 3 === 0 ? 'pending' : 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, at - (800 - i) * 3_600_000);
   }
-  const heavy = addMember('heavy');
+  const heavy = await addMember('heavy');
   for (let i = 0; i < 5000; i++) {
-    repos.ledger.recordPast(heavy.id, { kind: 'claim', status: 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, at - (5000 - i) * 600_000);
+    await repos.ledger.recordPast(heavy.id, { kind: 'claim', status: 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, at - (5000 - i) * 600_000);
   }
-  heavyToken = repos.accounts.issueToken(heavy.id, at);
-})();
+  heavyToken = await repos.accounts.issueToken(heavy.id, at);
+});
 
 // What each loaded operation answers, for the bare route to send the same bytes.
 const operations = {
@@ -91,7 +91,7 @@ for (const [name, body] of Object.entries(operations)) {
   sameAnswers.set(name, await ask(body));
 }
 // One claim and its cancellation, by a member who is not in the bench's pool.
-const spare = repos.accounts.issueToken(addMember('spare').id, at);
+const spare = await repos.accounts.issueToken((await addMember('spare')).id, at);
 const claimed = await ask(envelope('requestGift', { restaurantId: 12, giftId: '302' }, spare));
 sameAnswers.set('requestGift', claimed);
 sameAnswers.set('cancelTransaction', await ask(envelope('cancelTransaction', { transactionCode: JSON.parse(claimed).transactionCode }, spare)));

@@ -15,22 +15,22 @@ const WORDS = ['valencia', 'calle mayor', 'ruzafa', 'sevilla', 'bru', 'gran via'
 
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const app = await buildServer({
-  dbPath: join(dir, 'bench.db'), distDir: join(process.cwd(), 'dist'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10,
+  database: { dir: join(dir, 'bench') }, distDir: join(process.cwd(), 'dist'), settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's' }, scryptLog2Cost: 10,
 });
 await app.ready();
 const cities = ['Madrid', 'Barcelona', 'Valencia', 'Sevilla', 'Málaga', 'Bilbao', 'Zaragoza', 'Alicante', 'Murcia', 'Palma'];
 const streets = ['Calle Mayor', 'Gran Vía', 'Plaza de España', 'Avenida del Puerto', 'Calle de Alcalá', 'Paseo del Prado', 'Calle Real'];
-const existing = app.repos.restaurants.all().length;
-app.db.transaction(() => {
+const existing = (await app.repos.restaurants.all()).length;
+await app.db.tx(async () => {
   for (let i = existing + 1; i <= RESTAURANTS; i++) {
     const city = cities[i % cities.length];
-    app.repos.restaurants.add({
+    await app.repos.restaurants.add({
       id: 10_000 + i, name: `Brunelva ${city} ${i}`, address: `${streets[i % streets.length]} ${i % 200}`, zip: '28000', city, country: 'España',
       keywords: i % 3 === 0 ? 'terraza centro' : '', latitude: 36.2 + (i % 740) / 100, longitude: -8.8 + (i % 1190) / 100, phone: '+34 900 000 000',
       takesReservations: true, takesOrders: true, hours: null, facilities: [1], pictures: 1, description: { es: '', en: '' },
     });
   }
-})();
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 

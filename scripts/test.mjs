@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, build, unit, service and end-to-end tests.
+// npm test: install what is missing, then typecheck, lint, build, unit, service (on both database
+// drivers) and end-to-end tests.
 // The checks run side by side: typecheck, lint, the build and the unit and service tests start at
 // once, and the end-to-end tests start as soon as the build they serve is written. Each step's
 // output is printed in one piece when it ends, so that the steps' lines do not mix.
@@ -48,7 +49,8 @@ const steps = {
   typecheck: run('typecheck', 'npx vue-tsc --noEmit -p tsconfig.json'),
   lint: run('lint', 'npx eslint .'),
   build,
-  'unit and service tests': run('unit and service tests', vitest(['unit', 'server'], REPORTS.fast)),
+  // The service tests run on PGlite and again on a throwaway PostgreSQL server (server-pg).
+  'unit and service tests': run('unit and service tests', vitest(['unit', 'server', 'server-pg'], REPORTS.fast)),
   'end-to-end tests': build.then((built) => {
     if (built) return run('end-to-end tests', vitest(['e2e'], REPORTS.e2e));
     process.stdout.write('\n== end-to-end tests: not run, the build failed\n');

@@ -9,7 +9,9 @@ import { compressAnswers } from './plugins/compression';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { createPasswordHasher, DEFAULT_SCRYPT_LOG2_COST, hashPasswordSync, type PasswordHasher } from './security/passwords';
-import { seedDatabase } from './db/database';
+import { migrate } from './db/database';
+import { isDatabaseUnavailable, type DatabaseLocation } from './db/drivers';
+import type { Db } from './db/db';
 import { MIGRATIONS } from './api/migrations';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
@@ -20,6 +22,7 @@ import { shareByClient } from './security/clientShare';
 import { hostKey, isOneOf } from './security/hosts';
 import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './security/connections';
 import rateLimit from '@fastify/rate-limit';
+import { postgresRateLimitStore } from './security/rateLimitStore';
 import cors from '@fastify/cors';
 import { accountOperations } from './api/accounts/operations';
 import { contentOperations } from './api/content/operations';
@@ -57,7 +60,13 @@ import { sealer } from './api/till/totp';
 import { newSecret } from './security/tokens';
 
 export interface BuildServerOptions {
-  dbPath: string;
+  /**
+   * Where the data lives: a PostgreSQL server (ZANTRI_DATABASE_URL) or PGlite in a folder or in
+   * memory; or a database already open, which stays open when the service closes.
+   */
+  database: DatabaseLocation | { db: Db };
+  /** Connections to a PostgreSQL server this instance keeps at most (ZANTRI_DB_POOL). */
+  databasePoolSize?: number;
   /** The built app (index.html, web.html, assets, languages/); not served when absent. */
   distDir?: string;
   settings: ServerSettings;
@@ -172,6 +181,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceBusy', requestLang(request)));
       return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Busy, try again in a few seconds' });
     }
+    // The database restarting or out of reach: a plain answer at once, and the next request tries again.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(`database unavailable: ${error.message}`);
+      if (request.routeOptions.url === API_PATH) return reply.code(200).send(fail('serviceUnavailable', requestLang(request)));
+      return reply.code(503).header('retry-after', '5').send({ error: true, message: 'Not available, try again in a few seconds' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
@@ -211,8 +226,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // External plugins. Writes that need no member are limited per client address where a route asks for it.
+  // Counted in the database, so a limit holds across every instance of the service.
   await app.register(rateLimit, {
     global: false,
+    store: postgresRateLimitStore(() => app.db),
     errorResponseBuilder: (_request, context) => ({ statusCode: 429, error: 'Too Many Requests', message: `retry in ${context.after}` }),
   });
   // The shells' pages (capacitor://localhost, https://localhost) and any other configured origin
@@ -231,9 +248,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   // App plugins: the database, then one repository per domain, then each domain's seed not written yet.
-  await app.register(databasePlugin, { path: options.dbPath, migrations: MIGRATIONS });
+  await app.register(databasePlugin, 'db' in options.database ? { db: options.database.db } : { location: options.database, poolSize: options.databasePoolSize });
   await app.register(repositoriesPlugin, { now });
-  seedDatabase(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
+  await migrate(app.db, MIGRATIONS, { repos: app.repos, hashPassword: (digest) => hashPasswordSync(digest, scryptLog2Cost), now: now() });
 
   const deps: ServiceDeps = {
     repos: app.repos,
@@ -242,7 +259,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     links: publicLinks(app, options.publicUrl),
     developerNotice: options.development ? (line) => (options.logSink ?? process.stdout).write(`${line}\n`) : null,
     viewsConfig: loadViewsConfig(options.viewsConfigPath ?? DEFAULT_VIEWS_CONFIG),
-    bookingTickets: createBookingTickets(),
+    bookingTickets: createBookingTickets(app.db),
   };
   // Without a configured key the secrets are sealed under one that lives as long as this process.
   const till = createTillRepository(app.db, app.repos.ledger, sealer(options.till?.MEMBER_CODE_KEY || newSecret()));
@@ -280,7 +297,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(analyticsRoutes, { analytics: app.repos.analytics, now });
   await app.register(geocodeRoutes, { places: app.repos.places });
   await app.register(directionsRoutes, { repos: app.repos });
-  await app.register(takeawayRoutes, { repos: app.repos, now });
+  await app.register(takeawayRoutes, { repos: app.repos, now, tickets: deps.bookingTickets });
   await app.register(reservationRoutes, { repos: app.repos, passwords, now, links: deps.links, tickets: deps.bookingTickets });
   const hub = new PushHub();
   app.addHook('preClose', async () => hub.closeAll());
@@ -293,7 +310,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hub,
     keys: { publishSecret: options.settings.PUSH_PUBLISH_SECRET, subscribeKey: options.settings.SUBSCRIBE_KEY },
     openChannels: ['global', 'global-sandbox'],
-    memberEmail: (token) => app.repos.accounts.findByToken(token)?.email ?? null,
+    memberEmail: async (token) => (await app.repos.accounts.findByToken(token))?.email ?? null,
     now,
     limits: app.repos.limits,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,

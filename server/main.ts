@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { databasePath, loadServerSettings, loadTillSettings } from './settings';
+import { databaseLocation, databasePoolSize, describeLocation, loadServerSettings, loadTillSettings } from './settings';
 import { parseOrigins } from './security/origins';
 import { connectionLimitsFrom } from './security/connections';
 import { serviceNames } from './security/hosts';
@@ -10,7 +10,19 @@ import { pushSendersFrom } from './push/senders/settings';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const dbPath = databasePath();
+let database;
+let settings;
+let till;
+let poolSize;
+try {
+  database = databaseLocation();
+  settings = loadServerSettings();
+  till = loadTillSettings();
+  poolSize = databasePoolSize();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -35,12 +47,13 @@ for (const problem of push.problems) console.error(`push to phones not set up: $
 const app = await buildServer({
   connections,
   trustedProxies: (process.env.ZANTRI_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean),
-  dbPath,
+  database,
   publicUrl,
   allowedOrigins: parseOrigins(process.env.ZANTRI_ALLOWED_ORIGINS),
   distDir: resolve(root, 'dist'),
-  settings: loadServerSettings(),
-  till: loadTillSettings(),
+  settings,
+  till,
+  databasePoolSize: poolSize,
   logger: true,
   logLevel: process.env.LOG_LEVEL || undefined,
   // Mail stays on this machine: only a developer who asks for it sees reminder links and the outbox.
@@ -66,7 +79,7 @@ try {
   app.log.error({ err: error }, 'could not start');
   process.exit(1);
 }
-console.log(`Zantri is running at http://${shownHost}:${port}/`);
+console.log(`Zantri is running at http://${shownHost}:${port}/ with ${describeLocation(database)}`);
 if (process.env.ZANTRI_DEV_OUTBOX && process.env.ZANTRI_DEV_OUTBOX !== '0') {
   console.log(`Development outbox is on (ZANTRI_DEV_OUTBOX): reminder links are printed here, and all mail is at ${publicUrl.replace(/\/+$/, '')}/dev/outbox`);
 }

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newSecret } from './security/tokens';
+import type { DatabaseLocation } from './db/drivers';
 
 /** The service's own settings: the push gateway keys the app is built with, and the secret that publishes. */
 export interface ServerSettings {
@@ -15,9 +16,40 @@ export const SETTINGS_FILE = fileURLToPath(new URL('../config/settings.json', im
 /** Where the publish secret is kept when PUSH_PUBLISH_SECRET is not set: next to the database, never committed. */
 export const PUSH_SECRET_FILE = fileURLToPath(new URL('../data/push-secret', import.meta.url));
 
-/** The database: ZANTRI_DB, taken from where the command runs, or data/zantri.db in the checkout. */
-export function databasePath(env: Record<string, string | undefined> = process.env): string {
-  return env.ZANTRI_DB ? resolve(env.ZANTRI_DB) : fileURLToPath(new URL('../data/zantri.db', import.meta.url));
+/**
+ * The database: a PostgreSQL server named by ZANTRI_DATABASE_URL, or else PGlite in the folder
+ * ZANTRI_DB (taken from where the command runs), data/zantri-pg in the checkout by default.
+ * PGlite does not flush to disk on commit, so a production start needs a server.
+ */
+export function databaseLocation(env: Record<string, string | undefined> = process.env): DatabaseLocation {
+  const url = env.ZANTRI_DATABASE_URL?.trim();
+  if (url) return { url };
+  if (env.NODE_ENV === 'production') {
+    throw new Error('NODE_ENV=production needs ZANTRI_DATABASE_URL: the embedded database does not flush each commit to disk');
+  }
+  return { dir: env.ZANTRI_DB ? resolve(env.ZANTRI_DB) : fileURLToPath(new URL('../data/zantri-pg', import.meta.url)) };
+}
+
+/** Connections one instance keeps to the server at most (ZANTRI_DB_POOL, 10 by default). */
+export function databasePoolSize(env: Record<string, string | undefined> = process.env): number {
+  const value = env.ZANTRI_DB_POOL?.trim();
+  if (!value) return 10;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 500) throw new Error(`ZANTRI_DB_POOL must be a whole number from 1 to 500, not "${value}"`);
+  return size;
+}
+
+/** What the start says of where the data lives, without the server's password. */
+export function describeLocation(location: DatabaseLocation): string {
+  if ('url' in location) {
+    try {
+      const url = new URL(location.url);
+      return `PostgreSQL at ${url.hostname || 'the local socket'}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+    } catch {
+      return 'PostgreSQL (ZANTRI_DATABASE_URL)';
+    }
+  }
+  return 'the embedded database (PGlite; it does not flush each commit to disk: for development and tests only)';
 }
 
 /** The secret in the file, written there (readable by this user only) at the first start. */
@@ -55,8 +87,14 @@ export function loadServerSettings(
   return {
     PUBLISH_KEY: pick('PUBLISH_KEY'),
     SUBSCRIBE_KEY: pick('SUBSCRIBE_KEY'),
-    PUSH_PUBLISH_SECRET: env.PUSH_PUBLISH_SECRET || readOrCreateSecret(secretFile),
+    PUSH_PUBLISH_SECRET: env.PUSH_PUBLISH_SECRET || sharedSecretRefused(env) || readOrCreateSecret(secretFile),
   };
+}
+
+/** Instances on one database server share one publish secret: a file on each host would make one each. */
+function sharedSecretRefused(env: Record<string, string | undefined>): never | '' {
+  if (env.ZANTRI_DATABASE_URL?.trim()) throw new Error('ZANTRI_DATABASE_URL needs PUSH_PUBLISH_SECRET: every instance must publish with the same secret');
+  return '';
 }
 
 /** The till side: each restaurant's till key, and the key that seals members' code secrets. */
@@ -111,6 +149,11 @@ export function loadTillSettings(
   env: Record<string, string | undefined> = process.env,
   files: { tillKeys?: string; memberCodeKey?: string; restaurants?: number } = {},
 ): TillSettings {
+  // Instances on one database server, on several hosts, must seal and check with the same keys.
+  if (env.ZANTRI_DATABASE_URL?.trim()) {
+    const missing = ['ZANTRI_TILL_KEYS', 'ZANTRI_MEMBER_CODE_KEY'].filter((name) => !env[name]?.trim());
+    if (missing.length) throw new Error(`ZANTRI_DATABASE_URL needs ${missing.join(' and ')}: every instance must use the same keys`);
+  }
   return {
     TILL_KEYS: env.ZANTRI_TILL_KEYS
       ? parseTillKeys(env.ZANTRI_TILL_KEYS)

@@ -66,7 +66,7 @@ export interface Operation {
   answer: TSchema;
   /**
    * A ledger write: sent again with the same Idempotency-Key by the same member, it answers the
-   * first answer and writes nothing. Its handler answers at once (no promise).
+   * first answer and writes nothing. Its handler runs inside the transaction that keeps its answer.
    */
   idempotent?: boolean;
   handle(body: Record<string, unknown>, ctx: OperationContext): Answer | Promise<Answer>;
@@ -141,7 +141,7 @@ export function requestUrls(request: FastifyRequest): UrlBuilder {
 export interface EnvelopeOptions {
   operations: readonly Operation[];
   /** The member a token belongs to, or null. */
-  findMember(token: string): Account | null;
+  findMember(token: string): Promise<Account | null>;
   /** Who may call from a browser page: its own origin and the configured ones. */
   origins: OriginPolicy;
   /** Checks every answer against its operation's schema and answers HTTP 500 when one does not fit (tests). */
@@ -170,7 +170,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, (request, body, done) => {
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
 
   app.post(
@@ -201,15 +201,15 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       const schema = bodySchemas.get(operation);
       if (schema && !request.compileValidationSchema(schema)(body)) return fail('invalidRequest', lang);
       const token = typeof body.token === 'string' && body.token !== '' ? body.token : null;
-      const member = operation.member === 'none' || token === null ? null : options.findMember(token);
+      const member = operation.member === 'none' || token === null ? null : await options.findMember(token);
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
       const ctx: OperationContext = { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log };
       const key = request.headers['idempotency-key'];
       let answer: Answer;
       if (operation.idempotent && member && key !== undefined && options.idempotency) {
         if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) return fail('invalidRequest', lang);
-        const once = options.idempotency.once<Answer>(member.id, key, requestHash(operation.name, operationFields(body)), operation.name, () =>
-          operation.handle(body, ctx) as Answer,
+        const once = await options.idempotency.once<Answer>(member.id, key, requestHash(operation.name, operationFields(body)), operation.name, async () =>
+          operation.handle(body, ctx),
         );
         if ('mismatch' in once) return fail('idempotencyKeyReused', lang);
         answer = once.answer;

@@ -22,6 +22,10 @@ export const messages = {
     es: 'El servicio está muy ocupado. Inténtalo de nuevo en unos segundos.',
     en: 'The service is very busy. Please try again in a few seconds.',
   },
+  serviceUnavailable: {
+    es: 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+    en: 'The service is not available right now. Please try again in a few seconds.',
+  },
   idempotencyKeyReused: {
     es: 'Esta operación ya se ha enviado con otros datos. Vuelve a intentarlo.',
     en: 'This operation was already sent with other details. Please try again.',

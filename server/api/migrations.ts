@@ -19,11 +19,11 @@ export const MIGRATIONS: readonly DomainMigration[] = [
     version: 1,
     name: 'initial',
     sql: sqlFile(import.meta.url, '../db/migrations/001_initial.sql'),
-    seed(ctx) {
-      seedMembers(ctx);
-      seedFavorites(ctx);
-      seedPromotions(ctx);
-      seedContent(ctx);
+    async seed(ctx) {
+      await seedMembers(ctx);
+      await seedFavorites(ctx);
+      await seedPromotions(ctx);
+      await seedContent(ctx);
     },
   },
   { version: 2, name: 'analytics', sql: sqlFile(import.meta.url, '../db/migrations/002_analytics.sql') },

@@ -17,8 +17,8 @@ export interface SeedContext {
 export type DomainMigration = Migration<Omit<SeedContext, 'db'>>;
 
 /** The demo member's id, for the seeds of the domains that give her rows. */
-export function demoAccountId(ctx: SeedContext): number {
-  const demo = ctx.repos.accounts.findByEmail(DEMO_EMAIL);
+export async function demoAccountId(ctx: SeedContext): Promise<number> {
+  const demo = await ctx.repos.accounts.findByEmail(DEMO_EMAIL);
   if (!demo) throw new Error('the demo member is seeded first');
   return demo.id;
 }

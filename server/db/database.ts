@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import type { Db } from './db';
+import { lockFor, type Db } from './db';
 
 export type { Db };
 
@@ -13,22 +10,8 @@ export interface Migration<Ctx extends object = object> {
   version: number;
   name: string;
   sql: string;
-  /** Runs once per database, after the whole schema is current, in one transaction with its record. */
-  seed?: (ctx: Ctx & { db: Db }) => void;
-}
-
-/** Opens (creating its folder when needed) and migrates the database. */
-export function openDatabase(path: string, list: readonly Migration<never>[]): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is answered: a points ledger must survive a power cut,
-  // not only a killed process (bench/durability.mjs measures the cost).
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, list);
-  return db;
+  /** Runs once per database, after the whole schema is current, in the transaction that records it. */
+  seed?: (ctx: Ctx & { db: Db }) => Promise<void>;
 }
 
 function checkOrder(list: readonly Migration<never>[]): void {
@@ -38,43 +21,41 @@ function checkOrder(list: readonly Migration<never>[]): void {
   });
 }
 
-/** Applies the numbered migrations not applied yet, each in its own transaction. */
-export function migrate(db: Db, list: readonly Migration<never>[]): 'created' | 'updated' | 'current' {
-  checkOrder(list);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const seedsRecorded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_seeds'").get() !== undefined;
-  db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (version INTEGER PRIMARY KEY, seeded_at INTEGER NOT NULL)');
-  // A database from before seeds were recorded was seeded whole when it was created.
-  if (!seedsRecorded) db.exec('INSERT INTO schema_seeds (version, seeded_at) SELECT version, applied_at FROM schema_migrations');
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const pending = list.filter((m) => !applied.has(m.version));
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const m of pending) {
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-  }
-  if (applied.size === 0 && pending.length > 0) return 'created';
-  return pending.length > 0 ? 'updated' : 'current';
-}
-
 /**
- * Writes the seed of every migration whose seed has not been written yet, oldest first: a database
- * created before a domain existed gets that domain's rows on the next start, and never twice.
+ * Applies the numbered migrations not applied yet, then writes the seed of every migration whose
+ * seed has not been written yet, oldest first, all in one transaction under one lock: instances
+ * started together migrate once, and a failed step leaves the database as it was.
  */
-export function seedDatabase<Ctx extends object>(db: Db, list: readonly Migration<Ctx>[], ctx: Ctx): number[] {
-  const seeded = new Set(db.prepare('SELECT version FROM schema_seeds').pluck().all() as number[]);
-  const record = db.prepare('INSERT INTO schema_seeds (version, seeded_at) VALUES (?, ?)');
-  const written: number[] = [];
-  for (const m of list) {
-    if (seeded.has(m.version)) continue;
-    db.transaction(() => {
-      m.seed?.({ db, ...ctx });
-      record.run(m.version, Date.now());
-    })();
-    if (m.seed) written.push(m.version);
-  }
-  return written;
+export async function migrate<Ctx extends object>(
+  db: Db,
+  list: readonly Migration<Ctx>[],
+  seedWith?: Ctx,
+): Promise<{ state: 'created' | 'updated' | 'current'; seeded: number[] }> {
+  checkOrder(list as readonly Migration<never>[]);
+  return db.tx(async (tx) => {
+    await lockFor(tx, 'zantri:migrations');
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL);
+      CREATE TABLE IF NOT EXISTS schema_seeds (version integer PRIMARY KEY, seeded_at bigint NOT NULL)`);
+    const applied = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    const pending = list.filter((m) => !applied.has(m.version));
+    for (const m of pending) {
+      await db.exec(m.sql);
+      await tx.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+    }
+    const seeded: number[] = [];
+    if (seedWith) {
+      const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_seeds')).rows.map((r) => r.version));
+      for (const m of list) {
+        if (done.has(m.version)) continue;
+        if (m.seed) {
+          await m.seed({ ...seedWith, db });
+          seeded.push(m.version);
+        }
+        await tx.query('INSERT INTO schema_seeds (version, seeded_at) VALUES ($1, $2)', [m.version, Date.now()]);
+      }
+    }
+    const state = applied.size === 0 && pending.length > 0 ? 'created' : pending.length > 0 ? 'updated' : 'current';
+    return { state, seeded };
+  });
 }

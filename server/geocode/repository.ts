@@ -1,4 +1,5 @@
-import type { Db } from '../db/db';
+import { all, type Db } from '../db/db';
+import { readCache } from '../db/readCache';
 import { folded } from '../api/restaurants/text';
 
 export interface LatLng {
@@ -54,42 +55,42 @@ const PRECISION: Record<Place['kind'], number> = { route: 0, sublocality: 1, loc
 export type PlacesRepository = ReturnType<typeof createPlacesRepository>;
 
 export function createPlacesRepository(db: Db) {
-  const all = db.prepare<[], Row>('SELECT * FROM geo_places ORDER BY id');
-  const insert = db.prepare(`INSERT INTO geo_places
-    (name, folded, formatted_address, kind, latitude, longitude, ne_lat, ne_lng, sw_lat, sw_lng)
-    VALUES (@name, @folded, @formattedAddress, @kind, @lat, @lng, @neLat, @neLng, @swLat, @swLng)`);
   // The table is small and read on every place search; it changes only when seeded.
-  let cache: Row[] | null = null;
-  const rows = () => (cache ??= all.all());
+  const cache = readCache(db, 'places', () => all<Row>(db, 'SELECT * FROM geo_places ORDER BY id'));
 
   return {
     /**
      * The places an address names, best first: a place whose whole name the address holds (the
      * most precise kind first, then the longest name), else places whose name starts with it.
      */
-    find(address: string, limit = 5): Place[] {
+    async find(address: string, limit = 5): Promise<Place[]> {
       const query = ` ${folded(address).replace(/[^\p{L}\p{N}]+/gu, ' ').trim()} `;
       if (query.trim().length < 2) return [];
-      const named = rows()
+      const rows = await cache.get();
+      const named = rows
         .filter((row) => query.includes(` ${row.folded} `))
         .sort((a, b) => PRECISION[a.kind] - PRECISION[b.kind] || b.folded.length - a.folded.length);
-      const found = named.length > 0 ? named : rows().filter((row) => row.folded.startsWith(query.trim()));
+      const found = named.length > 0 ? named : rows.filter((row) => row.folded.startsWith(query.trim()));
       return found.slice(0, limit).map(fromRow);
     },
-    add(place: NewPlace): void {
-      cache = null;
-      insert.run({
-        name: place.name,
-        folded: folded(place.name).replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
-        formattedAddress: place.formattedAddress,
-        kind: place.kind,
-        lat: place.location.lat,
-        lng: place.location.lng,
-        neLat: place.bounds?.northeast.lat ?? null,
-        neLng: place.bounds?.northeast.lng ?? null,
-        swLat: place.bounds?.southwest.lat ?? null,
-        swLng: place.bounds?.southwest.lng ?? null,
-      });
+    async add(place: NewPlace): Promise<void> {
+      await db.query(
+        `INSERT INTO geo_places (name, folded, formatted_address, kind, latitude, longitude, ne_lat, ne_lng, sw_lat, sw_lng)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [
+          place.name,
+          folded(place.name).replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
+          place.formattedAddress,
+          place.kind,
+          place.location.lat,
+          place.location.lng,
+          place.bounds?.northeast.lat ?? null,
+          place.bounds?.northeast.lng ?? null,
+          place.bounds?.southwest.lat ?? null,
+          place.bounds?.southwest.lng ?? null,
+        ],
+      );
+      await cache.invalidate();
     },
   };
 }

@@ -56,7 +56,7 @@ export async function geocodeRoutes(app: FastifyInstance, options: { places: Pla
     async (request, reply) => {
       const { address = '', components = '' } = request.query;
       const country = /(?:^|\|)country:([a-z]{2})(?:\||$)/i.exec(components)?.[1]?.toUpperCase();
-      const places = country === undefined || country === 'ES' ? options.places.find(address) : [];
+      const places = country === undefined || country === 'ES' ? await options.places.find(address) : [];
       reply.header('access-control-allow-origin', '*').header('cache-control', 'public, max-age=3600');
       return { results: places.map(result), status: places.length > 0 ? 'OK' : 'ZERO_RESULTS' };
     },

@@ -3,9 +3,9 @@ import { PLACES } from './places';
 
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
 
-export function seedPlaces(places: PlacesRepository): void {
+export async function seedPlaces(places: PlacesRepository): Promise<void> {
   for (const [name, region, kind, lat, lng, halfLat, halfLng] of PLACES) {
-    places.add({
+    await places.add({
       name,
       formattedAddress: name === region ? `${name}, España` : `${name}, ${region}, España`,
       kind,

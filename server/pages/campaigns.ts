@@ -104,11 +104,11 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
   const { repos, now } = options;
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
-  function stateFor(promotion: PromotionRow, token: string | undefined, lang: Lang): State {
+  async function stateFor(promotion: PromotionRow, token: string | undefined, lang: Lang): Promise<State> {
     if (!token) return { kind: 'signIn' };
-    const account = repos.accounts.findByToken(token);
+    const account = await repos.accounts.findByToken(token);
     if (!account) return { kind: 'invalidToken' };
-    const subscription = repos.promotions.subscription(promotion.id, account.id);
+    const subscription = await repos.promotions.subscription(promotion.id, account.id);
     if (subscription) return { kind: 'registered', subscription, now: false };
     if (!promotion.isActive) return { kind: 'inactive' };
     return lockedOut(promotion, account, lang) ?? { kind: 'open', token };
@@ -129,9 +129,9 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       },
     },
     async (request, reply) => {
-      const promotion = repos.promotions.findById(request.params.id);
+      const promotion = await repos.promotions.findById(request.params.id);
       if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
-      return sendPage(reply, 200, campaignPage(promotion, lang(request), stateFor(promotion, request.query.token, lang(request))));
+      return sendPage(reply, 200, campaignPage(promotion, lang(request), await stateFor(promotion, request.query.token, lang(request))));
     },
   );
 
@@ -144,7 +144,7 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       },
     },
     async (request, reply) => {
-      const promotion = repos.promotions.findById(request.params.id);
+      const promotion = await repos.promotions.findById(request.params.id);
       if (!promotion) return reply.code(404).send({ error: true, message: 'Not found' });
       const language: Lang = request.query.lang === 'en' || request.query.lang === 'es' ? request.query.lang : lang(request);
       const svg = campaignSvg(
@@ -169,18 +169,18 @@ export async function campaignRoutes(app: FastifyInstance, options: { repos: Rep
       },
     },
     async (request, reply) => {
-      const promotion = repos.promotions.findById(request.params.id);
+      const promotion = await repos.promotions.findById(request.params.id);
       if (!promotion) return sendPage(reply, 404, notFoundPage(lang(request)));
       const token = request.body.token || undefined;
-      const account = token ? repos.accounts.findByToken(token) : null;
+      const account = token ? await repos.accounts.findByToken(token) : null;
       if (!account) {
         return sendPage(reply, 403, campaignPage(promotion, lang(request), token ? { kind: 'invalidToken' } : { kind: 'signIn' }));
       }
-      const existing = repos.promotions.subscription(promotion.id, account.id);
+      const existing = await repos.promotions.subscription(promotion.id, account.id);
       if (!existing && !promotion.isActive) return sendPage(reply, 409, campaignPage(promotion, lang(request), { kind: 'inactive' }));
       const locked = existing ? null : lockedOut(promotion, account, lang(request));
       if (locked) return sendPage(reply, 403, campaignPage(promotion, lang(request), locked));
-      const { subscription, created } = repos.promotions.subscribe(promotion.id, account.id, now());
+      const { subscription, created } = await repos.promotions.subscribe(promotion.id, account.id, now());
       if (created) request.log.info({ promotionId: promotion.id, accountId: account.id }, 'member registered in campaign');
       return sendPage(reply, 200, campaignPage(promotion, lang(request), { kind: 'registered', subscription, now: created }));
     },

@@ -57,9 +57,7 @@ export async function directionsRoutes(app: FastifyInstance, options: { repos: R
       if (!to) {
         return sendPage(reply, 400, renderPage({ lang: l, title: t.title, body: html`<main><p class="notice" role="alert">${t.invalid}</p></main>` }));
       }
-      const restaurant = repos.restaurants
-        .search({ around: { latitude: to.lat, longitude: to.lng, radius: 100 } })
-        .find((r) => greatCircleMetres(r.latitude, r.longitude, to.lat, to.lng) <= 100);
+      const restaurant = (await repos.restaurants.search({ around: { latitude: to.lat, longitude: to.lng, radius: 100 } })).find((r) => greatCircleMetres(r.latitude, r.longitude, to.lat, to.lng) <= 100);
       const from = request.query.saddr && request.query.saddr !== 'Current Location' ? request.query.saddr : t.here;
       return sendPage(
         reply,

@@ -26,7 +26,7 @@ export async function outboxRoutes(app: FastifyInstance, options: { repos: Repos
     if (!expected || named !== hostKey(expected.host, expected.protocol === 'https:' ? 443 : 80)) {
       return reply.code(421).send({ error: true, message: 'Only at the service\'s own address' });
     }
-    const mail = [...options.repos.outbox.all()].reverse();
+    const mail = (await options.repos.outbox.all()).reverse();
     const body = html`<header><h1>Outbox</h1><p>${mail.length} message(s), newest first. Development only.</p></header>
 <main>${mail.length === 0 ? html`<p class="notice">No mail yet.</p>` : mail.map(
       (m) => html`<section class="card"><dl><dt>To</dt><dd>${m.recipient}</dd><dt>Subject</dt><dd>${m.subject}</dd><dt>Written</dt><dd>${when(m.createdAt)}</dd></dl>

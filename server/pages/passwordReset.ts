@@ -75,8 +75,8 @@ export async function passwordResetRoutes(
       const lang: Lang = langFromAcceptLanguage(request.headers['accept-language']);
       const t = texts[lang];
       const code = request.query.code ?? '';
-      const accountId = new RegExp(CODE).test(code) ? repos.outbox.resetCodeAccount(code, now()) : null;
-      const account = accountId === null ? null : repos.accounts.findById(accountId);
+      const accountId = new RegExp(CODE).test(code) ? await repos.outbox.resetCodeAccount(code, now()) : null;
+      const account = accountId === null ? null : await repos.accounts.findById(accountId);
       const live = account !== null;
       const body = account
         ? html`<form id="reset" class="card" method="post" action="/apps/password/reset" data-mismatch="${t.mismatch}" data-short="${t.short}" data-charset="${t.charset}" data-failed="${t.failed}">
@@ -110,7 +110,7 @@ export async function passwordResetRoutes(
     async (request, reply) => {
       const t = texts[langFromAcceptLanguage(request.headers['accept-language'])];
       const { code = '', password = '' } = request.body;
-      const accountId = new RegExp(CODE).test(code) ? repos.outbox.resetCodeAccount(code, now()) : null;
+      const accountId = new RegExp(CODE).test(code) ? await repos.outbox.resetCodeAccount(code, now()) : null;
       if (accountId === null) return reply.code(400).send({ result: '1', message: t.invalid });
       if (!PASSWORD_DIGEST.test(password)) return reply.code(400).send({ result: '1', message: t.failed });
       let hash: string;
@@ -120,12 +120,17 @@ export async function passwordResetRoutes(
         if (error instanceof ServiceBusyError) return reply.code(503).header('retry-after', '5').send({ result: '1', message: t.busy });
         throw error;
       }
-      // Checked again after the slow hash and spent at once, so two submissions of one link cannot both succeed.
-      if (repos.outbox.resetCodeAccount(code, now()) === null) return reply.code(400).send({ result: '1', message: t.invalid });
-      repos.outbox.useResetCode(code);
-      repos.accounts.setPasswordHash(accountId, hash);
-      repos.accounts.revokeAllTokens(accountId);
-      request.log.info({ accountId }, 'password reset');
+      // Spent after the slow hash in one guarded step, with the new password and the sign-outs: of two
+      // submissions of one link at once (on any instance), one succeeds and the other finds it spent.
+      const reset = await repos.accounts.atomically(async () => {
+        const owner = await repos.outbox.useResetCode(code, now());
+        if (owner === null) return null;
+        await repos.accounts.setPasswordHash(owner, hash);
+        await repos.accounts.revokeAllTokens(owner);
+        return owner;
+      });
+      if (reset === null) return reply.code(400).send({ result: '1', message: t.invalid });
+      request.log.info({ accountId: reset }, 'password reset');
       return { result: '0', message: t.done };
     },
   );

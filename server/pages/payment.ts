@@ -201,7 +201,7 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
   app.get('/apps/payment/bills.html', async (request, reply) => {
     const lang = langFromAcceptLanguage(request.headers['accept-language']);
     const t = BILL_TEXTS[lang];
-    const open = repos.payments.bills().filter((b) => b.paidCents < b.totalCents);
+    const open = (await repos.payments.bills()).filter((b) => b.paidCents < b.totalCents);
     const codes = await Promise.all(
       open.map((b) => QRCode.toString(b.qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 220 })),
     );
@@ -236,10 +236,10 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
   }
 
   /** Counts a card attempt of the member and of the client address; false once either has had its share. */
-  function mayTryCard(accountId: number, client: string): boolean {
+  async function mayTryCard(accountId: number, client: string): Promise<boolean> {
     const at = now();
-    const byClient = repos.limits.take('cards:client', client, CARD_ATTEMPTS.perClient, at);
-    return repos.limits.take('cards:member', String(accountId), CARD_ATTEMPTS.perMember, at) && byClient;
+    const byClient = await repos.limits.take('cards:client', client, CARD_ATTEMPTS.perClient, at);
+    return (await repos.limits.take('cards:member', String(accountId), CARD_ATTEMPTS.perMember, at)) && byClient;
   }
 
   /** The field an out-of-schema request names, from the validator's first complaint. */
@@ -248,73 +248,73 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
     return first?.instancePath?.replace(/^\//, '') || first?.params?.missingProperty || '';
   }
 
-  const route = (path: string, handler: (body: Body, lang: Lang, accountId: number, request: FastifyRequest) => Outcome) =>
+  const route = (path: string, handler: (body: Body, lang: Lang, accountId: number, request: FastifyRequest) => Promise<Outcome>) =>
     app.post<{ Body: Body }>(`/apps/payment/${path}`, { schema, attachValidation: true }, async (request, reply) => {
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
       const raw = (request.body ?? {}) as Body;
       const lang = langOf(typeof raw.lang === 'string' ? raw.lang : undefined);
       if (request.validationError) return reply.code(400).send({ result: '1', message: fieldText(invalidField(request.validationError), lang) });
       const body = raw;
-      const account = repos.accounts.findByToken(body.token || null);
+      const account = await repos.accounts.findByToken(body.token || null);
       if (!account) return reply.code(400).send(refusal('session', lang).body);
       const key = request.headers['idempotency-key'];
       let outcome: Outcome;
       if (path === 'pay' && typeof key === 'string') {
         if (!IDEMPOTENCY_KEY.test(key)) return reply.code(400).send({ result: '1', message: fieldText('Idempotency-Key', lang) });
         const { token: _token, lang: _lang, ...fields } = body;
-        const once = repos.idempotency.once(account.id, key, requestHash('pay', fields), 'pay', () => handler(body, lang, account.id, request));
+        const once = await repos.idempotency.once(account.id, key, requestHash('pay', fields), 'pay', () => handler(body, lang, account.id, request));
         outcome = 'mismatch' in once ? refusal('reused', lang, 409) : once.answer;
       } else {
-        outcome = handler(body, lang, account.id, request);
+        outcome = await handler(body, lang, account.id, request);
       }
       return reply.code(outcome.status).send(outcome.body);
     });
 
-  route('cards', (_body, _lang, accountId) => ({ status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } }));
+  route('cards', async (_body, _lang, accountId) => ({ status: 200, body: { result: '0', cards: await repos.payments.cardsOf(accountId) } }));
 
-  route('cards/add', (body, lang, accountId, request) => {
-    if (!mayTryCard(accountId, request.ip)) return refusal('tooMany', lang, 429);
+  route('cards/add', async (body, lang, accountId, request) => {
+    if (!(await mayTryCard(accountId, request.ip))) return refusal('tooMany', lang, 429);
     const card = newCard(body);
     if (card === 'holder') return refusal('holder', lang);
     if (!card) return refusal('card', lang);
-    if (repos.payments.cardsOf(accountId).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
-    repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
-    return { status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } };
+    const added = await repos.payments.addCardUnlessFull(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now(), MAX_SAVED_CARDS);
+    if (!added) return refusal('cardsFull', lang, 409);
+    return { status: 200, body: { result: '0', cards: await repos.payments.cardsOf(accountId) } };
   });
 
-  route('cards/remove', (body, _lang, accountId) => {
+  route('cards/remove', async (body, _lang, accountId) => {
     const id = idOf(body.cardId);
-    if (id !== null) repos.payments.removeCard(accountId, id);
-    return { status: 200, body: { result: '0', cards: repos.payments.cardsOf(accountId) } };
+    if (id !== null) await repos.payments.removeCard(accountId, id);
+    return { status: 200, body: { result: '0', cards: await repos.payments.cardsOf(accountId) } };
   });
 
-  route('pay', (body, lang, accountId, request) => {
+  route('pay', async (body, lang, accountId, request) => {
     const sessionId = idOf(body.erpSession);
-    if (sessionId === null || !repos.payments.hasSession(accountId, sessionId)) return refusal('session', lang);
-    const bill = repos.payments.billByDocument(body.documentNumber ?? '');
+    if (sessionId === null || !(await repos.payments.hasSession(accountId, sessionId))) return refusal('session', lang);
+    const bill = await repos.payments.billByDocument(body.documentNumber ?? '');
     if (!bill || bill.paidCents >= bill.totalCents) return refusal('bill', lang);
     const cents = centsOf(body.amount ?? '');
     if (cents === null || cents <= 0 || cents > bill.totalCents - bill.paidCents) return refusal('amount', lang);
     let cardLabel: string;
     if (body.cardId) {
-      const saved = idOf(body.cardId) === null ? null : repos.payments.findCard(accountId, idOf(body.cardId) as number);
+      const savedId = idOf(body.cardId);
+      const saved = savedId === null ? null : await repos.payments.findCard(accountId, savedId);
       if (!saved) return refusal('card', lang);
       cardLabel = `${saved.brand} ${saved.last4}`;
     } else {
       // A new card number is what card testing tries: counted per member and per address.
-      if (!mayTryCard(accountId, request.ip)) return refusal('tooMany', lang, 429);
+      if (!(await mayTryCard(accountId, request.ip))) return refusal('tooMany', lang, 429);
       const card = newCard(body);
       if (card === 'holder') return refusal('holder', lang);
       if (!card) return refusal('card', lang);
-      if (body.saveCard && repos.payments.cardsOf(accountId).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
+      if (body.saveCard && (await repos.payments.cardsOf(accountId)).length >= MAX_SAVED_CARDS) return refusal('cardsFull', lang, 409);
       if (card.number === DECLINED_CARD) return refusal('declined', lang);
-      if (body.saveCard) repos.payments.addCard(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now());
+      // Kept only while the member has room for it; the payment goes on either way.
+      if (body.saveCard) await repos.payments.addCardUnlessFull(accountId, { brand: card.brand, last4: card.last4, expiry: card.expiry, holder: card.holder }, now(), MAX_SAVED_CARDS);
       cardLabel = `${card.brand} ${card.last4}`;
     }
-    if (!repos.payments.pay({ billId: bill.id, accountId, sessionId, amountCents: cents, cardLabel, now: now() })) {
-      return refusal('amount', lang);
-    }
-    const pending = bill.totalCents - bill.paidCents - cents;
-    return { status: 200, body: { result: '0', paidAmount: amountText(cents, lang), pendingAmount: amountText(pending, lang) } };
+    const paid = await repos.payments.pay({ billId: bill.id, accountId, sessionId, amountCents: cents, cardLabel, now: now() });
+    if (!paid) return refusal('amount', lang);
+    return { status: 200, body: { result: '0', paidAmount: amountText(cents, lang), pendingAmount: amountText(paid.pendingCents, lang) } };
   });
 }

@@ -10,7 +10,7 @@ import { restaurantIdOf } from '../api/restaurants/records';
 import { html, sendPage, type Html } from './html';
 import { restaurantPage } from './embedded';
 import type { UrlBuilder } from '../api/format';
-import type { BookingTickets } from './bookingTickets';
+import { ticketMember, type BookingTickets } from './bookingTickets';
 
 const texts = {
   es: {
@@ -198,15 +198,10 @@ export async function reservationRoutes(
     return /^https?:\/\//.test(origin) ? origin : '';
   };
   /** The booking ticket when it names an account that still exists. */
-  const ticketOf = (ticket: string | undefined): { ticket: string; account: Account } | null => {
-    const named = tickets.read(ticket, now());
-    // Only while the sign-in the ticket was handed to lasts.
-    const account = named === null ? null : repos.accounts.findBySessionHash(named.sessionHash);
-    return account && named && ticket && account.id === named.accountId ? { ticket, account } : null;
-  };
+  const ticketOf = (ticket: string | undefined) => ticketMember(tickets, repos.accounts, ticket, now());
   const lang = (request: FastifyRequest): Lang => langFromAcceptLanguage(request.headers['accept-language']);
 
-  const bookable = (id: unknown) => {
+  const bookable = async (id: unknown) => {
     const restaurantId = restaurantIdOf(id);
     return restaurantId === null ? null : repos.restaurants.findById(restaurantId);
   };
@@ -216,33 +211,33 @@ export async function reservationRoutes(
     { schema: { querystring: { type: 'object', properties: { restaurantId: text(16), member: text(256) } } } },
     async (request, reply) => {
       const l = lang(request);
-      const restaurant = bookable(request.query.restaurantId);
+      const restaurant = await bookable(request.query.restaurantId);
       if (!restaurant) return sendPage(reply, 404, messagePage(l, null, texts[l].unknown));
       if (!restaurant.takesReservations) return sendPage(reply, 200, messagePage(l, restaurant, texts[l].closed));
       const tomorrow = new Date(now());
       tomorrow.setDate(tomorrow.getDate() + 1);
       const values = { date: isoDay(tomorrow), time: timeSlots(restaurant.hours).find((s) => s >= '20:00') ?? '', seats: '2', request: '', email: '' };
-      return sendPage(reply, 200, formPage(l, now(), { restaurant, values, ticket: ticketOf(request.query.member)?.ticket }));
+      return sendPage(reply, 200, formPage(l, now(), { restaurant, values, ticket: (await ticketOf(request.query.member))?.ticket }));
     },
   );
 
   /** The member the form names: a token from an earlier booking on this page, or the e-mail and password. */
   async function signIn(body: Body, l: Lang, client: string): Promise<{ account: Account; fresh: boolean } | { error: string }> {
     if (body.token) {
-      const account = repos.accounts.findByToken(body.token);
+      const account = await repos.accounts.findByToken(body.token);
       if (account) return { account, fresh: false };
     }
-    const named = ticketOf(body.member);
+    const named = await ticketOf(body.member);
     if (named) return { account: named.account, fresh: false };
     const email = normaliseEmail(body.email ?? '');
     // The same limits as the app's own sign-in, counted on the same attempts.
     const key = email ?? `invalid:${body.email ?? ''}`;
-    const account = email ? repos.accounts.findByEmail(email) : null;
-    const attempt = repos.accounts.beginAttempt(key, client, now(), account !== null);
+    const account = email ? await repos.accounts.findByEmail(email) : null;
+    const attempt = await repos.accounts.beginAttempt(key, client, now(), account !== null);
     if ('refused' in attempt) return { error: texts[l].throttled };
     const valid = await passwords.verify(passwordDigest(body.password ?? ''), account && body.password ? account.passwordHash : null, client);
     if (!account || !valid) return { error: texts[l].wrongLogin };
-    repos.accounts.attemptSucceeded(key, client, attempt.attempt);
+    await repos.accounts.attemptSucceeded(key, client, attempt.attempt);
     return { account, fresh: true };
   }
 
@@ -263,12 +258,12 @@ export async function reservationRoutes(
       const l = lang(request);
       const t = texts[l];
       const body = request.body;
-      const restaurant = bookable(body.restaurantId);
+      const restaurant = await bookable(body.restaurantId);
       if (!restaurant) return sendPage(reply, 404, messagePage(l, null, t.unknown));
       if (!restaurant.takesReservations) return sendPage(reply, 409, messagePage(l, restaurant, t.closed));
       const values: Values = { date: body.date ?? '', time: body.time ?? '', seats: body.seats ?? '', request: (body.request ?? '').trim(), email: body.email ?? '' };
-      const validToken = body.token && repos.accounts.findByToken(body.token) ? body.token : undefined;
-      const validTicket = validToken ? undefined : ticketOf(body.member)?.ticket;
+      const validToken = body.token && (await repos.accounts.findByToken(body.token)) ? body.token : undefined;
+      const validTicket = validToken ? undefined : (await ticketOf(body.member))?.ticket;
       const again = (status: number, error: string) =>
         sendPage(reply, status, formPage(l, now(), { restaurant, values, error, token: validToken, ticket: validTicket }));
 
@@ -286,13 +281,13 @@ export async function reservationRoutes(
 
       const member = await signIn(body, l, request.ip);
       if ('error' in member) return again(401, member.error);
-      const booked = repos.activity.addReservation(
+      const booked = await repos.activity.addReservation(
         member.account.id,
         { restaurantId: restaurant.id, date: values.date.replace(/-/g, ''), time: values.time.replace(':', ''), seats, request: values.request },
         now(),
       );
       // A member who signed in here hands the app a fresh token; one already signed in on the page keeps theirs.
-      const token = member.fresh ? repos.accounts.issueToken(member.account.id, now()) : undefined;
+      const token = member.fresh ? await repos.accounts.issueToken(member.account.id, now()) : undefined;
       return sendPage(
         reply,
         200,

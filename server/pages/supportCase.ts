@@ -159,8 +159,8 @@ export async function supportCaseRoutes(app: FastifyInstance, options: { repos: 
       if (!parameters || description === '') {
         return reply.code(400).send({ result: '1', message: parameters ? texts[lang].failed : texts[lang].invalid });
       }
-      const account = repos.accounts.findByToken(parameters.userToken || null);
-      const caseId = repos.supportCases.add({
+      const account = await repos.accounts.findByToken(parameters.userToken || null);
+      const caseId = await repos.supportCases.add({
         accountId: account?.id ?? null,
         lang: parameters.lang,
         brand: parameters.brand,

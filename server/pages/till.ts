@@ -133,13 +133,13 @@ if(token())opened();else $('restaurant').focus();
  */
 export async function tillRoutes(app: FastifyInstance, options: TillRoutesOptions): Promise<void> {
   const { repos, till, keys, push, now } = options;
-  const restaurantName = (id: number) => repos.restaurants.findById(id)?.name ?? '';
+  const restaurantName = async (id: number) => (await repos.restaurants.findById(id))?.name ?? '';
 
   app.get('/apps/till', async (_request, reply) => reply.redirect('/apps/till/'));
   app.get('/apps/till/', async (request, reply) => {
     const lang = langFromAcceptLanguage(request.headers['accept-language']);
     const t = TEXTS[lang];
-    const restaurants = repos.restaurants.all().filter((r) => keys[String(r.id)]);
+    const restaurants = (await repos.restaurants.all()).filter((r) => keys[String(r.id)]);
     const body = html`<header><h1>${t.title}</h1><p id="where" data-test="till-where"></p></header>
 <main>
 <section id="signin" class="card">
@@ -195,35 +195,36 @@ export async function tillRoutes(app: FastifyInstance, options: TillRoutesOption
       const id = Number(request.body.restaurant);
       const expected = keys[String(id)] ?? '';
       // Compared even when the restaurant has no key, so the answer takes as long either way.
-      if (!sameSecret(request.body.key, expected) || !restaurantName(id)) return reply.code(403).send(refuse(lang, 'keyWrong'));
+      const name = await restaurantName(id);
+      if (!sameSecret(request.body.key, expected) || !name) return reply.code(403).send(refuse(lang, 'keyWrong'));
       request.log.info({ restaurant: id }, 'till signed in');
-      return { error: false, token: till.startTillSession(id, now()), restaurant: restaurantName(id) };
+      return { error: false, token: await till.startTillSession(id, now()), restaurant: name };
     },
   );
 
   /** The restaurant of the till the request's session belongs to, or null. */
-  const tillOf = (request: FastifyRequest): number | null => {
+  const tillOf = async (request: FastifyRequest): Promise<number | null> => {
     const token = bearer(request);
     return token ? till.tillRestaurant(token, now()) : null;
   };
 
   app.post('/apps/till/session/end', async (request) => {
     const token = bearer(request);
-    if (token) till.endTillSession(token);
+    if (token) await till.endTillSession(token);
     return { error: false };
   });
 
   app.get<{ Querystring: { lang?: string } }>('/apps/till/tickets', async (request, reply) => {
     const lang = langOfBody(request);
-    const restaurantId = tillOf(request);
+    const restaurantId = await tillOf(request);
     if (restaurantId === null) return reply.code(401).send(refuse(lang, 'session'));
-    const tickets = till.openTickets(ticketWindow(restaurantId, now())).map((t) => ({
+    const tickets = (await till.openTickets(ticketWindow(restaurantId, now()))).map((t) => ({
       invoice: t.invoice,
       date: `${t.issuedOn.slice(6, 8)}/${t.issuedOn.slice(4, 6)}/${t.issuedOn.slice(0, 4)}`,
       amount: euros(t.amountCents),
       points: ticketPoints(t.amountCents),
     }));
-    return { error: false, restaurant: restaurantName(restaurantId), tickets };
+    return { error: false, restaurant: await restaurantName(restaurantId), tickets };
   });
 
   app.post<{ Body: { code: string; invoice: string; lang?: string } }>(
@@ -242,18 +243,18 @@ export async function tillRoutes(app: FastifyInstance, options: TillRoutesOption
     },
     async (request, reply) => {
       const lang = langOfBody(request);
-      const restaurantId = tillOf(request);
+      const restaurantId = await tillOf(request);
       if (restaurantId === null) return reply.code(401).send(refuse(lang, 'session'));
       const code = parseMemberCode(request.body.code);
       if (!code) return reply.code(400).send(refuse(lang, 'codeInvalid'));
       const at = now();
-      const outcome = till.credit(code, request.body.invoice.trim(), ticketWindow(restaurantId, at), at);
+      const outcome = await till.credit(code, request.body.invoice.trim(), ticketWindow(restaurantId, at), at);
       if (typeof outcome === 'string') {
         request.log.info({ restaurant: restaurantId, outcome }, 'till credit refused');
         return reply.code(outcome === 'codeUsed' || outcome === 'ticketUsed' ? 409 : 403).send(refuse(lang, outcome));
       }
-      const member = repos.accounts.findById(outcome.accountId);
-      if (member) publishToMember(push, member.email, creditedPush(outcome.points));
+      const member = await repos.accounts.findById(outcome.accountId);
+      if (member) await publishToMember(push, member.email, creditedPush(outcome.points));
       return { error: false, message: creditedText(outcome.points, member?.name ?? '', lang), points: outcome.points };
     },
   );

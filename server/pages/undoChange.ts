@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../api/services';
 import { langFromAcceptLanguage, langOf, type Lang } from '../api/lang';
+import { isUniqueViolation } from '../api/accounts/repository';
 import { html, renderPage, sendPage } from './html';
 
 const texts = {
@@ -50,7 +51,7 @@ export async function undoChangeRoutes(app: FastifyInstance, options: { repos: R
       const lang = langOfRequest(request, request.query.lang);
       const t = texts[lang];
       const code = request.query.code ?? '';
-      if (!CODE.test(code) || !repos.accountChanges.find(code, now())) return sendPage(reply, 410, page(lang, notice(t.invalid)));
+      if (!CODE.test(code) || !(await repos.accountChanges.find(code, now()))) return sendPage(reply, 410, page(lang, notice(t.invalid)));
       return sendPage(
         reply,
         200,
@@ -72,14 +73,26 @@ export async function undoChangeRoutes(app: FastifyInstance, options: { repos: R
       const t = texts[lang];
       const code = request.body?.code ?? '';
       const at = now();
-      const change = CODE.test(code) ? repos.accountChanges.find(code, at) : null;
+      const change = CODE.test(code) ? await repos.accountChanges.find(code, at) : null;
       if (!change) return sendPage(reply, 410, page(lang, notice(t.invalid)));
-      const owner = repos.accounts.findByEmail(change.oldEmail);
+      const owner = await repos.accounts.findByEmail(change.oldEmail);
       if (owner && owner.id !== change.accountId) return sendPage(reply, 409, page(lang, notice(t.taken)));
-      if (!repos.accountChanges.spend(code, change.accountId, at)) return sendPage(reply, 410, page(lang, notice(t.invalid)));
-      repos.accounts.setEmail(change.accountId, change.oldEmail);
-      if (change.oldPasswordHash) repos.accounts.setPasswordHash(change.accountId, change.oldPasswordHash);
-      repos.accounts.revokeAllTokens(change.accountId);
+      let undone: boolean;
+      try {
+        // The code is spent with the address and password it puts back, whole or not at all.
+        undone = await repos.accounts.atomically(async () => {
+          if (!(await repos.accountChanges.spend(code, change.accountId, at))) return false;
+          await repos.accounts.setEmail(change.accountId, change.oldEmail);
+          if (change.oldPasswordHash) await repos.accounts.setPasswordHash(change.accountId, change.oldPasswordHash);
+          await repos.accounts.revokeAllTokens(change.accountId);
+          return true;
+        });
+      } catch (error) {
+        // Another account took the old address after it was checked: the code stays unspent.
+        if (isUniqueViolation(error)) return sendPage(reply, 409, page(lang, notice(t.taken)));
+        throw error;
+      }
+      if (!undone) return sendPage(reply, 410, page(lang, notice(t.invalid)));
       request.log.info({ accountId: change.accountId }, 'account change undone');
       return sendPage(reply, 200, page(lang, notice(t.done, true)));
     },

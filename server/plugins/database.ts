@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type Db, type Migration } from '../db/database';
+import type { Db } from '../db/db';
+import { openDb, type DatabaseLocation } from '../db/drivers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,14 +8,17 @@ declare module 'fastify' {
   }
 }
 
-/** Opens and migrates the SQLite database for the life of the server. */
-export const databasePlugin = fp<{ path: string; migrations: readonly Migration<never>[] }>(
+/** Opens the database for the life of the server; the schema is brought up to date once the repositories exist. */
+export const databasePlugin = fp<{ location: DatabaseLocation; poolSize?: number; db?: undefined } | { db: Db; location?: undefined; poolSize?: undefined }>(
   async (app, options) => {
-    const db = openDatabase(options.path, options.migrations);
+    const db = options.db ?? (await openDb(options.location!, { poolSize: options.poolSize, warn: (message) => app.log.warn(message) }));
     app.decorate('db', db);
-    app.addHook('onClose', async () => {
-      db.close();
-    });
+    // A database handed in belongs to whoever opened it.
+    if (!options.db) {
+      app.addHook('onClose', async () => {
+        await db.close();
+      });
+    }
   },
   { name: 'database' },
 );

@@ -73,12 +73,14 @@ export async function runCli(argv: readonly string[], deps: CliDeps): Promise<nu
     deps.err(`Cannot reach the Zantri service at ${base}/ - is it running?`);
     return 1;
   }
-  const answer = (await response.json().catch(() => ({}))) as { message?: string; devices?: number; delivered?: number };
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; devices?: number; phones?: number };
   if (!response.ok) {
     deps.err(`The service refused the message (HTTP ${response.status}): ${answer.message ?? 'no details'}`);
     return 1;
   }
-  deps.out(`Published on "${args.channel}": ${answer.devices ?? 0} device(s) on the channel, ${answer.delivered ?? 0} connected now.`);
+  deps.out(
+    `Published on "${args.channel}": ${answer.devices ?? 0} device(s) on the channel; ${answer.phones ?? 0} phone(s) taken by their push service; browsers get it where they are connected now.`,
+  );
   return 0;
 }
 

@@ -1,4 +1,4 @@
-/** The open Server-Sent Events streams of the browser push service, by registration id. */
+/** The open Server-Sent Events streams of the browser push service on this instance, by registration id. */
 export interface PushMessage {
   message: string;
   /** What the app acts on besides showing the text (a till credit: its kind and points). */
@@ -24,7 +24,7 @@ export class PushHub {
     };
   }
 
-  /** How many open streams received the message (0 when the device is not connected: nothing is queued). */
+  /** How many open streams received the message (0 when the device is not connected here: nothing is queued). */
   deliver(registrationId: string, message: PushMessage): number {
     const set = this.listeners.get(registrationId);
     if (!set) return 0;
@@ -34,6 +34,11 @@ export class PushHub {
 
   openStreams(registrationId: string): number {
     return this.listeners.get(registrationId)?.size ?? 0;
+  }
+
+  /** The registrations with at least one stream open here. */
+  connected(): string[] {
+    return [...this.listeners.keys()];
   }
 
   /** Ends every stream, so the server can stop. */

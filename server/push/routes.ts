@@ -5,7 +5,7 @@ import type { LimitEventsRepository } from '../security/limitEvents';
 import type { PushRepository, GatewayType } from './repository';
 import type { PushHub } from './hub';
 import type { PushSenders } from './senders/sender';
-import { deliverToDevices } from './publish';
+import { deliverPublished, publishOn } from './publish';
 
 export interface PushRoutesOptions {
   repo: PushRepository;
@@ -15,7 +15,7 @@ export interface PushRoutesOptions {
   /** Channels every device may join ("global", "global-sandbox"); any other is a member's own. */
   openChannels: readonly string[];
   /** The e-mail address of the member a token belongs to, or null. */
-  memberEmail(token: string): string | null;
+  memberEmail(token: string): Promise<string | null>;
   now: () => number;
   /** Where requests per client address are counted. */
   limits: LimitEventsRepository;
@@ -67,10 +67,14 @@ function tooMany(reply: FastifyReply) {
  *   GET  /push/stream/:registrationId    Server-Sent Events, data {"message": text}
  *   POST /push/gateway/channels/add      {subscribeKey, token?, device, pushGateway, channels} -> {error, message}
  *   POST /push/gateway/channels/remove   (same body)
- *   POST /push/gateway/publish           {publishKey: the publish secret, channel, message} -> {error, message, devices, delivered}
+ *   POST /push/gateway/publish           {publishKey: the publish secret, channel, message} -> {error, message, devices, phones}
+ *
+ * A message published on any instance reaches the open streams of every instance: each delivers
+ * what is published to the streams it holds.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { repo, hub, keys, now } = options;
+  await deliverPublished({ hub, repo, log: app.log });
 
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/devices',
@@ -84,10 +88,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       },
     },
     async (request, reply) => {
-      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
-      repo.forgetUnseen(now() - PUSH_FORGET_AFTER_MS);
+      if (!(await options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now()))) return tooMany(reply);
+      await repo.forgetUnseen(now() - PUSH_FORGET_AFTER_MS);
       const previous = request.body?.registrationId;
-      return { registrationId: repo.register(previous && new RegExp(REGISTRATION_ID).test(previous) ? previous : null, now()) };
+      return { registrationId: await repo.register(previous && new RegExp(REGISTRATION_ID).test(previous) ? previous : null, now()) };
     },
   );
 
@@ -104,7 +108,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
     async (request, reply) => {
       const { registrationId } = request.params;
-      if (!repo.isRegistered(registrationId)) return reply.code(404).send({ error: true, message: 'Unknown registration' });
+      if (!(await repo.isRegistered(registrationId))) return reply.code(404).send({ error: true, message: 'Unknown registration' });
       // The headers set so far (the cross-origin answer for a shell's page) go out with the stream's own.
       const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
       reply.hijack();
@@ -147,8 +151,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
     async (request, reply) => {
       // Counted with the browsers' device registrations: one a start.
-      if (!options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now())) return tooMany(reply);
-      repo.recordNative(request.body.token, request.body.platform, now());
+      if (!(await options.limits.take('push:devices', request.ip, PUSH_WRITES.devices, now()))) return tooMany(reply);
+      await repo.recordNative(request.body.token, request.body.platform, now());
       return { error: false, message: 'Device recorded' };
     },
   );
@@ -161,14 +165,14 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const modify = (op: 'add' | 'remove') => async (request: { body: ChannelsBody; ip: string }, reply: FastifyReply) => {
     const { subscribeKey, token, device, pushGateway, channels } = request.body;
     if (!sameSecret(subscribeKey, keys.subscribeKey)) return refuse(reply, 'Invalid subscribe key');
-    if (op === 'add' && !options.limits.take('push:channels', request.ip, PUSH_WRITES.channels, now())) return tooMany(reply);
+    if (op === 'add' && !(await options.limits.take('push:channels', request.ip, PUSH_WRITES.channels, now()))) return tooMany(reply);
     if (op === 'add') {
-      const email = token ? options.memberEmail(token) : null;
+      const email = token ? await options.memberEmail(token) : null;
       if (!channels.every((channel) => mayJoin(channel, email))) return refuse(reply, "A member's channel needs that member's token");
     }
     // Leaving needs no token: the registration id is the device's own, and sign-out leaves after the token is gone.
-    if (op === 'add') repo.addChannels(device, pushGateway, channels, now());
-    else repo.removeChannels(device, channels);
+    if (op === 'add') await repo.addChannels(device, pushGateway, channels, now());
+    else await repo.removeChannels(device, channels);
     return { error: false, message: 'Modified Channels' };
   };
   app.post<{ Body: ChannelsBody }>('/gateway/channels/add', { schema: { body: channelsBody } }, modify('add'));
@@ -185,7 +189,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
           properties: {
             publishKey: { type: 'string', maxLength: 128 },
             channel: CHANNEL,
-            message: { type: 'string', maxLength: 4000 },
+            // Browsers take long texts; the phones' push services refuse more than about 4 KB (logged).
+            message: { type: 'string', maxLength: 10_000 },
           },
         },
       },
@@ -193,14 +198,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     async (request, reply) => {
       const { publishKey, channel, message } = request.body;
       if (!keys.publishSecret || !sameSecret(publishKey, keys.publishSecret)) return refuse(reply, 'Invalid publish key');
-      const members = repo.members(channel);
-      const delivered = await deliverToDevices(
-        { hub, repo, senders: options.senders, log: request.log },
-        members.map((member) => member.device),
-        { message },
-      );
-      request.log.info({ devices: members.length, delivered }, 'push message published');
-      return { error: false, message: 'Sent', devices: members.length, delivered };
+      // Browsers get it on whichever instance holds their stream, if connected now: not counted here.
+      const published = await publishOn({ hub, repo, senders: options.senders, log: request.log }, [channel], { message });
+      request.log.info(published, 'push message published');
+      return { error: false, message: 'Sent', ...published };
     },
   );
 }

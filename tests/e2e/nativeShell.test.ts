@@ -34,7 +34,7 @@ const TYPES: Record<string, string> = {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zantri-shell-'));
-  service = await buildServer({ dbPath: join(dir, 'zantri.db'), settings: loadServerSettings(), allowedOrigins: [SHELL] });
+  service = await buildServer({ database: { memory: true }, settings: loadServerSettings(), allowedOrigins: [SHELL] });
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -150,12 +150,12 @@ describe('The native build served as the shell serves it', () => {
     await expect.poll(() => page.locator('[data-test="club-balance"]').textContent()).toBe(String(1200 + Math.floor(ticket.amountCents / 100)));
 
     // The device joined the member's own channel at the gateway; a message published there is shown.
-    await expect.poll(() => service.repos.push.members('demo@brunelva.example-sandbox').length).toBe(1);
+    await expect.poll(async () => (await service.repos.push.members('demo@brunelva.example-sandbox')).length).toBe(1);
     const published = await service.inject({
       method: 'POST', url: '/push/gateway/publish',
       payload: { publishKey: loadServerSettings().PUSH_PUBLISH_SECRET, channel: 'demo@brunelva.example-sandbox', message: 'Tu regalo te espera' },
     });
-    expect(published.json()).toMatchObject({ devices: 1, delivered: 1 });
+    expect(published.json()).toMatchObject({ devices: 1, phones: 0 });
     await expect.poll(() => dialogTitle(page).textContent()).toBe('solidAlert');
     expect(await dialogText(page).textContent()).toBe('Tu regalo te espera');
     await page.locator('.z-dialog-button').first().click();

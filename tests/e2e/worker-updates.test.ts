@@ -26,7 +26,7 @@ describe('A newer build', () => {
     // A copy of the built app of its own, so this test can publish a newer build of it.
     dir = mkdtempSync(join(tmpdir(), 'zantri-update-'));
     cpSync(join(process.cwd(), 'dist'), join(dir, 'dist'), { recursive: true });
-    service = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(dir, 'dist'), settings: loadServerSettings() });
+    service = await buildServer({ database: { memory: true }, distDir: join(dir, 'dist'), settings: loadServerSettings() });
     await service.listen({ port: 0, host: '127.0.0.1' });
     const address = service.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -99,7 +99,7 @@ describe('A worker that cannot help', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zantri-noworker-'));
     cpSync(join(process.cwd(), 'dist'), join(dir, 'dist'), { recursive: true });
     spoil(join(dir, 'dist'));
-    const service = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(dir, 'dist'), settings: loadServerSettings() });
+    const service = await buildServer({ database: { memory: true }, distDir: join(dir, 'dist'), settings: loadServerSettings() });
     await service.listen({ port: 0, host: '127.0.0.1' });
     const address = service.server.address();
     return {

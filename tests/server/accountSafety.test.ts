@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URL, call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 import { createPasswordHasher, deriveInProcess, type Derive } from '../../server/security/passwords';
+
+// Several tests here start a service of their own, and a loaded machine starts one slowly.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const DAY = 86_400_000;
 let service: TestService;
@@ -49,14 +52,20 @@ describe('sign-in limits', () => {
 
   it('lets a success clear only the failures that came before it', async () => {
     await service.close();
-    service = await startService({ passwords: createPasswordHasher(10, counting), passwordPool: { perClient: 3 } });
+    // The right password's check waits until the two wrong ones counted after it have been answered.
+    const base = createPasswordHasher(10, counting);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const right = passwordDigest(DEMO_PASSWORD);
+    const passwords = { hash: base.hash, verify: async (digest: string, stored: string | null) => (digest === right ? gate : Promise.resolve()).then(() => base.verify(digest, stored)) };
+    service = await startService({ passwords, passwordPool: { perClient: 3 } });
     for (let i = 0; i < 2; i++) await call(service.app, loginRecord(DEMO_EMAIL, `early-${i}`));
-    const burst = await Promise.all([
-      call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD)),
-      call(service.app, loginRecord(DEMO_EMAIL, 'late-1')),
-      call(service.app, loginRecord(DEMO_EMAIL, 'late-2')),
-    ]);
-    expect(messages(burst)).toEqual(['0', WRONG, WRONG]);
+    const counted = async () => (await service.app.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')).rows[0].n;
+    const success = call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD));
+    await vi.waitFor(async () => expect(await counted()).toBe(3), { timeout: 20_000 });
+    const late = await Promise.all([call(service.app, loginRecord(DEMO_EMAIL, 'late-1')), call(service.app, loginRecord(DEMO_EMAIL, 'late-2'))]);
+    release();
+    expect(messages([await success, ...late])).toEqual(['0', WRONG, WRONG]);
     for (let i = 0; i < 3; i++) await call(service.app, loginRecord(DEMO_EMAIL, `after-${i}`));
     expect((await call(service.app, loginRecord(DEMO_EMAIL, DEMO_PASSWORD))).message).toBe(THROTTLED);
   });
@@ -116,7 +125,7 @@ describe('tokens', () => {
     await login(service.app);
     service.clock.now += 31 * DAY;
     await login(service.app);
-    expect(service.app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1);
+    expect((await service.app.db.query('SELECT COUNT(*) AS n FROM tokens')).rows).toEqual([{ n: 1 }]);
   });
 
   it('of other sessions stop working when the e-mail address changes, and the old address is told', async () => {
@@ -126,7 +135,7 @@ describe('tokens', () => {
     expect(answer.result).toBe('0');
     expect(await profile(other)).toEqual(EXPIRED);
     expect((await profile(answer.token as string)).result).toBe('0');
-    const [notice] = service.app.repos.outbox.all();
+    const [notice] = await service.app.repos.outbox.all();
     expect(notice).toMatchObject({ recipient: DEMO_EMAIL, subject: 'Your Zantri account has changed' });
     expect(notice.body).toContain('The e-mail address of your Zantri de la Brunelva account has just been changed');
   });
@@ -134,7 +143,7 @@ describe('tokens', () => {
   it('of other sessions stop working when the password changes, and the member is told', async () => {
     const token = await login(service.app);
     await call(service.app, envelope('updateProfile', { password: passwordDigest('otra-clave') }, { token }));
-    const [notice] = service.app.repos.outbox.all();
+    const [notice] = await service.app.repos.outbox.all();
     expect(notice).toMatchObject({ recipient: DEMO_EMAIL, subject: 'Tu cuenta de Zantri ha cambiado' });
     expect(notice.body).toContain('Acaban de cambiar la contraseña de tu cuenta');
   });
@@ -144,19 +153,19 @@ describe('tokens', () => {
     const other = await login(service.app);
     await call(service.app, envelope('updateProfile', { city: 'Alicante' }, { token }));
     expect((await profile(other)).result).toBe('0');
-    expect(service.app.repos.outbox.all()).toEqual([]);
+    expect(await service.app.repos.outbox.all()).toEqual([]);
   });
 });
 
 describe('password reminders', () => {
   const remind = (headers: Record<string, string> = {}) =>
     callFrom('127.0.0.1', envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }, { lang: 'en' }), headers);
-  const codes = () => service.app.repos.outbox.all().map((m) => /code=([0-9a-f]{32})/.exec(m.body)?.[1] as string);
+  const codes = async () => (await service.app.repos.outbox.all()).map((m) => /code=([0-9a-f]{32})/.exec(m.body)?.[1] as string);
   const page = (code: string) => service.app.inject({ method: 'GET', url: `/apps/password/index.html?code=${code}` });
 
   it('link to the configured public address, whatever Host the request named', async () => {
     await remind({ host: 'attacker.example', 'x-forwarded-host': 'attacker.example' });
-    const [mail] = service.app.repos.outbox.all();
+    const [mail] = await service.app.repos.outbox.all();
     expect(mail.body).toMatch(/\nhttp:\/\/localhost\/apps\/password\/index\.html\?code=[0-9a-f]{32}\n/);
     expect(mail.body).not.toContain('attacker');
   });
@@ -165,7 +174,7 @@ describe('password reminders', () => {
     const other = await startService({ publicUrl: 'https://club.brunelva.example' });
     try {
       await call(other.app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }));
-      expect(other.app.repos.outbox.all()[0].body).toMatch(/\nhttps:\/\/club\.brunelva\.example\/apps\/password\/index\.html\?code=/);
+      expect((await other.app.repos.outbox.all())[0].body).toMatch(/\nhttps:\/\/club\.brunelva\.example\/apps\/password\/index\.html\?code=/);
     } finally {
       await other.close();
     }
@@ -177,16 +186,16 @@ describe('password reminders', () => {
     expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
       new Set([JSON.stringify({ result: '0', message: 'If there is an account with this e-mail address, we have sent it a password reminder.' })]),
     );
-    expect(service.app.repos.outbox.all()).toHaveLength(3);
+    expect(await service.app.repos.outbox.all()).toHaveLength(3);
     service.clock.now += 60 * 60_000 + 1;
     await remind();
-    expect(service.app.repos.outbox.all()).toHaveLength(4);
+    expect(await service.app.repos.outbox.all()).toHaveLength(4);
   });
 
   it('stop working together once one of them is used', async () => {
     await remind();
     await remind();
-    const [first, second] = codes();
+    const [first, second] = await codes();
     const reset = await service.app.inject({
       method: 'POST', url: '/apps/password/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ code: second, password: passwordDigest('nueva-clave') }).toString(),
@@ -218,7 +227,7 @@ describe('profile texts', () => {
       phone: '600', city: 'Madrid', address: 'Calle Mayor, 1', country: 'España', [field]: value,
     }));
     expect(answer).toEqual({ result: '1', message: es });
-    expect(service.app.repos.accounts.findByEmail('ana@example.org')).toBeNull();
+    expect(await service.app.repos.accounts.findByEmail('ana@example.org')).toBeNull();
   });
 
   it('keeps accents, emoji and right-to-left text that carries no overrides', async () => {

@@ -5,9 +5,10 @@ import { secretHash } from '../../server/security/tokens';
 import { issued, scanned, typed, utf8Base64 } from './tickets';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });
@@ -36,13 +37,13 @@ describe('login', () => {
     const first = await login(service.app);
     const second = await login(service.app);
     expect(first).not.toBe(second);
-    const stored = service.app.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    const stored = (await service.app.db.query<{ token_hash: string }>('SELECT token_hash FROM tokens')).rows.map((row) => row.token_hash);
     expect(stored).toContain(secretHash(first));
     expect(stored).not.toContain(first);
   });
 
   it('keeps the password as scrypt of the digest, never the digest', async () => {
-    const hash = service.app.db.prepare('SELECT password_hash FROM accounts WHERE email = ?').pluck().get(DEMO_EMAIL) as string;
+    const [{ password_hash: hash }] = (await service.app.db.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE email = $1', [DEMO_EMAIL])).rows;
     expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hash).not.toContain(passwordDigest(DEMO_PASSWORD));
   });
@@ -151,7 +152,7 @@ describe('rememberPassword', () => {
   it('writes a reminder with a one-time link to the outbox', async () => {
     const answer = await call(service.app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }, { lang: 'en' }));
     expect(answer).toEqual({ result: '0', message: 'If there is an account with this e-mail address, we have sent it a password reminder.' });
-    const [mail] = service.app.repos.outbox.all();
+    const [mail] = await service.app.repos.outbox.all();
     expect(mail).toMatchObject({ recipient: DEMO_EMAIL, subject: 'Your Zantri password' });
     expect(mail.body).toMatch(/http:\/\/localhost(:80)?\/apps\/password\/index\.html\?code=[0-9a-f]{32}/);
   });
@@ -159,13 +160,13 @@ describe('rememberPassword', () => {
   it('answers an unknown address the same way and sends nothing', async () => {
     const answer = await call(service.app, envelope('rememberPassword', { email: latin1Base64('nadie@brunelva.example') }));
     expect(answer).toEqual({ result: '0', message: 'Si hay una cuenta con este correo electrónico, te hemos enviado un recordatorio de contraseña.' });
-    expect(service.app.repos.outbox.all()).toEqual([]);
+    expect(await service.app.repos.outbox.all()).toEqual([]);
   });
 
   it('lets the member choose a new password from the link, once', async () => {
     const oldToken = await login(service.app);
     await call(service.app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }));
-    const code = /code=([0-9a-f]{32})/.exec(service.app.repos.outbox.all()[0].body)?.[1] as string;
+    const code = /code=([0-9a-f]{32})/.exec((await service.app.repos.outbox.all())[0].body)?.[1] as string;
 
     const page = await service.app.inject({ method: 'GET', url: `/apps/password/index.html?code=${code}` });
     expect(page.statusCode).toBe(200);
@@ -186,7 +187,7 @@ describe('rememberPassword', () => {
 
   it('refuses a link that expired', async () => {
     await call(service.app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }));
-    const code = /code=([0-9a-f]{32})/.exec(service.app.repos.outbox.all()[0].body)?.[1] as string;
+    const code = /code=([0-9a-f]{32})/.exec((await service.app.repos.outbox.all())[0].body)?.[1] as string;
     service.clock.now += 61 * 60_000;
     const page = await service.app.inject({ method: 'GET', url: `/apps/password/index.html?code=${code}`, headers: { 'accept-language': 'en' } });
     expect(page.statusCode).toBe(400);

@@ -16,7 +16,7 @@ describe('POST /analytics', () => {
   it('stores the screen views and events the tracker sends as text', async () => {
     expect((await post('{"type":"view","tracker":"UA-1","location":"/restaurants/Sol"}')).statusCode).toBe(204);
     expect((await post('{"type":"event","category":"gift","action":"claim"}')).statusCode).toBe(204);
-    const rows = service.app.db.prepare('SELECT kind, location, category, action, received_at FROM analytics_hits ORDER BY id').all();
+    const { rows } = await service.app.db.query('SELECT kind, location, category, action, received_at FROM analytics_hits ORDER BY id');
     expect(rows).toEqual([
       { kind: 'view', location: '/restaurants/Sol', category: null, action: null, received_at: START },
       { kind: 'event', location: null, category: 'gift', action: 'claim', received_at: START },
@@ -25,6 +25,6 @@ describe('POST /analytics', () => {
 
   it.each(['not json', '[1]', '{"type":"other"}'])('drops %s without an error', async (payload) => {
     expect((await post(payload)).statusCode).toBe(204);
-    expect(service.app.db.prepare('SELECT COUNT(*) AS n FROM analytics_hits').get()).toEqual({ n: 0 });
+    expect((await service.app.db.query('SELECT count(*) AS n FROM analytics_hits')).rows).toEqual([{ n: 0 }]);
   });
 });

@@ -17,12 +17,12 @@ afterEach(async () => {
 
 type Fields = Record<string, unknown>;
 const op = (fn: string, token: string | null, fields: Fields = {}, lang = 'en') => call(service.app, envelope(fn, fields, { token, lang }));
-const demoId = () => service.app.repos.accounts.findByEmail(DEMO_EMAIL)!.id;
+const demoId = async () => (await service.app.repos.accounts.findByEmail(DEMO_EMAIL))!.id;
 const HOUR = 60 * 60 * 1000;
 
 /** Points the demo member earned from a ticket, written straight into the ledger. */
-function givePoints(points: number): void {
-  service.app.repos.ledger.recordPast(demoId(), { kind: 'ticket', status: 'completed', points, invoice: `T${points}`, restaurantId: 12 }, service.clock.now - HOUR);
+async function givePoints(points: number): Promise<void> {
+  await service.app.repos.ledger.recordPast(await demoId(), { kind: 'ticket', status: 'completed', points, invoice: `T${points}`, restaurantId: 12 }, service.clock.now - HOUR);
 }
 
 async function post(body: Fields, acceptEncoding?: string) {
@@ -80,9 +80,9 @@ describe('bounded answers', () => {
     const token = await login(service.app);
     const seeded = (await op('getActivity', token, { type: 'AC01' })).activity as { activities: Fields[] };
     expect(seeded.activities.length).toBeLessThan(ACTIVITY_LIMIT);
-    givePoints(1000 * ACTIVITY_LIMIT);
+    await givePoints(1000 * ACTIVITY_LIMIT);
     for (let i = 0; i < ACTIVITY_LIMIT + 20; i++) {
-      service.app.repos.ledger.recordPast(demoId(), { kind: 'claim', status: 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, service.clock.now - (ACTIVITY_LIMIT + 20 - i) * 1000);
+      await service.app.repos.ledger.recordPast(await demoId(), { kind: 'claim', status: 'cancelled', points: -120, giftId: '302', restaurantId: 12 }, service.clock.now - (ACTIVITY_LIMIT + 20 - i) * 1000);
     }
     const answer = await op('getActivity', token, { type: 'AC01' });
     const list = (answer.activity as { activities: Fields[] }).activities;
@@ -105,8 +105,8 @@ describe('bounded answers', () => {
     await op('cancelTransaction', token, { transactionCode });
     expect((await list())[0]).toMatchObject({ transactionCode, status: 'Cancelled', cancellable: false });
     // A table for 13:00 today, booked at 12:00, and another for tomorrow.
-    const soon = service.app.repos.activity.addReservation(demoId(), { restaurantId: 12, date: '20260310', time: '1300', seats: 2, request: '' }, service.clock.now);
-    const later = service.app.repos.activity.addReservation(demoId(), { restaurantId: 12, date: '20260311', time: '1300', seats: 2, request: '' }, service.clock.now + 1000);
+    const soon = await service.app.repos.activity.addReservation(await demoId(), { restaurantId: 12, date: '20260310', time: '1300', seats: 2, request: '' }, service.clock.now);
+    const later = await service.app.repos.activity.addReservation(await demoId(), { restaurantId: 12, date: '20260311', time: '1300', seats: 2, request: '' }, service.clock.now + 1000);
     const byCode = async (code: string) => (await list()).find((a) => a.transactionCode === code);
     expect(await byCode(soon.transactionCode)).toMatchObject({ status: 'Booked', cancellable: true });
     service.clock.now += 2 * HOUR;
@@ -120,7 +120,7 @@ describe('bounded answers', () => {
     const { restaurants } = service.app.repos;
     const centre = { latitude: 36.5, longitude: -6.3 };
     for (let i = 0; i < NEAREST_LIMIT + 10; i++) {
-      restaurants.add({
+      await restaurants.add({
         id: 1000 + i, name: `Brunelva Prueba ${i}`, address: 'Calle Ancha 1', zip: '11001', city: 'Cádiz', country: 'España', keywords: '',
         latitude: centre.latitude + (NEAREST_LIMIT + 10 - i) * 0.0001, longitude: centre.longitude, phone: '956000000',
         takesReservations: true, takesOrders: true, hours: null, facilities: [], pictures: 0, description: { es: '', en: '' },
@@ -140,7 +140,7 @@ describe('claims and cancellations per member', () => {
 
   it('refuses a claim beyond the day\'s limit, spending nothing, and takes one again a day after', async () => {
     const token = await login(service.app);
-    givePoints(120 * CLAIM_LIMITS.claims * 2);
+    await givePoints(120 * CLAIM_LIMITS.claims * 2);
     for (let i = 0; i < CLAIM_LIMITS.claims; i++) {
       expect((await claim(token)).result).toBe('0');
       service.clock.now += 60_000;
@@ -157,7 +157,7 @@ describe('claims and cancellations per member', () => {
 
   it('refuses a cancellation beyond the day\'s limit, leaving the claim pending and its points spent', async () => {
     const token = await login(service.app);
-    givePoints(120 * CLAIM_LIMITS.claims * 2);
+    await givePoints(120 * CLAIM_LIMITS.claims * 2);
     const codes: string[] = [];
     for (let day = 0; day < 2; day++) {
       for (let i = 0; i < CLAIM_LIMITS.claims; i++) codes.push((await claim(token)).transactionCode as string);

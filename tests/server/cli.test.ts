@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseArgs, runCli, USAGE, type CliDeps } from '../../server/push/cli';
 
-function deps(overrides: Partial<CliDeps> = {}, response: { status: number; body: unknown } = { status: 200, body: { error: false, message: 'Sent', devices: 2, delivered: 1 } }) {
+function deps(overrides: Partial<CliDeps> = {}, response: { status: number; body: unknown } = { status: 200, body: { error: false, message: 'Sent', devices: 2, phones: 1 } }) {
   const requests: { url: string; body: string }[] = [];
   const out: string[] = [];
   const err: string[] = [];
@@ -42,7 +42,7 @@ describe('push command', () => {
       expect(t.requests).toEqual([
         { url: 'http://127.0.0.2:9090/push/gateway/publish', body: '{"publishKey":"service-only-secret","channel":"global-sandbox","message":"Tapas a mitad de precio"}' },
       ]);
-      expect(t.out).toEqual(['Published on "global-sandbox": 2 device(s) on the channel, 1 connected now.']);
+      expect(t.out).toEqual(['Published on "global-sandbox": 2 device(s) on the channel; 1 phone(s) taken by their push service; browsers get it where they are connected now.']);
     });
 
     it('uses 127.0.0.1:8080 when HOST and PORT are not set', async () => {

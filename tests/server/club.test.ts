@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
+import { call, envelope, latin1Base64, login, newPostgresDatabase, startService, testDriver, type TestService } from './helpers';
 import { issued, scanned, typed, utf8Base64 } from './tickets';
 import { LOCKED_EMAIL } from '../../server/db/seed';
 import { passwordDigest } from '../../server/db/seed';
@@ -150,12 +153,12 @@ describe('getGifts', () => {
     expect((await op('getGifts', null, { restaurantId: 999, city: null })).gifts).toEqual([]);
   });
 
-  it('tells the restaurants of a gift, and of every gift', () => {
-    const ids = service.app.repos.gifts.restaurantIdsOf('*');
+  it('tells the restaurants of a gift, and of every gift', async () => {
+    const ids = await service.app.repos.gifts.restaurantIdsOf('*');
     expect(ids[0]).toBe(1);
     expect(ids).toHaveLength(60);
-    expect(service.app.repos.gifts.restaurantIdsOf('305')).toContain(12);
-    expect(service.app.repos.gifts.restaurantIdsOf('305')).not.toContain(7);
+    expect(await service.app.repos.gifts.restaurantIdsOf('305')).toContain(12);
+    expect(await service.app.repos.gifts.restaurantIdsOf('305')).not.toContain(7);
   });
 });
 
@@ -302,11 +305,11 @@ describe('requestGift, getActivity and cancelTransaction', () => {
 
   it('keeps reservations made through the restaurants\' pages with the activity', async () => {
     const token = await login(service.app);
-    const demo = service.app.repos.accounts.findByToken(token)!;
-    const { id } = service.app.repos.activity.addReservation(demo.id, { restaurantId: 7, date: '20260320', time: '1330', seats: 2, request: '' }, service.clock.now);
+    const demo = (await service.app.repos.accounts.findByToken(token))!;
+    const { id } = await service.app.repos.activity.addReservation(demo.id, { restaurantId: 7, date: '20260320', time: '1330', seats: 2, request: '' }, service.clock.now);
     expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), name: 'Table at Brunelva Gran Vía', cancellable: true });
-    expect(service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('cancelled');
-    expect(service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('notCancellable');
+    expect(await service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('cancelled');
+    expect(await service.app.repos.activity.cancelReservation(demo.id, id, '20260310120000')).toBe('notCancellable');
     expect((await activities(token, { type: 'AT08' }))[0]).toMatchObject({ id: String(id), status: 'Cancelled' });
   });
 
@@ -348,27 +351,66 @@ describe('the ledger', () => {
     const { transactionCode } = await op('requestGift', demo, { restaurantId: 12, giftId: '301' });
     await op('cancelTransaction', demo, { transactionCode });
     await op('requestGift', demo, { restaurantId: 12, giftId: '302' });
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
     expect(await balance(demo)).toBe(1200 + issued(10).points - 30 + 5 - 120);
     expect(await balance(other)).toBe(issued(11).points + 30 - 5);
   });
 });
 
+describe('the database under the ledger', () => {
+  it('credits a ticket once even to code that writes it without the checks, and keeps the balance with its movements', async () => {
+    const token = await login(service.app);
+    const demo = (await service.app.repos.accounts.findByToken(token))!;
+    const ticket = { kind: 'ticket', status: 'completed', points: 25, invoice: 'T12-99999', restaurantId: 12 } as const;
+    await service.app.repos.ledger.recordPast(demo.id, ticket, service.clock.now);
+    await expect(service.app.repos.ledger.recordPast(demo.id, ticket, service.clock.now)).rejects.toThrow(/activities_ticket_once/);
+    expect(await balance(token)).toBe(1200 + 25);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+  });
+
+  it('never lets a balance go below zero', async () => {
+    const token = await newMember('Ana');
+    const ana = (await service.app.repos.accounts.findByToken(token))!;
+    await expect(
+      service.app.repos.ledger.recordPast(ana.id, { kind: 'claim', status: 'pending', points: -120, giftId: '302', restaurantId: 12 }, service.clock.now),
+    ).rejects.toThrow(/points_check/);
+    expect(await balance(token)).toBe(0);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+  });
+});
+
 describe('the club on a database that had members before it', () => {
   it('opens the ledger at every balance they had and seeds the demo history to end there', async () => {
-    const path = `${service.dir}/zantri.db`;
-    const db = service.app.db;
-    db.exec(`DELETE FROM point_movements; DELETE FROM activities; DELETE FROM tickets; DELETE FROM gift_restaurants; DELETE FROM gifts;
+    // A database that stays when its service stops: a folder of PGlite, or a database of the run's server.
+    const kept = testDriver === 'postgres' ? await newPostgresDatabase() : null;
+    const dir = kept ? null : mkdtempSync(join(tmpdir(), 'zantri-club-'));
+    const database = kept ? { url: kept.url } : { dir: join(dir!, 'data') };
+    await service.close();
+    const first = await startService({ database });
+    await first.app.db.exec(`DELETE FROM point_movements; DELETE FROM activities; DELETE FROM tickets; DELETE FROM gift_restaurants; DELETE FROM gifts;
       DELETE FROM schema_seeds WHERE version = 10; UPDATE accounts SET points = 1300 WHERE email = 'demo@brunelva.example';`);
-    await service.app.close();
-    service = { ...(await startService({ dbPath: path })), dir: service.dir };
+    await first.close();
+    const again = await startService({ database });
+    service = {
+      ...again,
+      async close() {
+        await again.close();
+        await kept?.drop();
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      },
+    };
 
     const token = await login(service.app);
     expect(await balance(token)).toBe(1300);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
     const list = ((await op('getActivity', token, { type: 'AC01' })).activity as { activities: Fields[] }).activities;
     expect(list).toHaveLength(8);
     expect(list[list.length - 1].description).toBe('+1385 points');
-    expect(service.app.db.prepare('SELECT COUNT(*) FROM point_movements WHERE account_id = (SELECT id FROM accounts WHERE email = ?)').pluck().get(LOCKED_EMAIL)).toBe(1);
-  });
+    const locked = await service.app.db.query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM point_movements WHERE account_id = (SELECT id FROM accounts WHERE email = $1)',
+      [LOCKED_EMAIL],
+    );
+    expect(locked.rows).toEqual([{ n: 1 }]);
+    // Two more starts of the service on a database kept on disk: slow on a busy machine, and nothing here is timed.
+  }, 120_000);
 });

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, envelope, latin1Base64, startService, type TestService } from './helpers';
 import { DEMO_EMAIL } from '../../server/db/seed';
+
+// Tests here start a service of their own: the start counts against the test's time, not a hook's.
+vi.setConfig({ testTimeout: 30_000 });
 
 let service: TestService | null = null;
 afterEach(async () => {
@@ -15,7 +18,7 @@ describe('in development', () => {
     const printed: string[] = [];
     service = await startService({ development: true, logSink: { write: (text: string) => printed.push(text) } });
     await remind(service);
-    const code = /code=([0-9a-f]{32})/.exec(service.app.repos.outbox.all()[0].body)?.[1];
+    const code = /code=([0-9a-f]{32})/.exec((await service.app.repos.outbox.all())[0].body)?.[1];
     expect(printed).toEqual([
       `Password reminder for ${DEMO_EMAIL}: http://localhost/apps/password/index.html?code=${code} (all mail: http://localhost/dev/outbox)\n`,
     ]);
@@ -24,7 +27,7 @@ describe('in development', () => {
   it('lists the outbox, newest first and escaped, to this machine alone', async () => {
     service = await startService({ development: true, logSink: { write: () => true } });
     await remind(service);
-    service.app.repos.outbox.send('<b>x</b>@example.org', 'Prueba <script>', 'Hola', service.clock.now + 1);
+    await service.app.repos.outbox.send('<b>x</b>@example.org', 'Prueba <script>', 'Hola', service.clock.now + 1);
     const page = await service.app.inject({ method: 'GET', url: '/dev/outbox' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('2 message(s), newest first');

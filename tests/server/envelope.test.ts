@@ -52,7 +52,7 @@ describe('service endpoint', () => {
     });
 
     it('reports an internal failure with a category and no details', async () => {
-      service.app.db.close();
+      await service.app.db.close();
       const response = await raw(JSON.stringify(envelope('getPromotions', {}, { lang: 'en' })), 'application/json');
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({
@@ -60,7 +60,7 @@ describe('service endpoint', () => {
         message: 'The service had a problem. You can send us a report.',
         category: 'internalError',
       });
-      expect(response.body).not.toMatch(/database|sqlite|at .*\.ts/i);
+      expect(response.body).not.toMatch(/database|sqlite|pglite|postgres|at .*\.ts/i);
     });
 
     it('answers other methods and addresses with short JSON, never an HTML page', async () => {

@@ -52,7 +52,7 @@ describe('the ledger under concurrent requests', () => {
     expect(new Set(answers.filter((a) => a.result !== '0').map((a) => a.message))).toEqual(new Set(['This ticket has already been used.']));
     const after = await balances(list);
     expect(after.reduce((a, b) => a + b, 0)).toBe(1200 + ticket.points);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
 
   it('keeps every balance equal to the sum of its movements through 50 captures, claims and transfers at once', async () => {
@@ -81,7 +81,7 @@ describe('the ledger under concurrent requests', () => {
     const after = await balances(list);
     expect(after.every((b) => b >= 0)).toBe(true);
     expect(after.reduce((a, b) => a + b, 0)).toBe(before.reduce((a, b) => a + b, 0) + captured - claimed);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
 
   it('moves the points of a transfer code once when 50 phones scan it together', async () => {
@@ -94,6 +94,6 @@ describe('the ledger under concurrent requests', () => {
     const after = await balances(list);
     expect(after[0]).toBe(900);
     expect(after.slice(1).reduce((a, b) => a + b, 0)).toBe(300);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
 });

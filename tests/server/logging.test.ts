@@ -18,7 +18,7 @@ async function walk(logLevel?: string) {
   const token = await login(app);
   await call(app, envelope('getProfile', {}, { token }));
   await call(app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }));
-  const code = /code=([0-9a-f]{32})/.exec(app.repos.outbox.all()[0].body)?.[1] as string;
+  const code = /code=([0-9a-f]{32})/.exec((await app.repos.outbox.all())[0].body)?.[1] as string;
   await app.inject({ method: 'GET', url: `/apps/password/index.html?code=${code}` });
   await app.inject({ method: 'GET', url: `/campaigns/104/index.html?token=${token}` });
   const device = (await app.inject({ method: 'POST', url: '/push/devices', headers: { 'content-type': 'application/json' }, payload: '{}' })).json().registrationId as string;

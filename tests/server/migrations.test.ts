@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase, seedDatabase, type Db } from '../../server/db/database';
+import { migrate, type Db } from '../../server/db/database';
+import { openDb, openPglite } from '../../server/db/drivers';
 import { MIGRATIONS } from '../../server/api/migrations';
 import type { DomainMigration as Migration, SeedContext } from '../../server/api/seedContext';
 import type { Repositories } from '../../server/api/services';
 import { DEMO_EMAIL } from '../../server/db/seed';
-import { call, envelope, login, startService } from './helpers';
+import { call, envelope, login, newPostgresDatabase, postgresAtHand, startService } from './helpers';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const open: Db[] = [];
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close();
 });
-function dbPath(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zantri-migrations-'));
-  dirs.push(dir);
-  return join(dir, 'zantri.db');
+async function memoryDb(): Promise<Db> {
+  const db = await openPglite({ memory: true });
+  open.push(db);
+  return db;
 }
 
 const ctx = { repos: {} as Repositories, hashPassword: (digest: string) => `hash:${digest}` };
@@ -25,116 +25,100 @@ const ctx = { repos: {} as Repositories, hashPassword: (digest: string) => `hash
 const dishes: Migration = {
   version: 1,
   name: 'dishes',
-  sql: 'CREATE TABLE dishes (name TEXT NOT NULL);',
-  seed: ({ db }: SeedContext) => {
-    db.prepare("INSERT INTO dishes (name) VALUES ('Paella')").run();
+  sql: 'CREATE TABLE dishes (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name text NOT NULL);',
+  seed: async ({ db }: SeedContext) => {
+    await db.query("INSERT INTO dishes (name) VALUES ('Paella')");
   },
 };
 const wines: Migration = {
   version: 10,
   name: 'wines',
-  sql: 'CREATE TABLE wines (name TEXT NOT NULL);',
-  seed: ({ db }: SeedContext) => {
-    db.prepare("INSERT INTO wines (name) VALUES ('Albariño'), ('Rioja')").run();
+  sql: 'CREATE TABLE wines (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name text NOT NULL);',
+  seed: async ({ db }: SeedContext) => {
+    await db.query("INSERT INTO wines (name) VALUES ('Albariño'), ('Rioja')");
   },
 };
 
-function start(path: string, list: Migration[]): Db {
-  const db = openDatabase(path, list);
-  seedDatabase(db, list, ctx);
-  return db;
-}
-const names = (db: Db, table: string) => db.prepare(`SELECT name FROM ${table} ORDER BY rowid`).pluck().all();
+const names = async (db: Db, table: string) => (await db.query<{ name: string }>(`SELECT name FROM ${table} ORDER BY id`)).rows.map((r) => r.name);
 
 describe('migrations and seeds', () => {
-  it('gives a database created before a domain that domain\'s rows on the next start, once', () => {
-    const path = dbPath();
-    start(path, [dishes]).close();
-
-    const upgraded = start(path, [dishes, wines]);
-    expect(names(upgraded, 'dishes')).toEqual(['Paella']);
-    expect(names(upgraded, 'wines')).toEqual(['Albariño', 'Rioja']);
-    upgraded.close();
-
-    const again = start(path, [dishes, wines]);
-    expect(names(again, 'dishes')).toEqual(['Paella']);
-    expect(names(again, 'wines')).toEqual(['Albariño', 'Rioja']);
-    again.close();
+  it("gives a database created before a domain that domain's rows on the next start, once", async () => {
+    const db = await memoryDb();
+    expect((await migrate(db, [dishes], ctx)).state).toBe('created');
+    expect(await migrate(db, [dishes, wines], ctx)).toEqual({ state: 'updated', seeded: [10] });
+    expect(await migrate(db, [dishes, wines], ctx)).toEqual({ state: 'current', seeded: [] });
+    expect(await names(db, 'dishes')).toEqual(['Paella']);
+    expect(await names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
   });
 
-  it('writes a seed that an earlier start migrated for but did not write', () => {
-    const path = dbPath();
-    openDatabase(path, [dishes, wines]).close();
-    const db = start(path, [dishes, wines]);
-    expect(names(db, 'dishes')).toEqual(['Paella']);
-    expect(names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
-    db.close();
+  it('writes a seed that an earlier start migrated for but did not write', async () => {
+    const db = await memoryDb();
+    await migrate(db, [dishes, wines]);
+    expect(await names(db, 'wines')).toEqual([]);
+    expect((await migrate(db, [dishes, wines], ctx)).seeded).toEqual([1, 10]);
+    expect(await names(db, 'dishes')).toEqual(['Paella']);
+    expect(await names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
   });
 
-  it('keeps a seed that fails half-way from counting as written', () => {
-    const path = dbPath();
+  it('leaves the database as it was when a step fails half-way, and applies it whole the next time', async () => {
+    const db = await memoryDb();
+    await migrate(db, [dishes], ctx);
     const broken: Migration = {
       ...wines,
-      seed: ({ db }) => {
-        db.prepare("INSERT INTO wines (name) VALUES ('Albariño')").run();
+      seed: async ({ db: inside }) => {
+        await inside.query("INSERT INTO wines (name) VALUES ('Albariño')");
         throw new Error('disk full');
       },
     };
-    const db = openDatabase(path, [dishes, broken]);
-    expect(() => seedDatabase(db, [dishes, broken], ctx)).toThrow('disk full');
-    expect(names(db, 'wines')).toEqual([]);
-    seedDatabase(db, [dishes, wines], ctx);
-    expect(names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
-    db.close();
-  });
-
-  it('does not seed again a database seeded before seeds were recorded', () => {
-    const path = dbPath();
-    const old = new Database(path);
-    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-    old.exec(dishes.sql);
-    old.exec("INSERT INTO dishes (name) VALUES ('Paella'); INSERT INTO schema_migrations VALUES (1, 'dishes', 0)");
-    old.close();
-    const db = start(path, [dishes, wines]);
-    expect(names(db, 'dishes')).toEqual(['Paella']);
-    expect(names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
-    db.close();
+    await expect(migrate(db, [dishes, broken], ctx)).rejects.toThrow('disk full');
+    expect((await db.query("SELECT to_regclass('wines') AS t")).rows).toEqual([{ t: null }]);
+    await migrate(db, [dishes, wines], ctx);
+    expect(await names(db, 'wines')).toEqual(['Albariño', 'Rioja']);
   });
 
   it.each([
     { case: 'out of order', list: [wines, dishes], error: 'migration 1 is out of order' },
     { case: 'twice', list: [dishes, dishes], error: 'migration 1 is out of order' },
-  ])('refuses migrations listed $case', ({ list, error }) => {
-    expect(() => migrate(new Database(':memory:'), list)).toThrow(error);
+  ])('refuses migrations listed $case', async ({ list, error }) => {
+    await expect(migrate(await memoryDb(), list)).rejects.toThrow(error);
   });
 
-  it('numbers the service\'s own migrations in order', () => {
+  it("numbers the service's own migrations in order", () => {
     expect(MIGRATIONS.map((m) => m.version)).toEqual([...MIGRATIONS.map((m) => m.version)].sort((a, b) => a - b));
   });
 
-  it('restarts the service on its database without seeding the demo members twice', async () => {
-    const first = await startService();
-    const path = join(first.dir, 'zantri.db');
-    const token = await login(first.app);
-    await first.app.close();
-    const second = await startService({ dbPath: path });
+  it('restarts the service on its embedded database without seeding the demo members twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zantri-migrations-'));
     try {
-      expect(second.app.db.prepare('SELECT COUNT(*) FROM accounts WHERE email = ?').pluck().get(DEMO_EMAIL)).toBe(1);
-      expect(second.app.db.prepare('SELECT COUNT(*) FROM promotions').pluck().get()).toBe(6);
-      expect((await call(second.app, envelope('getProfile', {}, { token }))).name).toBe('Lucía');
+      const first = await startService({ driver: 'pglite', database: { dir } });
+      const token = await login(first.app);
+      await first.close();
+      const second = await startService({ driver: 'pglite', database: { dir } });
+      try {
+        expect((await second.app.db.query('SELECT count(*) AS n FROM accounts WHERE email = $1', [DEMO_EMAIL])).rows).toEqual([{ n: 1 }]);
+        expect((await second.app.db.query('SELECT count(*) AS n FROM promotions')).rows).toEqual([{ n: 6 }]);
+        expect((await call(second.app, envelope('getProfile', {}, { token }))).name).toBe('Lucía');
+      } finally {
+        await second.close();
+      }
     } finally {
-      await second.close();
-      rmSync(first.dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
-describe('the database', () => {
-  it('is opened in WAL mode with every commit synced to disk', () => {
-    const db = openDatabase(dbPath(), [dishes]);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+describe.runIf(postgresAtHand)('instances started together', () => {
+  it('migrate and seed once', async () => {
+    const database = await newPostgresDatabase();
+    const dbs = await Promise.all(Array.from({ length: 4 }, () => openDb({ url: database.url })));
+    try {
+      const outcomes = await Promise.all(dbs.map((db) => migrate(db, [dishes, wines], ctx)));
+      expect(outcomes.map((o) => o.state).sort()).toEqual(['created', 'current', 'current', 'current']);
+      expect(await names(dbs[0], 'dishes')).toEqual(['Paella']);
+      expect(await names(dbs[0], 'wines')).toEqual(['Albariño', 'Rioja']);
+    } finally {
+      for (const db of dbs) await db.close();
+      await database.drop();
+    }
   });
 });

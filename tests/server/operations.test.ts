@@ -14,7 +14,7 @@ async function endpoint(operations: Operation[], checkAnswers = true) {
   const app = Fastify();
   await app.register(envelopeRoutes, {
     operations,
-    findMember: (token) => {
+    findMember: async (token) => {
       lookups.push(token);
       return token === 't-lucia' ? lucia : null;
     },

@@ -56,7 +56,9 @@ import { pathToFileURL } from 'node:url';
   }, 20_000);
 
   it('answers sign-ins beyond its queue at once as busy, and the rest as usual', async () => {
-    service = await startService({ scryptLog2Cost: 12, passwordPool: { threads: 1, maxQueue: 2 } });
+    // A hash long enough (scrypt N = 2^15) that all twelve reach the pool, each after its own
+    // database lookup, before the first hash is done.
+    service = await startService({ scryptLog2Cost: 15, passwordPool: { threads: 1, maxQueue: 2 } });
     const app = service.app;
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>

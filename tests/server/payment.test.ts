@@ -73,7 +73,7 @@ describe('saved cards', () => {
 
     const added = (await post('cards/add', { token, holder: 'Lucía Ferrer', number: '5555 5555 5555 4444', expiry: '12/29' })).json();
     expect(added.cards[1]).toEqual({ id: 2, brand: 'MASTERCARD', last4: '4444', expiry: '12/29', holder: 'LUCÍA FERRER' });
-    const stored = service.app.db.prepare('SELECT * FROM saved_cards WHERE id = 2').get();
+    const stored = (await service.app.db.query('SELECT * FROM saved_cards WHERE id = $1', [2])).rows[0];
     expect(JSON.stringify(stored)).not.toContain('5555555555554444');
 
     expect((await post('cards/remove', { token, cardId: '2' })).json().cards).toHaveLength(1);

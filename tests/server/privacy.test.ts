@@ -17,13 +17,21 @@ afterEach(async () => {
 const db = () => service.app.db;
 const ask = (fn: string, token: string, fields: Record<string, unknown> = {}) => call(service.app, envelope(fn, fields, { token, lang: 'en' }));
 const deleteAccount = (token: string, password: string = DEMO_PASSWORD) => ask('deleteAccount', token, { password: passwordDigest(password) });
-const demoId = () => (db().prepare('SELECT id FROM accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n;
+const demoId = async () => (await db().query<{ id: number }>('SELECT id FROM accounts WHERE email = $1', [DEMO_EMAIL])).rows[0].id;
+const count = async (sql: string, ...args: unknown[]) => (await db().query<{ n: number }>(sql, args)).rows[0].n;
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Every text the database holds, table by table, to look for what should be gone. */
-function everyText(): string {
-  const tables = db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  return tables.map((table) => JSON.stringify(db().prepare(`SELECT * FROM "${table}"`).all())).join('\n');
+/** Every text the database holds, table by table (rows in a fixed order), to look for what should be gone. */
+async function everyText(): Promise<string> {
+  const tables = (
+    await db().query<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name")
+  ).rows.map((row) => row.name);
+  const texts = [];
+  for (const table of tables) {
+    const rows = (await db().query(`SELECT * FROM ${quoted(table)}`)).rows.map((row) => JSON.stringify(row)).sort();
+    texts.push(`${table}: ${rows.join(',')}`);
+  }
+  return texts.join('\n');
 }
 
 async function register(email: string, password = 's3creta!'): Promise<Record<string, unknown>> {
@@ -45,9 +53,9 @@ describe('exportData', () => {
     expect(doc.profile).toMatchObject({ email: DEMO_EMAIL, name: 'Lucía', surname: 'Ferrer', birthdate: '1988-06-14', points: 1200, zip: '46003' });
     // The balance is the sum of the movements the document lists.
     expect(doc.movements.reduce((sum, m) => sum + m.points, 0)).toBe(1200);
-    expect(doc.movements.length).toBe(count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ?', demoId()));
+    expect(doc.movements.length).toBe(await count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = $1', await demoId()));
     expect(doc.favourites.map((f) => f.kind).sort()).toEqual(expect.arrayContaining(['order', 'plate', 'restaurant']));
-    expect(doc.orders).toHaveLength(count('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?', demoId()));
+    expect(doc.orders).toHaveLength(await count('SELECT COUNT(*) AS n FROM orders WHERE account_id = $1', await demoId()));
     expect(doc.claims.find((c) => c.status === 'pending')).toMatchObject({ giftId: '301', points: 150, restaurant: 'Brunelva Ruzafa' });
     expect(doc.reservations.map((r) => [r.tableAt, r.status])).toEqual([
       ['2026-02-18T14:00:00', 'completed'],
@@ -63,7 +71,7 @@ describe('exportData', () => {
     const doc = answer.document as ExportDocument;
     expect(doc.savedCards).toEqual([{ brand: 'VISA', last4: '4242', savedAt: expect.stringMatching(/^2025-11-0[12]T\d\d:00:00\.000Z$/) }]);
     const text = JSON.stringify(answer);
-    const account = db().prepare('SELECT password_hash FROM accounts WHERE id = ?').get(demoId()) as { password_hash: string };
+    const [account] = (await db().query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE id = $1', [await demoId()])).rows;
     for (const secret of [token, account.password_hash, passwordDigest(DEMO_PASSWORD), 'scrypt$']) expect(text).not.toContain(secret);
   });
 
@@ -109,11 +117,11 @@ describe('deleteAccount refusals', () => {
     { case: 'a malformed digest', fields: { password: 'zantri2026' }, message: 'The password is not right. The account has not been deleted.' },
   ])('refuses $case and deletes nothing', async ({ fields, message }) => {
     const token = await login(service.app);
-    const before = everyText();
+    const before = await everyText();
     expect(await ask('deleteAccount', token, fields)).toEqual({ result: '1', message });
     // Only the counted attempt differs.
-    expect(everyText().replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*","known":1\},?/g, '')).toBe(
-      before.replace(/\{"email":"demo@brunelva\.example","failed_at":\d+,"client":"[^"]*","known":1\},?/g, ''),
+    expect((await everyText()).replace(/\{"id":\d+,"email":"demo@brunelva\.example","client":"[^"]*","failed_at":\d+,"known":true\},?/g, '')).toBe(
+      before.replace(/\{"id":\d+,"email":"demo@brunelva\.example","client":"[^"]*","failed_at":\d+,"known":true\},?/g, ''),
     );
     expect((await ask('getProfile', token)).name).toBe('Lucía');
   });
@@ -130,10 +138,10 @@ describe('deleteAccount refusals', () => {
     },
   ])('refuses $case and deletes nothing', async ({ token }) => {
     const given = await token();
-    const before = everyText();
+    const before = await everyText();
     expect(await deleteAccount(given)).toEqual({ result: '1', message: 'Your session has expired. Please sign in again.' });
-    expect(everyText()).toBe(before);
-    expect(service.app.repos.accounts.findByEmail(DEMO_EMAIL)?.name).toBe('Lucía');
+    expect(await everyText()).toBe(before);
+    expect((await service.app.repos.accounts.findByEmail(DEMO_EMAIL))?.name).toBe('Lucía');
   });
 
   it('counts wrong passwords as failed sign-ins: the sixth try within a minute is refused, right or not', async () => {
@@ -145,12 +153,18 @@ describe('deleteAccount refusals', () => {
 
   it('rolls back whole when one step fails: the member is as before', async () => {
     const token = await login(service.app);
-    db().exec("CREATE TRIGGER refuse_card_delete BEFORE DELETE ON saved_cards BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    const before = everyText().replace(/"failed_at":\d+/g, '');
-    const answer = await deleteAccount(token);
-    expect(answer).toEqual({ result: '1', message: 'The service had a problem. You can send us a report.', category: 'internalError' });
-    expect(everyText().replace(/"failed_at":\d+/g, '')).toBe(before);
-    expect((await ask('getProfile', token)).name).toBe('Lucía');
+    await db().exec(`CREATE FUNCTION refuse_card_delete() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
+      CREATE TRIGGER refuse_card_delete BEFORE DELETE ON saved_cards FOR EACH ROW EXECUTE FUNCTION refuse_card_delete()`);
+    try {
+      const before = (await everyText()).replace(/"failed_at":\d+/g, '');
+      const answer = await deleteAccount(token);
+      expect(answer).toEqual({ result: '1', message: 'The service had a problem. You can send us a report.', category: 'internalError' });
+      expect((await everyText()).replace(/"failed_at":\d+/g, '')).toBe(before);
+      expect((await ask('getProfile', token)).name).toBe('Lucía');
+    } finally {
+      // The database may be handed to the next test: it gets its schema back as it was.
+      await db().exec('DROP TRIGGER refuse_card_delete ON saved_cards; DROP FUNCTION refuse_card_delete()');
+    }
   });
 
   it('answers a second deletion sent at the same time that the account is gone', async () => {
@@ -166,14 +180,14 @@ describe('deleteAccount refusals', () => {
 
 describe('after deleteAccount', () => {
   async function deleteDemo(): Promise<{ token: string; id: number; movements: number; orders: number; payments: number }> {
-    const id = demoId();
+    const id = await demoId();
     const token = await login(service.app);
     const other = await login(service.app);
     await call(service.app, envelope('rememberPassword', { email: latin1Base64(DEMO_EMAIL) }));
     const before = {
-      movements: count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ?', id),
-      orders: count('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?', id),
-      payments: count('SELECT COUNT(*) AS n FROM bill_payments WHERE account_id = ?', id),
+      movements: await count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = $1', id),
+      orders: await count('SELECT COUNT(*) AS n FROM orders WHERE account_id = $1', id),
+      payments: await count('SELECT COUNT(*) AS n FROM bill_payments WHERE account_id = $1', id),
     };
     expect(await deleteAccount(token)).toEqual({ result: '0', message: 'Your account has been deleted. Thank you for having been a Zantri member.' });
     return { token: other, id, ...before };
@@ -192,14 +206,14 @@ describe('after deleteAccount', () => {
 
   it('holds no personal field of the member anywhere, nor the mail, sessions, favourites, cards or reset codes', async () => {
     const { id } = await deleteDemo();
-    const text = everyText();
+    const text = await everyText();
     for (const personal of [DEMO_EMAIL, 'Lucía', 'Ferrer', '612 345 678', 'Calle de la Paz', '19880614', 'Trona para un bebé']) {
       expect(text).not.toContain(personal);
     }
     for (const table of ['favorites', 'saved_cards', 'tokens', 'password_resets', 'promotion_subscriptions', 'data_exports']) {
-      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`, id), table).toBe(0);
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = $1`, id), table).toBe(0);
     }
-    const row = db().prepare('SELECT email, anonymous_id, erased_at FROM accounts WHERE id = ?').get(id) as Record<string, unknown>;
+    const [row] = (await db().query('SELECT email, anonymous_id, erased_at FROM accounts WHERE id = $1', [id])).rows;
     expect(row.anonymous_id).toMatch(/^anon-[0-9a-f]{16}$/);
     expect(row.email).toBe(`erased:${row.anonymous_id as string}`);
     expect(row.erased_at).toBe(service.clock.now);
@@ -207,26 +221,27 @@ describe('after deleteAccount', () => {
 
   it('keeps the movements, orders and payments under the anonymous id, still adding up', async () => {
     const { id, movements, orders, payments } = await deleteDemo();
-    expect(count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ?', id)).toBe(movements);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?', id)).toBe(orders);
-    expect(count('SELECT COUNT(*) AS n FROM bill_payments WHERE account_id = ?', id)).toBe(payments);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await count('SELECT COUNT(*) AS n FROM point_movements WHERE account_id = $1', id)).toBe(movements);
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE account_id = $1', id)).toBe(orders);
+    expect(await count('SELECT COUNT(*) AS n FROM bill_payments WHERE account_id = $1', id)).toBe(payments);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
     // The pending claim is cancelled and its points are not returned to the deleted account.
-    expect(service.app.repos.ledger.balance(id)).toBe(1200);
+    expect(await service.app.repos.ledger.balance(id)).toBe(1200);
   });
 
   it('cancels the pending claim and the table still ahead, and leaves the past as it was', async () => {
     const { id } = await deleteDemo();
-    const rows = db()
-      .prepare("SELECT kind, status, reserve_at FROM activities WHERE account_id = ? AND kind IN ('claim', 'reservation') ORDER BY created_at")
-      .all(id);
+    const { rows } = await db().query(
+      "SELECT kind, status, reserve_at FROM activities WHERE account_id = $1 AND kind IN ('claim', 'reservation') ORDER BY created_at",
+      [id],
+    );
     expect(rows).toEqual([
       { kind: 'claim', status: 'completed', reserve_at: null },
       { kind: 'reservation', status: 'booked', reserve_at: '20260218140000' },
       { kind: 'claim', status: 'cancelled', reserve_at: null },
       { kind: 'reservation', status: 'cancelled', reserve_at: '20260315213000' },
     ]);
-    expect(count("SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ? AND kind = 'refund' AND created_at = ?", id, service.clock.now)).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM point_movements WHERE account_id = $1 AND kind = 'refund' AND created_at = $2", id, service.clock.now)).toBe(0);
   });
 
   it('refuses to sign in with the old address, and lets it register again as a new, empty account', async () => {
@@ -241,7 +256,7 @@ describe('after deleteAccount', () => {
     expect(await ask('getProfile', token)).toMatchObject({ email: latin1Base64(DEMO_EMAIL), name: 'Nuria', points: 0, favorites: [] });
     expect((await ask('getActivity', token, {})).activity).toMatchObject({ activities: [] });
     expect((await ask('getUserOrders', token, {})).orders).toEqual([]);
-    expect(demoId()).not.toBe(id);
+    expect(await demoId()).not.toBe(id);
   });
 
   it('takes no more points by e-mail to the old address', async () => {
@@ -258,12 +273,12 @@ describe('a transfer to a member who deletes the account meanwhile', () => {
   it('moves nothing when the receiver, looked up before, is gone by the time the points move', async () => {
     const demo = await login(service.app);
     const receiver = (await register('receiver@example.org')).token as string;
-    const receiverId = service.app.repos.accounts.findByEmail('receiver@example.org')!.id;
+    const receiverId = (await service.app.repos.accounts.findByEmail('receiver@example.org'))!.id;
     expect((await ask('deleteAccount', receiver, { password: passwordDigest('s3creta!') })).result).toBe('0');
-    const outcome = service.app.repos.ledger.transfer(demoId(), receiverId, 10, () => '', service.clock.now);
+    const outcome = await service.app.repos.ledger.transfer(await demoId(), receiverId, 10, service.clock.now);
     expect(outcome).toBe('receiverGone');
     expect((await ask('getProfile', demo)).points).toBe(1200);
-    expect(service.app.repos.ledger.balance(receiverId)).toBe(0);
+    expect(await service.app.repos.ledger.balance(receiverId)).toBe(0);
   });
 
   it('either lands before the deletion and is kept anonymously, or is refused; the ledger adds up', async () => {
@@ -278,7 +293,7 @@ describe('a transfer to a member who deletes the account meanwhile', () => {
     };
     const demo = await login(service.app);
     const receiver = (await register('receiver@example.org')).token as string;
-    const receiverId = service.app.repos.accounts.findByEmail('receiver@example.org')!.id;
+    const receiverId = (await service.app.repos.accounts.findByEmail('receiver@example.org'))!.id;
     const transfers = Array.from({ length: 30 }, () => post('transferPointsByAccount', demo, { toEmail: 'receiver@example.org', points: 10 }));
     const deletion = post('deleteAccount', receiver, { password: passwordDigest('s3creta!') });
     const more = Array.from({ length: 30 }, () => post('transferPointsByAccount', demo, { toEmail: 'receiver@example.org', points: 10 }));
@@ -289,9 +304,9 @@ describe('a transfer to a member who deletes the account meanwhile', () => {
     expect(new Set(refused.map((a) => a.message))).toEqual(refused.length ? new Set(['There is no Zantri member with this e-mail address.']) : new Set());
     expect(landed + refused.length).toBe(60);
     expect((await ask('getProfile', demo)).points).toBe(1200 - 10 * landed);
-    expect(service.app.repos.ledger.balance(receiverId)).toBe(10 * landed);
-    expect(count("SELECT COUNT(*) AS n FROM point_movements WHERE account_id = ? AND kind = 'transfer_in'", receiverId)).toBe(landed);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.balance(receiverId)).toBe(10 * landed);
+    expect(await count("SELECT COUNT(*) AS n FROM point_movements WHERE account_id = $1 AND kind = 'transfer_in'", receiverId)).toBe(landed);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
 });
 
@@ -300,6 +315,6 @@ describe('a member whose club access is locked', () => {
     const token = await login(service.app, LOCKED_EMAIL);
     expect((await ask('exportData', token)).result).toBe('0');
     expect((await ask('deleteAccount', token, { password: passwordDigest(DEMO_PASSWORD) })).result).toBe('0');
-    expect(service.app.repos.accounts.findByEmail(LOCKED_EMAIL)).toBeNull();
+    expect(await service.app.repos.accounts.findByEmail(LOCKED_EMAIL)).toBeNull();
   });
 });

@@ -177,7 +177,7 @@ describe('campaign page', () => {
     const first = /class="coupon">([^<]+)</.exec((await register('104', token)).body)?.[1];
     const second = /class="coupon">([^<]+)</.exec((await register('104', token)).body)?.[1];
     expect(second).toBe(first);
-    expect(service.app.db.prepare("SELECT COUNT(*) FROM promotion_subscriptions WHERE promotion_id = '104'").pluck().get()).toBe(1);
+    expect((await service.app.db.query("SELECT COUNT(*) AS n FROM promotion_subscriptions WHERE promotion_id = '104'")).rows).toEqual([{ n: 1 }]);
   });
 
   it('says so in Spanish with the "Apúntate" button', async () => {
@@ -200,7 +200,7 @@ describe('campaign page', () => {
     const response = await register('104', 'ffffffffffffffffffffffffffffffff');
     expect(response.statusCode).toBe(403);
     expect(response.body).toContain('nothing was registered');
-    expect(service.app.db.prepare('SELECT COUNT(*) FROM promotion_subscriptions').pluck().get()).toBe(1);
+    expect((await service.app.db.query('SELECT COUNT(*) AS n FROM promotion_subscriptions')).rows).toEqual([{ n: 1 }]);
   });
 
   it('registers nothing in a campaign that is not running', async () => {

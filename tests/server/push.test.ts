@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { login, startService, TEST_KEYS, type TestService } from './helpers';
+import pg from 'pg';
+import { login, postgresAtHand, startService, TEST_KEYS, type TestService } from './helpers';
 import { LOCKED_EMAIL } from '../../server/db/seed';
 import { WebPushGateway } from '../../app/platform/web/WebPushGateway';
 import { WebPushService, type PushStream } from '../../app/platform/web/WebPushService';
@@ -16,11 +17,11 @@ afterEach(async () => {
   await service.close();
 });
 
-const post = (path: string, body: unknown) =>
-  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const post = (path: string, body: unknown, at = base) =>
+  fetch(`${at}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-async function newDevice(): Promise<string> {
-  const answer = (await (await post('/devices', {})).json()) as { registrationId: string };
+async function newDevice(at = base): Promise<string> {
+  const answer = (await (await post('/devices', {}, at)).json()) as { registrationId: string };
   return answer.registrationId;
 }
 
@@ -28,13 +29,19 @@ const channels = (device: string, list: string[], overrides: Record<string, unkn
   subscribeKey: TEST_KEYS.SUBSCRIBE_KEY, device, pushGateway: 'gcm', channels: list, ...overrides,
 });
 
-const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUSH_PUBLISH_SECRET) =>
-  post('/gateway/publish', { publishKey, channel, message });
+const publish = (channel: string, message: string, publishKey = TEST_KEYS.PUSH_PUBLISH_SECRET, at = base) =>
+  post('/gateway/publish', { publishKey, channel, message }, at);
 
-/** Reads Server-Sent Events from a stream until `count` data records have come. */
-async function openStream(registrationId: string) {
+/** A message longer than a database notification holds (8,000 bytes). */
+const LONG_MESSAGE = Array.from(
+  { length: 85 },
+  (_, i) => `${i + 1}. ¡Esta semana en Brunelva: paella, jamón ibérico y turrón con café, a mitad de precio para los socios! `,
+).join('');
+
+/** Reads Server-Sent Events from a stream, one data record at a time. */
+async function openStream(registrationId: string, at = base) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/stream/${registrationId}`, { signal: controller.signal });
+  const response = await fetch(`${at}/stream/${registrationId}`, { signal: controller.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
@@ -87,8 +94,30 @@ describe('push', () => {
       // The service listens before it sends the headers, so the stream is live once fetch has them.
       expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
       const answer = await publish('global-sandbox', '¡Hoy, tapas a mitad de precio!\nDesde las 20:00');
-      expect(await answer.json()).toEqual({ error: false, message: 'Sent', devices: 1, delivered: 1 });
+      expect(await answer.json()).toEqual({ error: false, message: 'Sent', devices: 1, phones: 0 });
       expect(await stream.next()).toEqual({ message: '¡Hoy, tapas a mitad de precio!\nDesde las 20:00' });
+      stream.close();
+    });
+
+    it('delivers a message longer than a database notification holds, whole', async () => {
+      expect(Buffer.byteLength(LONG_MESSAGE)).toBeGreaterThan(9000);
+      const device = await newDevice();
+      await post('/gateway/channels/add', channels(device, ['global']));
+      const stream = await openStream(device);
+      expect(await (await publish('global', LONG_MESSAGE)).json()).toEqual({ error: false, message: 'Sent', devices: 1, phones: 0 });
+      expect(await stream.next()).toEqual({ message: LONG_MESSAGE });
+      stream.close();
+    });
+
+    it('delivers messages to a stream in the order they were published', async () => {
+      const device = await newDevice();
+      await post('/gateway/channels/add', channels(device, ['global']));
+      const stream = await openStream(device);
+      const texts = ['uno', 'dos', 'tres', 'cuatro', 'cinco'];
+      for (const text of texts) await publish('global', text);
+      const seen: unknown[] = [];
+      while (seen.length < texts.length) seen.push(await stream.next());
+      expect(seen).toEqual(texts.map((message) => ({ message })));
       stream.close();
     });
   });
@@ -100,10 +129,10 @@ describe('push', () => {
       const added = await post('/gateway/channels/add', channels(device, ['global', 'demo@brunelva.example'], { token }));
       expect(added.status).toBe(200);
       expect(await added.json()).toEqual({ error: false, message: 'Modified Channels' });
-      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example', 'global']);
+      expect(await service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example', 'global']);
       await post('/gateway/channels/remove', channels(device, ['global']));
-      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example']);
-      expect(service.app.repos.push.members('demo@brunelva.example')).toEqual([{ device, gatewayType: 'gcm' }]);
+      expect(await service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example']);
+      expect(await service.app.repos.push.members('demo@brunelva.example')).toEqual([{ device, gatewayType: 'gcm', platform: null }]);
     });
 
     it.each([
@@ -116,7 +145,7 @@ describe('push', () => {
       const response = await post(`/gateway/channels/${op}`, channels(device, ['global'], { subscribeKey: key }));
       expect(response.status).toBe(403);
       expect(await response.json()).toEqual({ error: true, message: 'Invalid subscribe key' });
-      expect(service.app.repos.push.channelsOf(device)).toEqual([]);
+      expect(await service.app.repos.push.channelsOf(device)).toEqual([]);
     });
 
     it.each([
@@ -152,7 +181,7 @@ describe('push', () => {
         expect(response.status).toBe(403);
         expect(await response.json()).toEqual({ error: true, message: "A member's channel needs that member's token" });
       }
-      expect(service.app.repos.push.channelsOf(device)).toEqual([]);
+      expect(await service.app.repos.push.channelsOf(device)).toEqual([]);
     });
 
     it('lets any device join the global channels and a member join their own sandbox channel', async () => {
@@ -160,7 +189,7 @@ describe('push', () => {
       expect((await post('/gateway/channels/add', channels(device, ['global', 'global-sandbox']))).status).toBe(200);
       const token = await login(service.app);
       expect((await post('/gateway/channels/add', channels(device, ['demo@brunelva.example-sandbox'], { token }))).status).toBe(200);
-      expect(service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example-sandbox', 'global', 'global-sandbox']);
+      expect(await service.app.repos.push.channelsOf(device)).toEqual(['demo@brunelva.example-sandbox', 'global', 'global-sandbox']);
     });
 
     it('publishes only with the service\'s secret, never with the key the app ships', async () => {
@@ -169,7 +198,7 @@ describe('push', () => {
     });
 
     it('answers a publish on a channel nobody joined', async () => {
-      expect(await (await publish('nobody', 'hola')).json()).toEqual({ error: false, message: 'Sent', devices: 0, delivered: 0 });
+      expect(await (await publish('nobody', 'hola')).json()).toEqual({ error: false, message: 'Sent', devices: 0, phones: 0 });
     });
   });
 
@@ -232,14 +261,14 @@ describe('push', () => {
       }
       expect(notifications[0]).toEqual({ message: 'Bienvenido' });
       expect(await client.removeChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toMatchObject({ error: false });
-      expect(service.app.repos.push.channelsOf(registrationId)).toEqual([]);
+      expect(await service.app.repos.push.channelsOf(registrationId)).toEqual([]);
 
       const signedOut = { channels: ['demo@brunelva.example-sandbox'], device: registrationId, pushGateway: 'gcm' as const };
       expect(await client.addChannels(signedOut)).toMatchObject({ error: true, statusCode: 403 });
       const token = await login(service.app);
       const member = new WebPushGateway(base, undefined, () => token).createClient({ publishKey: TEST_KEYS.PUBLISH_KEY, subscribeKey: TEST_KEYS.SUBSCRIBE_KEY });
       expect(await member.addChannels(signedOut)).toEqual({ error: false, statusCode: 200, message: 'Modified Channels' });
-      expect(service.app.repos.push.channelsOf(registrationId)).toEqual(['demo@brunelva.example-sandbox']);
+      expect(await service.app.repos.push.channelsOf(registrationId)).toEqual(['demo@brunelva.example-sandbox']);
 
       const again = await new Promise<string>((resolve, reject) =>
         new WebPushService(base, { openStream: fetchStream, storage }).init(options, { registration: resolve, notification: () => {}, error: reject }),
@@ -282,8 +311,64 @@ describe('devices nobody has seen for 90 days', () => {
     await join(back);
     service.clock.now += 31 * DAY;
     await newDevice();
-    expect(service.app.repos.push.isRegistered(old)).toBe(false);
-    expect(service.app.repos.push.isRegistered(back)).toBe(true);
-    expect(service.app.repos.push.members('global').map((m) => m.device)).toEqual([back]);
+    expect(await service.app.repos.push.isRegistered(old)).toBe(false);
+    expect(await service.app.repos.push.isRegistered(back)).toBe(true);
+    expect((await service.app.repos.push.members('global')).map((m) => m.device)).toEqual([back]);
+  });
+});
+
+describe.runIf(postgresAtHand)('two instances on one database', () => {
+  let other: TestService;
+  let otherBase: string;
+  beforeEach(async () => {
+    await service.close();
+    service = await startService({ driver: 'postgres' });
+    base = `${await service.app.listen({ port: 0, host: '127.0.0.1' })}/push`;
+    other = await startService({ driver: 'postgres', database: { url: service.databaseUrl! } });
+    otherBase = `${await other.app.listen({ port: 0, host: '127.0.0.1' })}/push`;
+  });
+  afterEach(async () => {
+    await other.close();
+  });
+
+  it('deliver a long message published on one to a browser connected to the other, and only to the devices on the channel', async () => {
+    const [listening, elsewhere] = [await newDevice(), await newDevice(otherBase)];
+    await post('/gateway/channels/add', channels(listening, ['global-sandbox']));
+    await post('/gateway/channels/add', channels(elsewhere, ['global']), otherBase);
+    const stream = await openStream(listening, otherBase);
+    const unrelated = await openStream(elsewhere, otherBase);
+    expect(await (await publish('global-sandbox', LONG_MESSAGE)).json()).toEqual({ error: false, message: 'Sent', devices: 1, phones: 0 });
+    expect(await stream.next()).toEqual({ message: LONG_MESSAGE });
+    // The other stream's first message is the one meant for it: nothing of the first channel came before.
+    await publish('global', 'Solo para global', TEST_KEYS.PUSH_PUBLISH_SECRET, otherBase);
+    expect(await unrelated.next()).toEqual({ message: 'Solo para global' });
+    stream.close();
+    unrelated.close();
+  });
+
+  it('deliver a message published while their notifications were cut, once they are back', async () => {
+    const device = await newDevice();
+    await post('/gateway/channels/add', channels(device, ['global']));
+    const stream = await openStream(device, otherBase);
+    // The server ends the connections the instances listen on, as a restart of the server would.
+    const admin = new pg.Client({ connectionString: service.databaseUrl! });
+    await admin.connect();
+    const cut = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    await admin.end();
+    expect(cut.rowCount).toBeGreaterThanOrEqual(2);
+    await publish('global', 'Mientras tanto', TEST_KEYS.PUSH_PUBLISH_SECRET);
+    expect(await stream.next()).toEqual({ message: 'Mientras tanto' });
+    stream.close();
+  });
+
+  it('deliver a message to a device with a stream open on each instance, on both', async () => {
+    const device = await newDevice();
+    await post('/gateway/channels/add', channels(device, ['global']));
+    const here = await openStream(device);
+    const there = await openStream(device, otherBase);
+    await publish('global', '¡Hola a las dos!', TEST_KEYS.PUSH_PUBLISH_SECRET, otherBase);
+    expect([await here.next(), await there.next()]).toEqual([{ message: '¡Hola a las dos!' }, { message: '¡Hola a las dos!' }]);
+    here.close();
+    there.close();
   });
 });

@@ -144,7 +144,7 @@ describe('the push gateway with phones', () => {
     expect((await post('/native-devices', { platform: 'ios', token: IOS_TOKEN })).json()).toEqual({ error: false, message: 'Device recorded' });
     await join_(ANDROID_TOKEN, 'gcm');
     await join_(IOS_TOKEN, 'apns');
-    expect((await publish(MESSAGE)).json()).toEqual({ error: false, message: 'Sent', devices: 2, delivered: 2 });
+    expect((await publish(MESSAGE)).json()).toEqual({ error: false, message: 'Sent', devices: 2, phones: 2 });
     expect(fcm.sends().map((r) => JSON.parse(r.body).message.token)).toEqual([ANDROID_TOKEN]);
     expect(apns.requests.map((r) => r.path)).toEqual([`/3/device/${IOS_TOKEN}`]);
   });
@@ -153,10 +153,10 @@ describe('the push gateway with phones', () => {
     await post('/native-devices', { platform: 'ios', token: IOS_TOKEN });
     await join_(IOS_TOKEN, 'apns');
     apns.gone.add(IOS_TOKEN);
-    expect((await publish('uno')).json()).toMatchObject({ devices: 1, delivered: 0 });
-    expect(service.app.repos.push.channelsOf(IOS_TOKEN)).toEqual([]);
-    expect(service.app.repos.push.nativePlatform(IOS_TOKEN)).toBeNull();
-    expect((await publish('dos')).json()).toMatchObject({ devices: 0, delivered: 0 });
+    expect((await publish('uno')).json()).toMatchObject({ devices: 1, phones: 0 });
+    expect(await service.app.repos.push.channelsOf(IOS_TOKEN)).toEqual([]);
+    expect(await service.app.repos.push.nativePlatform(IOS_TOKEN)).toBeNull();
+    expect((await publish('dos')).json()).toMatchObject({ devices: 0, phones: 0 });
     expect(apns.requests).toHaveLength(1);
   });
 
@@ -164,12 +164,11 @@ describe('the push gateway with phones', () => {
     await post('/native-devices', { platform: 'ios', token: IOS_TOKEN });
     await post('/gateway/channels/add', { subscribeKey: TEST_KEYS.SUBSCRIBE_KEY, token: await login(service.app), device: IOS_TOKEN, pushGateway: 'apns', channels: ['demo@brunelva.example-sandbox'] });
     const sent: { token: string; message: PushMessage }[] = [];
-    const streams = publishToMember(
+    await publishToMember(
       { hub: new PushHub(), repo: service.app.repos.push, senders: { ios: { send: async (token, message) => (sent.push({ token, message }), { outcome: 'sent' }) } } },
       'demo@brunelva.example',
       { message: 'Han llegado 38 puntos a tu cuenta del club.', data: { kind: 'pointsCredited', points: 38 } },
     );
-    expect(streams).toBe(0);
     await expect.poll(() => sent).toEqual([{ token: IOS_TOKEN, message: { message: 'Han llegado 38 puntos a tu cuenta del club.', data: { kind: 'pointsCredited', points: 38 } } }]);
   });
 
@@ -181,6 +180,6 @@ describe('the push gateway with phones', () => {
   ])('refuses to record $case', async ({ body }) => {
     const response = await post('/native-devices', body);
     expect(response.statusCode).toBe(400);
-    expect(service.app.repos.push.nativePlatform(IOS_TOKEN)).toBeNull();
+    expect(await service.app.repos.push.nativePlatform(IOS_TOKEN)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, startService, type TestService } from './helpers';
+import { call, envelope, postgresAtHand, startService, type TestService } from './helpers';
 
 let service: TestService;
 beforeEach(async () => {
@@ -9,37 +9,93 @@ afterEach(async () => {
   await service.close();
 });
 
+const vermouth = {
+  id: '107', position: 0, viewer: 'Native', isActive: true, loyaltyRequired: false, isReusable: true,
+  name: { es: 'Vermut del domingo', en: 'Sunday vermouth' }, description: { es: 'd', en: 'd' }, body: { es: '', en: '' },
+};
+
+const campaignIds = async (app: TestService['app']) => ((await call(app, envelope('getPromotions'))).promotions as { id: string }[]).map((p) => p.id);
+
 describe('read-mostly answers', () => {
   it('are served from memory: the same campaigns after their table is changed behind the repository', async () => {
     const before = await call(service.app, envelope('getPromotions'));
-    service.app.db.prepare("UPDATE promotions SET name_es = 'Cambiado a escondidas'").run();
+    await service.app.db.query("UPDATE promotions SET name_es = 'Cambiado a escondidas'");
     expect(await call(service.app, envelope('getPromotions'))).toEqual(before);
   });
 
   it('show a campaign added through the repository at once', async () => {
     await call(service.app, envelope('getPromotions'));
-    service.app.repos.promotions.add({
-      id: '107', position: 0, viewer: 'Native', isActive: true, loyaltyRequired: false, isReusable: true,
-      name: { es: 'Vermut del domingo', en: 'Sunday vermouth' }, description: { es: 'd', en: 'd' }, body: { es: '', en: '' },
-    });
-    const list = (await call(service.app, envelope('getPromotions'))).promotions as { id: string }[];
-    expect(list.map((p) => p.id)).toEqual(['107', '101', '102', '103', '104', '105', '106']);
+    await service.app.repos.promotions.add(vermouth);
+    expect(await campaignIds(service.app)).toEqual(['107', '101', '102', '103', '104', '105', '106']);
     expect((await call(service.app, envelope('getPromotionDetails', { id: '107' }))).promotion).toMatchObject({ name: 'Vermut del domingo' });
   });
 
   it('show changed legal texts and translations at once', async () => {
     expect(await call(service.app, envelope('getSettings', { app: 'ZantriAppTranslate' }))).toEqual({ result: '0', settings: { translate: {} } });
-    service.app.repos.content.putTranslation('es', 'MORE', 'Más opciones');
-    service.app.repos.content.putAdvice('legalNotice', 'es', '<p>Nuevo aviso</p>');
+    await service.app.repos.content.putTranslation('es', 'MORE', 'Más opciones');
+    await service.app.repos.content.putAdvice('legalNotice', 'es', '<p>Nuevo aviso</p>');
     expect(await call(service.app, envelope('getSettings', { app: 'ZantriAppTranslate' }))).toEqual({ result: '0', settings: { translate: { MORE: 'Más opciones' } } });
     expect(await call(service.app, envelope('getAdvice', { name: 'legalNotice' }))).toEqual({ result: '0', advice: '<p>Nuevo aviso</p>' });
   });
 
-  it('cannot be changed by a caller that edits what it was given', () => {
-    const [first] = service.app.repos.promotions.all();
+  it('cannot be changed by a caller that edits what it was given', async () => {
+    const [first] = await service.app.repos.promotions.all();
     expect(() => {
       (first as { viewer: string }).viewer = 'Browser';
     }).toThrow(TypeError);
-    expect(service.app.repos.promotions.all()[0].viewer).toBe('Modal');
+    expect((await service.app.repos.promotions.all())[0].viewer).toBe('Modal');
+  });
+});
+
+/** Asks again until the answer is what the test waits for (the other instance is told by NOTIFY, not at once). */
+async function eventually<T>(ask: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  let value = await ask();
+  for (let tries = 0; tries < 200 && !done(value); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    value = await ask();
+  }
+  return value;
+}
+
+describe.runIf(postgresAtHand)('read-mostly answers on two instances of one database', () => {
+  let other: TestService;
+  beforeEach(async () => {
+    // The run is on PostgreSQL here: the service of the outer setup has a database another instance can open.
+    other = await startService({ database: { url: service.databaseUrl! } });
+  });
+  afterEach(async () => {
+    await other.close();
+  });
+
+  it('are refreshed on the other instance when one of them adds a campaign', async () => {
+    // Both hold the list in memory first: only the notice makes the other read it again.
+    expect(await campaignIds(other.app)).toEqual(['101', '102', '103', '104', '105', '106']);
+    await service.app.db.query("UPDATE promotions SET name_en = 'Changed behind both' WHERE id = '106'");
+    expect(await campaignIds(service.app)).toEqual(['101', '102', '103', '104', '105', '106']);
+    await service.app.repos.promotions.add(vermouth);
+    const seen = await eventually(() => campaignIds(other.app), (ids) => ids[0] === '107');
+    expect(seen).toEqual(['107', '101', '102', '103', '104', '105', '106']);
+    const details = await call(other.app, envelope('getPromotionDetails', { id: '106' }, { lang: 'en' }));
+    expect(details.promotion).toMatchObject({ name: 'Changed behind both' });
+  });
+
+  it('are refreshed on the other instance when one of them changes a text or adds a gift', async () => {
+    const translate = () => call(other.app, envelope('getSettings', { app: 'ZantriAppTranslate' }));
+    const advice = () => call(other.app, envelope('getAdvice', { name: 'legalNotice' }));
+    const gifts = async () => ((await call(other.app, envelope('getGifts', { restaurantId: 12 }))).gifts as { id: string }[]).map((g) => g.id);
+    expect(await translate()).toEqual({ result: '0', settings: { translate: {} } });
+    const oldNotice = await advice();
+    expect(await gifts()).not.toContain('399');
+
+    await service.app.repos.content.putTranslation('es', 'MORE', 'Más opciones');
+    await service.app.repos.content.putAdvice('legalNotice', 'es', '<p>Nuevo aviso</p>');
+    await service.app.repos.gifts.add({
+      id: '399', position: 9, points: 50, pictures: 1, restaurantIds: [12],
+      name: { es: 'Agua', en: 'Water' }, description: { es: 'Una botella de agua.', en: 'A bottle of water.' },
+    });
+
+    expect(await eventually(translate, (a) => JSON.stringify(a).includes('MORE'))).toEqual({ result: '0', settings: { translate: { MORE: 'Más opciones' } } });
+    expect(await eventually(advice, (a) => a.advice !== oldNotice.advice)).toEqual({ result: '0', advice: '<p>Nuevo aviso</p>' });
+    expect(await eventually(gifts, (ids) => ids.includes('399'))).toContain('399');
   });
 });

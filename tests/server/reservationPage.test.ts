@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, envelope, login, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/db/seed';
 import { timeSlots } from '../../server/pages/reservation';
+import { secretHash } from '../../server/security/tokens';
 
 let service: TestService;
 beforeEach(async () => {
@@ -91,10 +92,25 @@ describe('the reservation page', () => {
       expect(await reservationsOf(token)).toContainEqual(expect.objectContaining({ reserveDateTime: '20260312210000', establishmentId: '12' }));
     });
 
+    it('carries a ticket that names neither the member nor the sign-in, the same on the reservation and the takeaway address', async () => {
+      const token = await login(service.app);
+      const answer = await call(service.app, envelope('getRestaurantDetails', { id: 12 }, { token }));
+      const { reservationUrl, orderUrl } = answer.restaurant as { reservationUrl: string; orderUrl: string };
+      const ticket = new URL(reservationUrl).searchParams.get('member') as string;
+      expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(new URL(orderUrl).searchParams.get('member')).toBe(ticket);
+      const demo = await service.app.repos.accounts.findByEmail(DEMO_EMAIL);
+      expect(ticket).not.toContain(secretHash(token));
+      expect(ticket.startsWith(`${demo?.id}.`)).toBe(false);
+      // Another sign-in of the same member gets another ticket.
+      const other = await call(service.app, envelope('getRestaurantDetails', { id: 12 }, { token: await login(service.app) }));
+      expect(new URL((other.restaurant as { reservationUrl: string }).reservationUrl).searchParams.get('member')).not.toBe(ticket);
+    });
+
     it('asks for the sign-in again once the sign-in the ticket was handed to has ended', async () => {
       const token = await login(service.app);
       const { url, path } = await pageAddress(token, 'getRestaurantDetails');
-      service.app.repos.accounts.revokeToken(token);
+      await service.app.repos.accounts.revokeToken(token);
       expect((await get(path)).body).toContain('name="password"');
       const refused = await reserve({ ...booking, email: '', password: '', member: url.searchParams.get('member') as string });
       expect(refused.statusCode).toBe(401);
@@ -110,7 +126,7 @@ describe('the reservation page', () => {
 
     it.each([
       { what: 'a signed-out read', change: () => undefined },
-      { what: 'a changed ticket', change: (ticket: string) => ticket.replace(/^\d+/, '2') },
+      { what: 'a changed ticket', change: (ticket: string) => `${ticket.startsWith('A') ? 'B' : 'A'}${ticket.slice(1)}` },
       { what: 'a ticket cut short', change: (ticket: string) => ticket.slice(0, -1) },
     ])('asks for the sign-in after $what, and books nothing without it', async ({ change }) => {
       const token = await login(service.app);

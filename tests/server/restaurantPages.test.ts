@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers';
+import { call, envelope, login, startService, type TestService } from './helpers';
 import { DECLINED_CARD, luhnValid as luhn } from '../../server/pages/cards';
+import { LOCKED_EMAIL } from '../../server/db/seed';
 
 let service: TestService;
 beforeAll(async () => {
@@ -21,6 +22,15 @@ const post = (url: string, fields: Record<string, string>, lang = 'es') =>
 
 /** The value of data-paid on the page, which its script posts as the "paid" result. */
 const paidResult = (body: string) => /<main id="page" data-paid="(\d)"/.exec(body)?.[1];
+
+/** Each quantity field of the order form with its value, in the order shown. */
+const quantitiesOn = (body: string) => [...body.matchAll(/<input id="q-[^"]+" name="([^"]+)" type="number"[^>]* value="(\d+)"/g)].map((m) => [m[1], m[2]]);
+
+/** The booking ticket on the takeaway address the app gets for a restaurant, for the member of the token. */
+async function ticketOf(token: string): Promise<string> {
+  const answer = await call(service.app, envelope('getRestaurantDetails', { id: 12 }, { token }));
+  return new URL((answer.restaurant as { orderUrl: string }).orderUrl).searchParams.get('member') as string;
+}
 
 describe('the takeaway page', () => {
   it('shows the order form of the restaurant, under a policy that allows its one script', async () => {
@@ -43,10 +53,17 @@ describe('the takeaway page', () => {
     expect(response.body).toMatch(/dl\.quantities\{grid-template-columns:1fr 6\.5em/);
   });
 
-  it('starts from the previous order when asked to order again', async () => {
-    const response = await get('/apps/takeaway/index.html?restaurantId=12&orderParentId=1042', 'en');
-    expect(response.body).toContain('You are repeating your order 1042');
-    expect(response.body).toContain('<input type="hidden" name="orderParentId" value="1042">');
+  it.each([
+    { what: 'without a member', ticket: async () => '' },
+    { what: 'for another member', ticket: async () => ticketOf(await login(service.app, LOCKED_EMAIL)) },
+  ])('starts empty and names no order when asked to repeat the demo member\'s order $what', async ({ ticket }) => {
+    const member = await ticket();
+    const response = await get(`/apps/takeaway/index.html?restaurantId=12&orderParentId=1042${member ? `&member=${encodeURIComponent(member)}` : ''}`, 'en');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).not.toContain('You are repeating');
+    expect(response.body).not.toContain('name="orderParentId"');
+    expect(response.body).not.toContain('Tagliatelle');
+    expect(quantitiesOn(response.body).every(([, value]) => value === '0')).toBe(true);
   });
 
   it.each([
@@ -82,6 +99,110 @@ describe('the takeaway page', () => {
     expect(paidResult(response.body)).toBeUndefined();
     expect(response.body).toContain(text);
     expect(response.body).not.toContain('4242424242424241');
+  });
+
+  describe('for a member signed in in the app', () => {
+    const card = { card: '4242 4242 4242 4242', expiry: '12/29', cvc: '123' };
+    const myOrders = async (token: string) => (await call(service.app, envelope('getUserOrders', {}, { token }))).orders as ({ id: number } & Record<string, unknown>)[];
+    /** The orders of the member's list that were not there before. */
+    const newOrders = async (token: string, before: { id: number }[]) => (await myOrders(token)).filter((o) => !before.some((b) => b.id === o.id));
+    // Each from an address of its own: the page counts card payments per address.
+    let client = 0;
+    const pay = (fields: Record<string, string>) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/apps/takeaway/pay',
+        remoteAddress: `198.51.100.${++client}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'es' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+
+    it('repeats the member\'s own order with its own lines, extras and units, then the counter\'s dishes at none', async () => {
+      const ticket = ticketOf(await login(service.app));
+      const response = await get(`/apps/takeaway/index.html?restaurantId=12&member=${encodeURIComponent(await ticket)}&orderParentId=1042`, 'en');
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('You are repeating your order 2026-001042: check the quantities before paying.');
+      expect(response.body).toContain('<input type="hidden" name="orderParentId" value="1042">');
+      expect(quantitiesOn(response.body)).toEqual([
+        ['again-1', '2'], ['again-2', '1'], ['again-3', '2'], ['again-4', '1'], ['again-5', '2'],
+        ['solomillo', '0'], ['costillas', '0'], ['pollo', '0'], ['ensalada', '0'], ['patatas', '0'], ['tarta', '0'],
+      ]);
+      const labels = [...response.body.matchAll(/<label for="q-again-\d">([^<]+)<\/label>/g)].map((m) => m[1].replace(/\u00a0/g, ' '));
+      expect(labels).toEqual([
+        'Tagliatelle (Bolognese) · €11.50',
+        'Glazed ribs (Smoky barbecue sauce, Chips) · €17.90',
+        'Patatas bravas · €6.20',
+        'Caesar salad (Bacon) · €10.90',
+        'Chocolate lava cake (Scoop of ice cream) · €6.50',
+      ]);
+    });
+
+    it('keeps the paid order in the member\'s orders, as paid and being prepared', async () => {
+      const token = await login(service.app);
+      const ticket = await ticketOf(token);
+      const before = await myOrders(token);
+      const response = await pay({ ...order, member: ticket });
+      expect(response.statusCode).toBe(200);
+      const added = await newOrders(token, before);
+      expect(added).toHaveLength(1);
+      const [latest] = added;
+      // Numbered after every order there is, guests' included.
+      expect(latest.id).toBeGreaterThan(1182);
+      const orderId = `2026-${String(latest.id).padStart(6, '0')}`;
+      expect(response.body).toContain(`<dt>Nº de pedido</dt><dd>${orderId}</dd>`);
+      expect(latest).toEqual({
+        id: latest.id,
+        orderId,
+        orderDeliveryDateTime: '202603101230',
+        restIcon: 'http://localhost:80/img/generated/restaurant/12.svg',
+        restaurantName: 'Brunelva Ruzafa',
+        status: 'Pagado, en preparación',
+        orderTotalAmount: '42,30',
+        currency: '€',
+      });
+      const detail = await call(service.app, envelope('getOrderDetails', { id: latest.id }, { token, lang: 'en' }));
+      expect(detail.data).toMatchObject({
+        order: {
+          orderResume: { name: 'Pedido para llevar', restaurantAddress: 'Calle de Cádiz 24, 46006 Valencia', orderStatus: 'Paid, being prepared' },
+          plates: [
+            { name: 'Chargrilled sirloin', extras: [], units: 2, price: '37.80' },
+            { name: 'Baker\'s potatoes', extras: [], units: 1, price: '4.50' },
+          ],
+          priceResume: { orderSubTotalAmount: '42.30', orderDiscount: '0.00', orderTotalAmount: '42.30' },
+        },
+      });
+    });
+
+    it('pays a repeated order at the prices it was paid at, whatever the form sends, and names it as before', async () => {
+      const token = await login(service.app);
+      const ticket = await ticketOf(token);
+      const before = await myOrders(token);
+      const response = await pay({
+        restaurantId: '12', member: ticket, orderParentId: '1042', 'again-1': '1', 'again-2': '0', 'again-3': '3', 'again-4': '0', 'again-5': '0', tarta: '1', ...card,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.body.replace(/\u00a0/g, ' ')).toContain('Pago de 36,00 € aceptado');
+      const [latest] = await newOrders(token, before);
+      const detail = await call(service.app, envelope('getOrderDetails', { id: latest.id }, { token }));
+      expect(detail.data).toMatchObject({
+        order: {
+          orderResume: { name: 'Menú familiar para llevar', orderStatus: 'Pagado, en preparación' },
+          plates: [
+            { name: 'Tagliatelle', extras: [{ name: 'Boloñesa' }], units: 1, price: '11,50' },
+            { name: 'Patatas bravas', extras: [], units: 3, price: '18,60' },
+            { name: 'Tarta de queso', extras: [], units: 1, price: '5,90' },
+          ],
+        },
+      });
+    });
+
+    it('keeps no order when the bank declines the card', async () => {
+      const token = await login(service.app);
+      const before = await myOrders(token);
+      const response = await pay({ ...order, card: DECLINED_CARD, member: await ticketOf(token) });
+      expect(response.statusCode).toBe(402);
+      expect(await myOrders(token)).toEqual(before);
+    });
   });
 
   it('checks card numbers by their check digit', () => {

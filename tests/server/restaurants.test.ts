@@ -87,8 +87,8 @@ describe('getRestaurants', () => {
   });
 
   it.each(['*', 'first'])('keeps to the restaurants that hand out the gift %s', async (which) => {
-    const giftId = which === '*' ? '*' : service.app.repos.gifts.all()[0].id;
-    const expected = service.app.repos.gifts.restaurantIdsOf(giftId);
+    const giftId = which === '*' ? '*' : (await service.app.repos.gifts.all())[0].id;
+    const expected = await service.app.repos.gifts.restaurantIdsOf(giftId);
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(RESTAURANTS.length);
     const { restaurants: list } = await restaurants({ giftId });

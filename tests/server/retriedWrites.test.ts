@@ -5,9 +5,10 @@ import { issued, typed } from './tickets';
 import { LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });
@@ -32,11 +33,11 @@ async function newMember(): Promise<string> {
   return response.json().token as string;
 }
 
-const demoId = () => service.app.repos.accounts.findByEmail('demo@brunelva.example')!.id;
-const lockedId = () => service.app.repos.accounts.findByEmail(LOCKED_EMAIL)!.id;
-const balanceOf = (id: number) => service.app.repos.ledger.balance(id);
-const activitiesOf = (id: number) =>
-  (service.app.db.prepare('SELECT COUNT(*) AS n FROM activities WHERE account_id = ?').get(id) as { n: number }).n;
+const demoId = async () => (await service.app.repos.accounts.findByEmail('demo@brunelva.example'))!.id;
+const lockedId = async () => (await service.app.repos.accounts.findByEmail(LOCKED_EMAIL))!.id;
+const balanceOf = async (id: number | Promise<number>) => service.app.repos.ledger.balance(await id);
+const activitiesOf = async (id: number | Promise<number>) =>
+  (await service.app.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE account_id = $1', [await id])).rows[0].n;
 
 describe('a ledger write sent again with its Idempotency-Key', () => {
   it.each([
@@ -46,13 +47,13 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
     { write: 'a transfer code', fn: 'transferPointsByPincode', fields: () => ({ points: 50 }) },
   ])('answers $write with the first answer and writes it once', async ({ fn, fields }) => {
     const token = await login(service.app);
-    const before = activitiesOf(demoId());
+    const before = await activitiesOf(demoId());
     const first = await keyed(token, fn, fields(), 'key-0001-aaaa');
     expect(first.result).toBe('0');
-    const afterFirst = { demo: balanceOf(demoId()), other: balanceOf(lockedId()), activities: activitiesOf(demoId()) };
+    const afterFirst = { demo: await balanceOf(demoId()), other: await balanceOf(lockedId()), activities: await activitiesOf(demoId()) };
 
     expect(await keyed(token, fn, fields(), 'key-0001-aaaa', 'es')).toEqual(first);
-    expect({ demo: balanceOf(demoId()), other: balanceOf(lockedId()), activities: activitiesOf(demoId()) }).toEqual(afterFirst);
+    expect({ demo: await balanceOf(demoId()), other: await balanceOf(lockedId()), activities: await activitiesOf(demoId()) }).toEqual(afterFirst);
     if (fn !== 'transferPointsByPincode') expect(afterFirst.activities).toBe(before + 1);
   });
 
@@ -63,14 +64,14 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
     const first = await keyed(token, 'cancelTransaction', cancel, 'cancel-key-01');
     expect(first).toEqual({ result: '0', message: expect.any(String), points: 1200 });
     expect(await keyed(token, 'cancelTransaction', cancel, 'cancel-key-01')).toEqual(first);
-    expect(balanceOf(demoId())).toBe(1200);
+    expect(await balanceOf(demoId())).toBe(1200);
   });
 
   it('writes twice without the header, as before', async () => {
     const token = await login(service.app);
     await keyed(token, 'transferPointsByAccount', { toEmail: LOCKED_EMAIL, points: 50 });
     await keyed(token, 'transferPointsByAccount', { toEmail: LOCKED_EMAIL, points: 50 });
-    expect(balanceOf(demoId())).toBe(1100);
+    expect(await balanceOf(demoId())).toBe(1100);
   });
 
   it('keeps each member\'s keys apart', async () => {
@@ -79,7 +80,7 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
     await keyed(demo, 'transferPointsByAccount', { toEmail: 'ana@example.org', points: 50 }, 'shared-key-01');
     const back = await keyed(other, 'transferPointsByAccount', { toEmail: 'demo@brunelva.example', points: 20 }, 'shared-key-01');
     expect(back).toEqual({ result: '0', points: 30, message: 'You have transferred 20 points to Lucía.' });
-    expect(balanceOf(demoId())).toBe(1170);
+    expect(await balanceOf(demoId())).toBe(1170);
   });
 
   it('refuses a key sent again for another write, and writes nothing', async () => {
@@ -89,7 +90,7 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
       result: '1',
       message: 'This operation was already sent with other details. Please try again.',
     });
-    expect(balanceOf(demoId())).toBe(1150);
+    expect(await balanceOf(demoId())).toBe(1150);
   });
 
   it('writes again once the key is a day old', async () => {
@@ -98,7 +99,7 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
     service.clock.now += 86_400_000 + 1;
     const fresh = await login(service.app);
     await keyed(fresh, 'transferPointsByAccount', { toEmail: LOCKED_EMAIL, points: 50 }, 'old-key-0001');
-    expect(balanceOf(demoId())).toBe(1100);
+    expect(await balanceOf(demoId())).toBe(1100);
   });
 
   it.each(['short', 'has spaces in it', 'x'.repeat(129)])('refuses the malformed key "%s" and writes nothing', async (key) => {
@@ -107,7 +108,7 @@ describe('a ledger write sent again with its Idempotency-Key', () => {
       result: '1',
       message: 'The request is not valid.',
     });
-    expect(balanceOf(demoId())).toBe(1200);
+    expect(await balanceOf(demoId())).toBe(1200);
   });
 });
 
@@ -117,8 +118,8 @@ describe('a transfer whose answer was lost on the way', () => {
     const { port } = service.app.server.address() as { port: number };
     const token = await login(service.app);
     const body = JSON.stringify(envelope('transferPointsByAccount', { toEmail: LOCKED_EMAIL, points: 50 }, { token, lang: 'en' }));
-    const receiver = lockedId();
-    const start = balanceOf(receiver);
+    const receiver = await lockedId();
+    const start = await balanceOf(receiver);
 
     // The request reaches the service whole; the connection drops before any answer is read.
     await new Promise<void>((resolve, reject) => {
@@ -134,7 +135,7 @@ describe('a transfer whose answer was lost on the way', () => {
       });
       socket.on('error', reject);
     });
-    while (balanceOf(receiver) === start) await new Promise((resolve) => setTimeout(resolve, 10));
+    while ((await balanceOf(receiver)) === start) await new Promise((resolve) => setTimeout(resolve, 10));
 
     const retried = await fetch(`http://127.0.0.1:${port}${API_URL}`, {
       method: 'POST',
@@ -142,7 +143,7 @@ describe('a transfer whose answer was lost on the way', () => {
       body,
     });
     expect(await retried.json()).toEqual({ result: '0', points: 1150, message: 'You have transferred 50 points to Marcos.' });
-    expect(balanceOf(receiver)).toBe(start + 50);
-    expect(balanceOf(demoId())).toBe(1150);
+    expect(await balanceOf(receiver)).toBe(start + 50);
+    expect(await balanceOf(demoId())).toBe(1150);
   });
 });

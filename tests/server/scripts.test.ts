@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { openPglite } from '../../server/db/drivers';
 import { DEMO_EMAIL } from '../../server/db/seed';
 
 const dirs: string[] = [];
@@ -62,21 +62,28 @@ describe('npm start', () => {
 });
 
 describe('npm run reset', () => {
-  it('recreates the database with only the demo data', () => {
-    const dbPath = join(folder(), 'zantri.db');
-    const env = { ...process.env, ZANTRI_DB: dbPath, PUSH_PUBLISH_SECRET: 'x' };
+  it('recreates the embedded database with only the demo data', async () => {
+    const dir = join(folder(), 'zantri-pg');
+    const env = { ...process.env, ZANTRI_DB: dir, PUSH_PUBLISH_SECRET: 'x' };
     const reset = () => spawnSync(process.execPath, ['--import', 'tsx', 'scripts/reset.mjs'], { env, encoding: 'utf8' });
     expect(reset().status).toBe(0);
-    const db = new Database(dbPath);
-    db.prepare("UPDATE accounts SET points = 1 WHERE email = ?").run(DEMO_EMAIL);
-    db.prepare("INSERT INTO accounts (email, password_hash, created_at) VALUES ('otra@example.org', 'x', 0)").run();
-    db.close();
+    const db = await openPglite({ dir });
+    await db.query('UPDATE accounts SET points = 1 WHERE email = $1', [DEMO_EMAIL]);
+    await db.query("INSERT INTO accounts (email, password_hash, created_at) VALUES ('otra@example.org', 'x', 0)");
+    await db.close();
 
     const again = reset();
-    expect(again.stdout).toBe(`Recreated ${dbPath} with the demo data.\n`);
-    const fresh = new Database(dbPath, { readonly: true });
-    expect(fresh.prepare('SELECT points FROM accounts WHERE email = ?').pluck().get(DEMO_EMAIL)).toBe(1200);
-    expect(fresh.prepare("SELECT COUNT(*) FROM accounts WHERE email = 'otra@example.org'").pluck().get()).toBe(0);
-    fresh.close();
+    expect(again.stdout).toBe(`Recreated ${dir} with the demo data.\n`);
+    const fresh = await openPglite({ dir });
+    expect((await fresh.query('SELECT points FROM accounts WHERE email = $1', [DEMO_EMAIL])).rows).toEqual([{ points: 1200 }]);
+    expect((await fresh.query("SELECT count(*) AS n FROM accounts WHERE email = 'otra@example.org'")).rows).toEqual([{ n: 0 }]);
+    await fresh.close();
   }, 60_000);
+
+  it('leaves a PostgreSQL server alone', () => {
+    const env = { ...process.env, ZANTRI_DATABASE_URL: 'postgresql://nobody@127.0.0.1:1/none', PUSH_PUBLISH_SECRET: 'x' };
+    const reset = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/reset.mjs'], { env, encoding: 'utf8' });
+    expect(reset.status).toBe(1);
+    expect(reset.stderr).toBe('npm run reset only recreates the embedded database; ZANTRI_DATABASE_URL names a server.\n');
+  });
 });

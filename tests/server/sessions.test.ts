@@ -3,9 +3,10 @@ import { call, envelope, latin1Base64, login, startService, type TestService } f
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
+// A loaded machine may take several seconds to start a service (the first one compiles PostgreSQL).
 beforeEach(async () => {
   service = await startService();
-});
+}, 60_000);
 afterEach(async () => {
   await service.close();
 });
@@ -41,7 +42,7 @@ describe('updateProfile without the current password', () => {
     const token = await login(service.app);
     const answer = await change(token, fields);
     expect(answer.result).toBe('0');
-    const notice = outbox().at(-1)!;
+    const notice = (await outbox()).at(-1)!;
     return { token: answer.token as string, notice, link: undoLink(notice.body) };
   }
 
@@ -58,14 +59,14 @@ describe('updateProfile without the current password', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<form');
     // Opening the link changes nothing: a mail scanner that follows links must not undo anything.
-    expect(service.app.repos.accounts.findByEmail('thief@example.org')).not.toBeNull();
+    expect(await service.app.repos.accounts.findByEmail('thief@example.org')).not.toBeNull();
 
     const code = new URL(link!).searchParams.get('code')!;
     const undone = await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code, lang: 'en' } });
     expect(undone.statusCode).toBe(200);
     expect(undone.body).toContain('Your e-mail address and password are back as they were');
     expect(await op('getProfile', token)).toEqual(EXPIRED);
-    expect(service.app.repos.accounts.findByEmail('thief@example.org')).toBeNull();
+    expect(await service.app.repos.accounts.findByEmail('thief@example.org')).toBeNull();
     await expect(login(service.app, DEMO_EMAIL, DEMO_PASSWORD)).resolves.toEqual(expect.any(String));
     await expect(login(service.app, DEMO_EMAIL, 'stolen-1')).rejects.toThrow();
   });
@@ -84,16 +85,16 @@ describe('updateProfile without the current password', () => {
     const { link } = await changed({ email: latin1Base64('new@example.org') });
     const code = new URL(link!).searchParams.get('code')!;
     await prepare(code);
-    const before = service.app.repos.accounts.findByEmail('new@example.org') ?? service.app.repos.accounts.findByEmail(DEMO_EMAIL);
+    const before = (await service.app.repos.accounts.findByEmail('new@example.org')) ?? (await service.app.repos.accounts.findByEmail(DEMO_EMAIL));
     const answer = await service.app.inject({ method: 'POST', url: '/apps/account/undo', payload: { code, lang: 'en' } });
     expect(answer.statusCode).toBe(410);
     expect(answer.body).toContain('This link is no longer valid');
-    expect(service.app.repos.accounts.findById(before!.id)?.email).toBe(before!.email);
+    expect((await service.app.repos.accounts.findById(before!.id))?.email).toBe(before!.email);
   });
 
   it('writes no undo link when neither address nor password changed', async () => {
     const token = await login(service.app);
     await change(token, { city: 'Valencia' });
-    expect(outbox()).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 });

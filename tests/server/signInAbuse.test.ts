@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_URL, envelope, latin1Base64, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../server/db/seed';
 import { createPasswordHasher, type PasswordHasher } from '../../server/security/passwords';
+
+// Tests here start a service of their own: the start counts against the test's time, not a hook's.
+vi.setConfig({ testTimeout: 30_000 });
 
 let service: TestService;
 afterEach(async () => {
@@ -45,17 +48,20 @@ describe('the password pool under one flooding client', () => {
     const { hasher, release } = heldHasher();
     service = await startService({ passwords: hasher, passwordPool: { perClient: 2 } });
     const flood = Array.from({ length: 6 }, (_, i) => signIn(FLOODER, `flood${i}@example.org`, 'flood-1'));
-    // Answered at once, while the flooder's first two are still held.
-    expect(await Promise.all(flood.slice(2))).toEqual(Array(4).fill({ result: '1', message: BUSY }));
+    const answered: Record<string, unknown>[] = [];
+    for (const attempt of flood) void attempt.then((answer) => answered.push(answer));
+    // Four are answered at once, while the two that reached the pool first (whichever they are) are held.
+    await vi.waitFor(() => expect(answered).toHaveLength(4), { timeout: 20_000 });
+    expect(answered).toEqual(Array(4).fill({ result: '1', message: BUSY }));
     expect(await callFrom(FLOODER, registration('flood-new@example.org'))).toEqual({ result: '1', message: BUSY });
 
     const others = await Promise.all(['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((client) => signIn(client, DEMO_EMAIL, DEMO_PASSWORD)));
     expect(others.map((a) => a.result)).toEqual(['0', '0', '0']);
 
     release();
-    expect((await Promise.all(flood.slice(0, 2))).map((a) => a.message)).toEqual([WRONG, WRONG]);
+    expect((await Promise.all(flood)).map((a) => a.message).sort()).toEqual([...Array(4).fill(BUSY), WRONG, WRONG].sort());
     // The busy answers checked no password: they count as no failure, so the flooder's other accounts are not locked.
-    expect(service.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE client = ?').pluck().get(FLOODER)).toBe(2);
+    expect((await service.app.db.query('SELECT COUNT(*) AS n FROM login_failures WHERE client = $1', [FLOODER])).rows).toEqual([{ n: 2 }]);
     expect((await callFrom(FLOODER, registration('flood-new@example.org'))).result).toBe('0');
   });
 });
@@ -117,7 +123,7 @@ describe('registrations per client address', () => {
       result: '1',
       message: 'Too many registrations from this connection. Please try again later.',
     });
-    expect(service.app.repos.accounts.findByEmail('socio10@example.org')).toBeNull();
+    expect(await service.app.repos.accounts.findByEmail('socio10@example.org')).toBeNull();
     expect((await callFrom('198.51.100.9', registration('socio10@example.org'))).result).toBe('0');
     service.clock.now += 60 * 60_000 + 1;
     expect((await callFrom(FLOODER, registration('socio11@example.org'))).result).toBe('0');

@@ -89,22 +89,22 @@ describe('support-case page', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['access-control-allow-origin']).toBe('*');
       expect(response.json()).toEqual({ result: '0', caseId: 1 });
-      const demoId = service.app.db.prepare("SELECT id FROM accounts WHERE email = 'demo@brunelva.example'").pluck().get();
-      expect(service.app.repos.supportCases.all()).toEqual([
+      const demoId = (await service.app.db.query<{ id: number }>('SELECT id FROM accounts WHERE email = $1', ['demo@brunelva.example'])).rows[0].id;
+      expect(await service.app.repos.supportCases.all()).toEqual([
         {
           accountId: demoId, lang: 'es', brand: 'ortavello', functionName: 'getGifts', establishmentId: '',
           category: 'internalError', domain: 'es', channel: 'App Movil', subject: 'No veo mis regalos',
           description: 'La lista sale vacía.', createdAt: service.clock.now,
         },
       ]);
-      const stored = JSON.stringify(service.app.db.prepare('SELECT * FROM support_cases').all());
+      const stored = JSON.stringify((await service.app.db.query('SELECT * FROM support_cases')).rows);
       expect(stored).not.toContain(token);
     });
 
     it('stores a case from a visitor with no token, with a default subject', async () => {
       const response = await send({ param: caseParam(), subject: '', description: 'Falla al cargar.' });
       expect(response.json()).toEqual({ result: '0', caseId: 1 });
-      expect(service.app.repos.supportCases.all()[0]).toMatchObject({ accountId: null, subject: 'Error en getGifts' });
+      expect((await service.app.repos.supportCases.all())[0]).toMatchObject({ accountId: null, subject: 'Error en getGifts' });
     });
 
     it.each([
@@ -116,7 +116,7 @@ describe('support-case page', () => {
       expect(response.statusCode).toBe(400);
       expect(response.headers['access-control-allow-origin']).toBe('*');
       expect(response.json()).toEqual({ result: '1', message });
-      expect(service.app.repos.supportCases.all()).toEqual([]);
+      expect(await service.app.repos.supportCases.all()).toEqual([]);
     });
   });
 

@@ -93,7 +93,8 @@ describe('getMemberCode', () => {
 
   it('keeps the secret sealed in the database', async () => {
     const { answer } = await memberDevice();
-    const row = service.app.db.prepare('SELECT * FROM member_codes WHERE id = ?').get(answer.codeId) as Record<string, unknown>;
+    const [row] = (await service.app.db.query('SELECT * FROM member_codes WHERE id = $1', [answer.codeId])).rows;
+    expect(row).toBeDefined();
     expect(JSON.stringify(row)).not.toContain(answer.secret as string);
     expect(JSON.stringify(row)).not.toContain(Buffer.from(base32Decode(answer.secret as string)).toString('base64'));
   });
@@ -122,7 +123,7 @@ describe('the till', () => {
     expect(profile.points).toBe(1200 + ticket.points);
     const activity = await call(service.app, envelope('getActivity', {}, { token: member.token, lang: 'en' }));
     expect(JSON.stringify(activity)).toContain(ticket.invoice);
-    expect(service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
+    expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
     // The member cannot type the same ticket in afterwards.
     expect(await call(service.app, envelope('addPoints', typed(ticket), { token: member.token, lang: 'en' }))).toEqual({
       result: '1', message: 'This ticket has already been used.',
@@ -191,7 +192,7 @@ describe('the till', () => {
       expect(again.codeId).not.toBe(member.answer.codeId);
       expect((await till('credit', { code: first, invoice: ticket.invoice, lang: 'en' }, token)).status).toBe(403);
       // As a password change on another device ends this session.
-      service.app.repos.accounts.revokeToken(member.token);
+      await service.app.repos.accounts.revokeToken(member.token);
       const fresh = `${again.codeId as string}${totp(base32Decode(again.secret as string), START)}`;
       expect((await till('credit', { code: fresh, invoice: ticket.invoice, lang: 'en' }, token)).body.message).toBe(
         'Unknown code: ask the member to open "My code" in the app.',
@@ -208,7 +209,11 @@ describe('the till', () => {
     expect(answers.filter((a) => a.status === 409)).toHaveLength(3);
     const profile = await call(service.app, envelope('getProfile', {}, { token: member.token }));
     expect(profile.points).toBe(1200 + ticket.points);
-    expect(service.app.db.prepare("SELECT COUNT(*) AS n FROM point_movements WHERE kind = 'ticket' AND activity_id IN (SELECT id FROM activities WHERE invoice = ?)").get(ticket.invoice)).toEqual({ n: 1 });
+    const movements = await service.app.db.query(
+      "SELECT COUNT(*) AS n FROM point_movements WHERE kind = 'ticket' AND activity_id IN (SELECT id FROM activities WHERE invoice = $1)",
+      [ticket.invoice],
+    );
+    expect(movements.rows).toEqual([{ n: 1 }]);
   }, 60_000);
 
   it(`refuses a till's credit beyond ${TILL_CREDIT_LIMIT.max} a minute, and counts each till apart`, async () => {

@@ -29,7 +29,7 @@ describe('the service endpoint takes writes', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual(REFUSED);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
-    expect(service.app.repos.outbox.all()).toEqual([]);
+    expect(await service.app.repos.outbox.all()).toEqual([]);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('the service endpoint takes writes', () => {
     { case: 'JSON from the service\'s own pages', headers: { 'content-type': 'application/json', origin: 'http://localhost:80' } },
   ])('as $case', async ({ headers }) => {
     expect((await post(headers)).json()).toMatchObject({ result: '0' });
-    expect(service.app.repos.outbox.all()).toHaveLength(1);
+    expect(await service.app.repos.outbox.all()).toHaveLength(1);
   });
 
   it('from a configured origin, with CORS answers for it alone', async () => {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, failWith, NO_FIELDS, ok, success, type Answer, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
-import type { Account, AttemptRefusal, ProfileFields } from './repository';
+import { isUniqueViolation, type Account, type AttemptRefusal, type ProfileFields } from './repository';
 import {
   calendarDate,
   decodeLatin1Base64,
@@ -98,9 +98,10 @@ function birthdateError(value: string, now: number): boolean {
 }
 
 /** The profile answer of "getProfile": birthdate and zip are left out when the member has none. */
-export function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Answer {
+export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Promise<Answer> {
   const plates = plateFavorites(deps);
-  const favorites = deps.repos.favorites.listFor(account.id).map((f) => {
+  const favorites: Record<string, unknown>[] = [];
+  for (const f of await deps.repos.favorites.listFor(account.id)) {
     const favorite: Record<string, unknown> = {
       itemType: f.itemType,
       itemId: f.itemId,
@@ -114,14 +115,14 @@ export function profileAnswer(account: Account, deps: ServiceDeps, ctx: Operatio
     }
     if (f.itemType === 'plate') {
       // A plate is named in the language of the request, like the menu, whatever it was kept in.
-      const named = plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
+      const named = await plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
       favorite.itemName = named?.itemName ?? f.itemName;
       favorite.itemDescription = named?.itemDescription ?? f.itemDescription ?? '';
       favorite.subitems = named?.subitems ?? f.subitems ?? [];
     }
     favorite.createdAt = timestamp12(f.createdAt);
-    return favorite;
-  });
+    favorites.push(favorite);
+  }
   const answer: Answer = {
     result: '0',
     name: account.name,
@@ -199,8 +200,8 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       // Attempts are keyed by the address given, known or not, so the limits tell nobody which addresses exist.
       const key = 'email' in decoded ? decoded.email : `invalid:${user}`;
       const at = now();
-      const account = 'email' in decoded ? repos.accounts.findByEmail(decoded.email) : null;
-      const attempt = repos.accounts.beginAttempt(key, ctx.client, at, account !== null);
+      const account = 'email' in decoded ? await repos.accounts.findByEmail(decoded.email) : null;
+      const attempt = await repos.accounts.beginAttempt(key, ctx.client, at, account !== null);
       if ('refused' in attempt) return fail(REFUSALS[attempt.refused], ctx.lang);
       // Unknown addresses and malformed digests cost one derivation too.
       let valid: boolean;
@@ -208,12 +209,12 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         valid = await passwords.verify(digest, account && PASSWORD_DIGEST.test(digest) ? account.passwordHash : null, ctx.client);
       } catch (error) {
         // Answered busy: no password was checked, so no failure is counted against the member.
-        if (error instanceof ServiceBusyError) repos.accounts.attemptNotChecked(attempt.attempt);
+        if (error instanceof ServiceBusyError) await repos.accounts.attemptNotChecked(attempt.attempt);
         throw error;
       }
       if (!account || !valid) return fail('loginWrong', ctx.lang);
-      repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
-      return ok({ token: repos.accounts.issueToken(account.id, now()) });
+      await repos.accounts.attemptSucceeded(key, ctx.client, attempt.attempt);
+      return ok({ token: await repos.accounts.issueToken(account.id, now()) });
     },
   });
 
@@ -232,7 +233,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
         ),
       );
       if (!values.name || !values.surname || !values.email || !values.password) return fail('requiredFields', ctx.lang);
-      if (!repos.limits.take('register', ctx.client, REGISTRATIONS_PER_CLIENT, now())) return fail('registerThrottled', ctx.lang);
+      if (!(await repos.limits.take('register', ctx.client, REGISTRATIONS_PER_CLIENT, now()))) return fail('registerThrottled', ctx.lang);
       const unprintable = unprintableField(values);
       if (unprintable) return failWith(fieldCharactersText(unprintable, ctx.lang));
       const decoded = decodeEmail(values.email);
@@ -240,12 +241,13 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (!PASSWORD_DIGEST.test(values.password)) return fail('passwordInvalid', ctx.lang);
       if (birthdateError(values.birthdate, now())) return fail('birthdateInvalid', ctx.lang);
       if (!GENDERS.has(values.gender)) return fail('genderInvalid', ctx.lang);
-      if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
+      if (await repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
       const passwordHash = await passwords.hash(values.password, ctx.client);
-      // Checked again after the slow hash: another registration may have taken the address meanwhile.
-      if (repos.accounts.findByEmail(decoded.email)) return fail('emailTaken', ctx.lang);
       const at = now();
-      const account = repos.accounts.create(
+      // The account and its first token are written together; an address another registration took
+      // meanwhile (on any instance) is answered as taken.
+      const registered = await repos.accounts.atomically(async () => {
+        const account = await repos.accounts.createUnlessTaken(
         {
           name: values.name, surname: values.surname, email: decoded.email,
           birthdate: values.birthdate || null, gender: values.gender, phone: values.phone,
@@ -253,9 +255,12 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
           passwordHash,
         },
         at,
-      );
-      ctx.log.info({ accountId: account.id }, 'member registered');
-      return ok({ token: repos.accounts.issueToken(account.id, at), message: text('registered', ctx.lang) });
+        );
+        return account ? { account, token: await repos.accounts.issueToken(account.id, at) } : null;
+      });
+      if (!registered) return fail('emailTaken', ctx.lang);
+      ctx.log.info({ accountId: registered.account.id }, 'member registered');
+      return ok({ token: registered.token, message: text('registered', ctx.lang) });
     },
   });
 
@@ -264,22 +269,28 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: Type.Object({ email: emailField }),
     answer: success({ message: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const encoded = textField(body, 'email');
       if (encoded === '') return fail('requiredFields', ctx.lang);
       const decoded = decodeEmail(encoded);
       if ('error' in decoded) return fail(decoded.error, ctx.lang);
-      const account = repos.accounts.findByEmail(decoded.email);
+      const account = await repos.accounts.findByEmail(decoded.email);
       // The same answer whether or not the address is a member's.
       const at = now();
-      if (account && repos.outbox.resetCodesSince(account.id, at - REMINDER_WINDOW_MS) < MAX_REMINDERS) {
-        const code = repos.outbox.createResetCode(account.id, at, at + RESET_CODE_LIFETIME_MS);
-        // The link's origin is configured, never taken from the request: a forged Host header must not receive the code.
-        const link = deps.links(`/apps/password/index.html?code=${code}`);
-        const mail = reminderMail(ctx.lang, account.name, link);
-        deps.developerNotice?.(`Password reminder for ${account.email}: ${link} (all mail: ${deps.links('/dev/outbox')})`);
-        const mailId = repos.outbox.send(account.email, mail.subject, mail.body, at);
-        ctx.log.info({ mailId, accountId: account.id }, 'password reminder written to the outbox');
+      // The code and its mail are written together, or neither.
+      const sent = account
+        ? await repos.accounts.atomically(async () => {
+          const code = await repos.outbox.createResetCode(account.id, at, at + RESET_CODE_LIFETIME_MS, { max: MAX_REMINDERS, since: at - REMINDER_WINDOW_MS });
+          if (code === null) return null;
+          // The link's origin is configured, never taken from the request: a forged Host header must not receive the code.
+          const link = deps.links(`/apps/password/index.html?code=${code}`);
+          const mail = reminderMail(ctx.lang, account.name, link);
+          return { link, mailId: await repos.outbox.send(account.email, mail.subject, mail.body, at) };
+        })
+        : null;
+      if (account && sent) {
+        deps.developerNotice?.(`Password reminder for ${account.email}: ${sent.link} (all mail: ${deps.links('/dev/outbox')})`);
+        ctx.log.info({ mailId: sent.mailId, accountId: account.id }, 'password reminder written to the outbox');
       } else if (account) {
         ctx.log.info({ accountId: account.id }, 'password reminder not sent: too many within the hour');
       }
@@ -292,7 +303,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: NO_FIELDS,
     answer: ProfileAnswer,
-    handle(_body, ctx) {
+    async handle(_body, ctx) {
       return profileAnswer(ctx.member, deps, ctx);
     },
   });
@@ -328,7 +339,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       if (email !== undefined) {
         const decoded = decodeEmail(email);
         if ('error' in decoded) return fail(decoded.error, ctx.lang);
-        const owner = repos.accounts.findByEmail(decoded.email);
+        const owner = await repos.accounts.findByEmail(decoded.email);
         if (owner && owner.id !== account.id) return fail('emailTaken', ctx.lang);
         next.email = decoded.email;
       }
@@ -345,19 +356,34 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
       const passwordHash = password ? await passwords.hash(password, ctx.client) : null;
 
       const at = now();
-      repos.accounts.updateProfile(account.id, next);
-      const token = repos.accounts.issueToken(account.id, at);
-      repos.accounts.revokeToken(ctx.token);
-      if (passwordHash) repos.accounts.setPasswordHash(account.id, passwordHash);
+      const oldToken = ctx.token;
       const emailChanged = next.email !== account.email;
-      if (passwordHash || emailChanged) {
-        // Whoever else held a session, and the old address, learn of it.
-        repos.accounts.revokeOtherTokens(account.id, token);
-        // The request carries no proof of the current password, so the old address can take the change back.
-        const code = repos.accountChanges.record({ accountId: account.id, oldEmail: account.email, oldPasswordHash: passwordHash ? account.passwordHash : null }, at);
-        const undo = deps.links(`/apps/account/undo.html?code=${code}`);
-        const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null }, undo);
-        repos.outbox.send(account.email, notice.subject, notice.body, at);
+      let token: string;
+      try {
+        // The profile, the new token, the change's undo code and its notice are written whole or not at all.
+        token = await repos.accounts.atomically(async () => {
+          await repos.accounts.updateProfile(account.id, next);
+          const issued = await repos.accounts.issueToken(account.id, at);
+          await repos.accounts.revokeToken(oldToken);
+          if (passwordHash) await repos.accounts.setPasswordHash(account.id, passwordHash);
+          if (passwordHash || emailChanged) {
+            // Whoever else held a session, and the old address, learn of it.
+            await repos.accounts.revokeOtherTokens(account.id, issued);
+            // The request carries no proof of the current password, so the old address can take the change back.
+            const code = await repos.accountChanges.record(
+              { accountId: account.id, oldEmail: account.email, oldPasswordHash: passwordHash ? account.passwordHash : null },
+              at,
+            );
+            const undo = deps.links(`/apps/account/undo.html?code=${code}`);
+            const notice = changeNotice(ctx.lang, account.name, { email: emailChanged, password: passwordHash !== null }, undo);
+            await repos.outbox.send(account.email, notice.subject, notice.body, at);
+          }
+          return issued;
+        });
+      } catch (error) {
+        // Another account took the address after it was checked: nothing was written.
+        if (isUniqueViolation(error)) return fail('emailTaken', ctx.lang);
+        throw error;
       }
       return ok({ token, message: text('profileUpdated', ctx.lang) });
     },
@@ -370,8 +396,8 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: NO_FIELDS,
     answer: success({}),
-    handle(_body, ctx) {
-      if (ctx.token) repos.accounts.revokeToken(ctx.token);
+    async handle(_body, ctx) {
+      if (ctx.token) await repos.accounts.revokeToken(ctx.token);
       return ok();
     },
   });

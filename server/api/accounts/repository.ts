@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { lockFor, one, run, type Db } from '../../db/db';
 import { newSecret, secretHash } from '../../security/tokens';
 
 /** The profile fields a member edits; null clears birthdate and zip. */
@@ -44,7 +44,7 @@ interface AccountRow {
   country: string;
   gender: string;
   points: number;
-  zantri_locked: number;
+  zantri_locked: boolean;
   zantri_locked_message_es: string;
   zantri_locked_message_en: string;
 }
@@ -64,7 +64,7 @@ function fromRow(row: AccountRow): Account {
     country: row.country,
     gender: row.gender,
     points: row.points,
-    zantriLocked: row.zantri_locked === 1,
+    zantriLocked: row.zantri_locked,
     zantriLockedMessage: { es: row.zantri_locked_message_es, en: row.zantri_locked_message_en },
   };
 }
@@ -95,109 +95,107 @@ export const SIGN_IN_LIMITS = {
 
 export type AttemptRefusal = 'address' | 'client' | 'account';
 
+/** Whether a statement failed on a unique key (an address taken by another account meanwhile). */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === '23505';
+}
+
 /** Members, their tokens (kept only as SHA-256) and their sign-in attempts. */
 export function createAccountsRepository(db: Db, now: () => number) {
-  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
-  const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-  const byToken = db.prepare<[string, number, number], AccountRow & { token_last_used_at: number }>(
-    `SELECT accounts.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
-     WHERE tokens.token_hash = ? AND tokens.created_at > ? AND tokens.last_used_at > ?`,
-  );
-  const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
-  const pruneTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND (created_at <= ? OR last_used_at <= ?)');
-  const insert = db.prepare(`INSERT INTO accounts
-    (email, password_hash, name, surname, birthdate, phone, zip, city, address, country, gender, points,
-     zantri_locked, zantri_locked_message_es, zantri_locked_message_en, created_at)
-    VALUES (@email, @passwordHash, @name, @surname, @birthdate, @phone, @zip, @city, @address, @country, @gender,
-     @points, @zantriLocked, @lockedEs, @lockedEn, @createdAt)`);
-  const update = db.prepare(`UPDATE accounts SET email = @email, name = @name, surname = @surname,
-    birthdate = @birthdate, phone = @phone, zip = @zip, city = @city, address = @address, country = @country,
-    gender = @gender WHERE id = @id`);
-  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-  const setEmail = db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
-  const insertToken = db.prepare('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
-  const deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-  const deleteOtherTokens = db.prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?');
-  const deleteAllTokens = db.prepare('DELETE FROM tokens WHERE account_id = ?');
-  const countAtAddress = db.prepare<[string, string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND client = ? AND failed_at > ?',
-  );
-  const countFromClient = db.prepare<[string, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND known = ? AND failed_at > ?',
-  );
-  const countAtAccount = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
-  );
-  const insertAttempt = db.prepare('INSERT INTO login_failures (email, client, failed_at, known) VALUES (?, ?, ?, ?)');
-  const clearAttempts = db.prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND rowid <= ?');
-  const dropAttempt = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
-  const pruneAttempts = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   const forgetWindow = Math.max(SIGN_IN_LIMITS.addressWindowMs, SIGN_IN_LIMITS.clientWindowMs);
+  const liveToken = `SELECT accounts.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
+     WHERE tokens.token_hash = $1 AND tokens.created_at > $2 AND tokens.last_used_at > $3`;
+  const countAtAddress = async (email: string, client: string, since: number) =>
+    (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE email = $1 AND client = $2 AND failed_at > $3', [email, client, since]))?.n ?? 0;
+
+  const findById = async (id: number): Promise<Account | null> => {
+    const row = await one<AccountRow>(db, 'SELECT * FROM accounts WHERE id = $1', [id]);
+    return row ? fromRow(row) : null;
+  };
+  /** The new member, or null when the address is another account's (two registrations at once included). */
+  const createUnlessTaken = async (account: NewAccount, at: number): Promise<Account | null> => {
+    const row = await one<AccountRow>(
+      db,
+      `INSERT INTO accounts
+        (email, password_hash, name, surname, birthdate, phone, zip, city, address, country, gender, points,
+         zantri_locked, zantri_locked_message_es, zantri_locked_message_en, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+       ON CONFLICT (email) DO NOTHING RETURNING *`,
+      [
+        account.email, account.passwordHash, account.name, account.surname, account.birthdate, account.phone, account.zip,
+        account.city, account.address, account.country, account.gender, account.points ?? 0, account.zantriLocked ?? false,
+        account.zantriLockedMessage?.es ?? '', account.zantriLockedMessage?.en ?? '', at,
+      ],
+    );
+    return row ? fromRow(row) : null;
+  };
 
   return {
-    findByEmail(email: string): Account | null {
-      const row = byEmail.get(email);
+    async findByEmail(email: string): Promise<Account | null> {
+      const row = await one<AccountRow>(db, 'SELECT * FROM accounts WHERE email = $1', [email]);
       return row ? fromRow(row) : null;
     },
-    findById(id: number): Account | null {
-      const row = byId.get(id);
-      return row ? fromRow(row) : null;
-    },
+    findById,
     /** The member a live token belongs to, or null for an absent, unknown or expired one; counts as a use. */
-    findByToken(token: string | null): Account | null {
+    async findByToken(token: string | null): Promise<Account | null> {
       if (!token) return null;
       const at = now();
       const hash = secretHash(token);
-      const row = byToken.get(hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
+      const row = await one<AccountRow & { token_last_used_at: number }>(db, liveToken, [hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
       if (!row) return null;
-      if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) touchToken.run(at, hash);
+      if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, hash]);
       return fromRow(row);
     },
     /**
      * The member of a live sign-in named by its hash, without counting a use: what a booking ticket
      * carries, so that what the chain's pages know of the member ends with that sign-in.
      */
-    findBySessionHash(hash: string): Account | null {
+    async findBySessionHash(hash: string): Promise<Account | null> {
       const at = now();
-      const row = byToken.get(hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
+      const row = await one<AccountRow>(db, liveToken, [hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
       return row ? fromRow(row) : null;
     },
-    create(account: NewAccount, at: number): Account {
-      const info = insert.run({
-        ...account,
-        points: account.points ?? 0,
-        zantriLocked: account.zantriLocked ? 1 : 0,
-        lockedEs: account.zantriLockedMessage?.es ?? '',
-        lockedEn: account.zantriLockedMessage?.en ?? '',
-        createdAt: at,
-      });
-      return this.findById(Number(info.lastInsertRowid)) as Account;
+    createUnlessTaken,
+    /** A new member whose address is known to be free (seeds, benches); a taken address is an error. */
+    async create(account: NewAccount, at: number): Promise<Account> {
+      const created = await createUnlessTaken(account, at);
+      if (!created) throw new Error(`the address ${account.email} is another account's`);
+      return created;
     },
-    updateProfile(id: number, fields: ProfileFields): void {
-      update.run({ ...fields, id });
+    /** Runs `fn` in one transaction: the accounts' writes in it (and any other repository's) happen whole or not at all. */
+    atomically<T>(fn: () => Promise<T>): Promise<T> {
+      return db.tx(() => fn());
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async updateProfile(id: number, fields: ProfileFields): Promise<void> {
+      await run(
+        db,
+        `UPDATE accounts SET email = $1, name = $2, surname = $3, birthdate = $4, phone = $5, zip = $6, city = $7,
+          address = $8, country = $9, gender = $10 WHERE id = $11`,
+        [fields.email, fields.name, fields.surname, fields.birthdate, fields.phone, fields.zip, fields.city, fields.address, fields.country, fields.gender, id],
+      );
     },
-    setEmail(id: number, email: string): void {
-      setEmail.run(email, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await run(db, 'UPDATE accounts SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
+    async setEmail(id: number, email: string): Promise<void> {
+      await run(db, 'UPDATE accounts SET email = $1 WHERE id = $2', [email, id]);
     },
     /** A new token for the member; only its hash is kept. */
-    issueToken(accountId: number, at: number): string {
+    async issueToken(accountId: number, at: number): Promise<string> {
       const token = newSecret();
-      pruneTokens.run(accountId, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
-      insertToken.run(secretHash(token), accountId, at, at);
+      await run(db, 'DELETE FROM tokens WHERE account_id = $1 AND (created_at <= $2 OR last_used_at <= $3)', [accountId, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
+      await run(db, 'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $4)', [secretHash(token), accountId, at, at]);
       return token;
     },
-    revokeToken(token: string): void {
-      deleteToken.run(secretHash(token));
+    async revokeToken(token: string): Promise<void> {
+      await run(db, 'DELETE FROM tokens WHERE token_hash = $1', [secretHash(token)]);
     },
     /** Signs the member out everywhere except with the given token (after a password change). */
-    revokeOtherTokens(accountId: number, keptToken: string): void {
-      deleteOtherTokens.run(accountId, secretHash(keptToken));
+    async revokeOtherTokens(accountId: number, keptToken: string): Promise<void> {
+      await run(db, 'DELETE FROM tokens WHERE account_id = $1 AND token_hash <> $2', [accountId, secretHash(keptToken)]);
     },
-    revokeAllTokens(accountId: number): void {
-      deleteAllTokens.run(accountId);
+    async revokeAllTokens(accountId: number): Promise<void> {
+      await run(db, 'DELETE FROM tokens WHERE account_id = $1', [accountId]);
     },
     /**
      * Counts a sign-in attempt as failed before its password is checked, in one step, so that parallel
@@ -209,24 +207,42 @@ export function createAccountsRepository(db: Db, now: () => number) {
      * - 10 failures at a member's address from any clients within 15 minutes slow the account down:
      *   every client that has failed there is refused until its failures age out; a client that has
      *   not failed there still gets its password checked.
+     * The address and the client are locked (always in that order) while they are counted and the
+     * attempt written, so attempts at once, on any instance, are counted one after the other.
      */
-    beginAttempt: db.transaction((email: string, client: string, at: number, known = true): { attempt: number } | { refused: AttemptRefusal } => {
-      const window = at - SIGN_IN_LIMITS.clientWindowMs;
-      if ((countAtAddress.get(email, client, at - SIGN_IN_LIMITS.addressWindowMs)?.n ?? 0) >= SIGN_IN_LIMITS.perAddress) return { refused: 'address' };
-      const atAccount = known ? (countAtAccount.get(email, window)?.n ?? 0) : 0;
-      if (atAccount >= SIGN_IN_LIMITS.perAccount && (countAtAddress.get(email, client, window)?.n ?? 0) > 0) return { refused: 'account' };
-      const fromClient = countFromClient.get(client, known ? 1 : 0, window)?.n ?? 0;
-      if (fromClient >= SIGN_IN_LIMITS.perClient && !(known && atAccount === 0)) return { refused: 'client' };
-      pruneAttempts.run(at - forgetWindow);
-      return { attempt: Number(insertAttempt.run(email, client, at, known ? 1 : 0).lastInsertRowid) };
-    }),
+    async beginAttempt(email: string, client: string, at: number, known = true): Promise<{ attempt: number } | { refused: AttemptRefusal }> {
+      return db.tx(async (tx) => {
+        await lockFor(tx, `sign-in:address:${email}`);
+        await lockFor(tx, `sign-in:client:${client}`);
+        const window = at - SIGN_IN_LIMITS.clientWindowMs;
+        if ((await countAtAddress(email, client, at - SIGN_IN_LIMITS.addressWindowMs)) >= SIGN_IN_LIMITS.perAddress) return { refused: 'address' };
+        const atAccount = known
+          ? ((await one<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM login_failures WHERE email = $1 AND failed_at > $2', [email, window]))?.n ?? 0)
+          : 0;
+        if (atAccount >= SIGN_IN_LIMITS.perAccount && (await countAtAddress(email, client, window)) > 0) return { refused: 'account' };
+        const fromClient =
+          (await one<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM login_failures WHERE client = $1 AND known = $2 AND failed_at > $3', [client, known, window]))?.n ?? 0;
+        if (fromClient >= SIGN_IN_LIMITS.perClient && !(known && atAccount === 0)) return { refused: 'client' };
+        // Failures out of every window are forgotten; rows another attempt is deleting are left to it,
+        // so this never waits on another attempt (nor deadlocks with one).
+        await run(
+          tx,
+          'DELETE FROM login_failures WHERE id IN (SELECT id FROM login_failures WHERE failed_at <= $1 FOR UPDATE SKIP LOCKED)',
+          [at - forgetWindow],
+        );
+        const row = await one<{ id: number }>(tx, 'INSERT INTO login_failures (email, client, failed_at, known) VALUES ($1, $2, $3, $4) RETURNING id', [
+          email, client, at, known,
+        ]);
+        return { attempt: row!.id };
+      });
+    },
     /** The attempt was never checked (the service was too busy): it does not count as a failure. */
-    attemptNotChecked(attempt: number): void {
-      dropAttempt.run(attempt);
+    async attemptNotChecked(attempt: number): Promise<void> {
+      await run(db, 'DELETE FROM login_failures WHERE id = $1', [attempt]);
     },
     /** The attempt was right: it and this client's earlier failures at the address are forgotten, later ones kept. */
-    attemptSucceeded(email: string, client: string, attempt: number): void {
-      clearAttempts.run(email, client, attempt);
+    async attemptSucceeded(email: string, client: string, attempt: number): Promise<void> {
+      await run(db, 'DELETE FROM login_failures WHERE email = $1 AND client = $2 AND id <= $3', [email, client, attempt]);
     },
   };
 }

@@ -3,9 +3,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD, LOCKED_EMAIL, passwordDigest } from '../../d
 import { fromDigits } from '../format';
 
 /** The demo member and a member whose club access is suspended; both share the demo password. */
-export function seedMembers({ repos, hashPassword }: SeedContext): void {
+export async function seedMembers({ repos, hashPassword }: SeedContext): Promise<void> {
   const digest = passwordDigest(DEMO_PASSWORD);
-  repos.accounts.create(
+  await repos.accounts.create(
     {
       email: DEMO_EMAIL, passwordHash: hashPassword(digest), name: 'Lucía', surname: 'Ferrer', birthdate: '19880614',
       phone: '+34 612 345 678', zip: '46003', city: 'Valencia', address: 'Calle de la Paz, 12, 3.º B',
@@ -13,7 +13,7 @@ export function seedMembers({ repos, hashPassword }: SeedContext): void {
     },
     fromDigits('202409021030'),
   );
-  repos.accounts.create(
+  await repos.accounts.create(
     {
       email: LOCKED_EMAIL, passwordHash: hashPassword(digest), name: 'Marcos', surname: 'Ibáñez', birthdate: '19910302',
       phone: '+34 699 112 233', zip: null, city: 'Madrid', address: 'Calle de Toledo, 81', country: 'España',

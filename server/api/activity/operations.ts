@@ -76,8 +76,8 @@ function shownDateTime(digits: string): string {
 export function activityOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
 
-  function activityRecord(a: ActivityRow, lang: Lang, url: (path: string) => string, nowDigits: string): Record<string, unknown> {
-    const place = a.restaurantId === null ? '' : restaurantName(repos, a.restaurantId);
+  async function activityRecord(a: ActivityRow, lang: Lang, url: (path: string) => string, nowDigits: string): Promise<Record<string, unknown>> {
+    const place = a.restaurantId === null ? '' : await restaurantName(repos, a.restaurantId);
     const points = signedPoints(a.points, lang);
     let name: string;
     let description: string;
@@ -155,7 +155,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         { additionalProperties: false },
       ),
     }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
 
       const type = typeof body.type === 'string' && body.type !== '' ? body.type : ALL_TYPES;
@@ -176,7 +176,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
 
       const at = now();
       const nowDigits = timestamp14(at);
-      const rows = repos.activity.list(account.id, {
+      const rows = await repos.activity.list(account.id, {
         kinds: typeEntry ? typeEntry.kinds : null,
         status: status as ActivityStatus | null,
         from: dates[0],
@@ -185,7 +185,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
       });
       return ok({
         activity: {
-          activities: rows.map((a) => activityRecord(a, ctx.lang, ctx.url, nowDigits)),
+          activities: await Promise.all(rows.map((a) => activityRecord(a, ctx.lang, ctx.url, nowDigits))),
           filter: {
             status: (Object.keys(STATUSES) as ActivityStatus[]).map((id) => ({ id, label: STATUSES[id][ctx.lang] })),
             types: TYPES.map((t) => ({ id: t.id, label: t.label[ctx.lang] })),
@@ -201,12 +201,12 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: Type.Object({ transactionCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }) }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const code = typeof body.transactionCode === 'string' ? body.transactionCode.trim().toUpperCase() : '';
       if (code === '') return clubFail('transactionUnknown', ctx.lang);
       const at = now();
-      const outcome = repos.ledger.cancel(account.id, code, timestamp14(at), at);
+      const outcome = await repos.ledger.cancel(account.id, code, timestamp14(at), at);
       if (outcome === 'unknown') return clubFail('transactionUnknown', ctx.lang);
       if (outcome === 'notCancellable') return clubFail('transactionNotCancellable', ctx.lang);
       if (outcome === 'tooMany') return clubFail('cancelLimit', ctx.lang);

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { all, one, run, type Db } from '../../db/db';
 import { isCancellable, type ActivityKind, type ActivityStatus, type LedgerRepository } from '../ledger/repository';
 
 export interface ActivityRow {
@@ -22,8 +22,6 @@ export interface ActivityRow {
 
 /** One answer carries at most this many activities, the most recent. */
 export const ACTIVITY_LIMIT = 100;
-/** Members whose unfiltered list is kept in memory, the most recently read. */
-const KEPT_LISTS = 5000;
 
 export interface ActivityQuery {
   /** null: every kind. */
@@ -85,78 +83,48 @@ function fromRow(row: Row): ActivityRow {
   };
 }
 
-/** A booked table whose time has passed counts as completed (as the list's query says). */
-function isPastBooking(a: ActivityRow, nowDigits: string): boolean {
-  return a.kind === 'reservation' && a.status === 'booked' && (a.reserveAt ?? '') <= nowDigits;
-}
-
 export type ActivityRepository = ReturnType<typeof createActivityRepository>;
 
 /** The member's club activity, newest first, and the table reservations kept with it. */
 export function createActivityRepository(db: Db, ledger: LedgerRepository) {
   // One query per list: the filter, the gift names and the cap are the database's work. A booked table
-  // whose time has passed counts as completed, for the filter as for the answer.
-  const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= @nowDigits THEN 'completed' ELSE a.status END";
-  const ofAccount = db.prepare<[Record<string, unknown>], Row>(`
-    SELECT a.*, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
+  // whose time has passed counts as completed, for the filter as for the answer. Nothing is kept in
+  // memory: another instance may write to the member's activity at any time.
+  const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= $2 THEN 'completed' ELSE a.status END";
+  const ofAccount = `
+    SELECT a.id, a.kind, a.status, a.transaction_code, a.points, a.gift_id, a.restaurant_id, a.invoice, a.counterpart,
+      a.reserve_at, a.seats, a.request, a.created_at, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
     FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
-    WHERE a.account_id = @accountId
-      AND (@kinds IS NULL OR a.kind IN (SELECT value FROM json_each(@kinds)))
-      AND (@status IS NULL OR ${shownStatus} = @status)
-      AND (@from IS NULL OR a.created_at >= @from)
-      AND (@to IS NULL OR a.created_at < @to)
+    WHERE a.account_id = $1
+      AND ($3::text[] IS NULL OR a.kind = ANY($3::text[]))
+      AND ($4::text IS NULL OR ${shownStatus} = $4::text)
+      AND ($5::bigint IS NULL OR a.created_at >= $5::bigint)
+      AND ($6::bigint IS NULL OR a.created_at < $6::bigint)
     ORDER BY a.created_at DESC, a.id DESC
-    LIMIT @limit`);
-  // The unfiltered list (the club screen's, read on every visit) is kept per member until the
-  // ledger or a reservation writes to it; the time-dependent status is worked out at each read.
-  const latest = db.prepare<[number, number], Row>(`
-    SELECT a.*, g.name_es AS gift_name_es, g.name_en AS gift_name_en
-    FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
-    WHERE a.account_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`);
-  const kept = new Map<number, readonly ActivityRow[]>();
-  ledger.onActivityChange((accountId) => kept.delete(accountId));
-  const keptList = (accountId: number): readonly ActivityRow[] => {
-    let rows = kept.get(accountId);
-    if (rows) kept.delete(accountId);
-    else rows = latest.all(accountId, ACTIVITY_LIMIT).map(fromRow);
-    kept.set(accountId, rows);
-    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as number);
-    return rows;
-  };
-  const cancelBooked = db.prepare(
-    "UPDATE activities SET status = 'cancelled' WHERE id = ? AND account_id = ? AND kind = 'reservation' AND status = 'booked'",
-  );
-  const byId = db.prepare<[number, number], Row>('SELECT * FROM activities WHERE id = ? AND account_id = ?');
+    LIMIT $7`;
+  const byId = async (accountId: number, id: number): Promise<Row | undefined> =>
+    one<Row>(
+      db,
+      `SELECT id, kind, status, transaction_code, points, gift_id, restaurant_id, invoice, counterpart, reserve_at, seats, request, created_at
+       FROM activities WHERE id = $1 AND account_id = $2`,
+      [id, accountId],
+    );
 
   return {
     /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}. */
-    list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): ActivityRow[] {
-      if (query.kinds === null && query.status === null && query.from === null && query.to === null && limit === ACTIVITY_LIMIT) {
-        return keptList(accountId).map((a) => (isPastBooking(a, query.nowDigits) ? { ...a, status: 'completed' as const } : a));
-      }
-      return ofAccount
-        .all({
-          accountId,
-          kinds: query.kinds === null ? null : JSON.stringify(query.kinds),
-          status: query.status,
-          from: query.from,
-          to: query.to,
-          nowDigits: query.nowDigits,
-          limit,
-        })
-        .map(fromRow);
+    async list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): Promise<ActivityRow[]> {
+      const rows = await all<Row>(db, ofAccount, [
+        accountId, query.nowDigits, query.kinds === null ? null : [...query.kinds], query.status, query.from, query.to, limit,
+      ]);
+      return rows.map(fromRow);
     },
-    /** Drops the copy kept of the member's list (written to outside the ledger: a deleted account). */
-    forget(accountId: number): void {
-      kept.delete(accountId);
-    },
-    findById(accountId: number, id: number): ActivityRow | null {
-      const row = byId.get(id, accountId);
+    async findById(accountId: number, id: number): Promise<ActivityRow | null> {
+      const row = await byId(accountId, id);
       return row ? fromRow(row) : null;
     },
     /** A table booked at a restaurant; it shows in the member's activity as cancellable until its time. */
-    addReservation(accountId: number, reservation: NewReservation, at: number = Date.now()): { id: number; transactionCode: string } {
-      const { activityId, code } = ledger.book(
+    async addReservation(accountId: number, reservation: NewReservation, at: number = Date.now()): Promise<{ id: number; transactionCode: string }> {
+      const { activityId, code } = await ledger.book(
         accountId,
         {
           kind: 'reservation',
@@ -172,13 +140,17 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
       return { id: activityId, transactionCode: code };
     },
     /** Cancels the member's reservation while it can be cancelled; 'unknown' when the member has no such reservation. */
-    cancelReservation(accountId: number, id: number, nowDigits: string): 'cancelled' | 'unknown' | 'notCancellable' {
-      const row = byId.get(id, accountId);
+    async cancelReservation(accountId: number, id: number, nowDigits: string): Promise<'cancelled' | 'unknown' | 'notCancellable'> {
+      const row = await byId(accountId, id);
       if (!row || row.kind !== 'reservation') return 'unknown';
       if (!isCancellable(fromRow(row), nowDigits)) return 'notCancellable';
-      const cancelled = cancelBooked.run(id, accountId).changes === 1;
-      if (cancelled) kept.delete(accountId);
-      return cancelled ? 'cancelled' : 'notCancellable';
+      // Guarded: of two cancellations at once, one cancels and the other finds it cancelled.
+      const cancelled = await run(
+        db,
+        "UPDATE activities SET status = 'cancelled' WHERE id = $1 AND account_id = $2 AND kind = 'reservation' AND status = 'booked' AND reserve_at > $3",
+        [id, accountId, nowDigits],
+      );
+      return cancelled === 1 ? 'cancelled' : 'notCancellable';
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { run, type Db } from '../../db/db';
 
 export interface AnalyticsHit {
   kind: 'view' | 'event';
@@ -12,10 +12,11 @@ export type AnalyticsRepository = ReturnType<typeof createAnalyticsRepository>;
 
 /** Screen views and events the app's tracker reports. */
 export function createAnalyticsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO analytics_hits (kind, location, category, action, received_at) VALUES (?, ?, ?, ?, ?)');
   return {
-    record(hit: AnalyticsHit, now: number): void {
-      insert.run(hit.kind, hit.location, hit.category, hit.action, now);
+    async record(hit: AnalyticsHit, now: number): Promise<void> {
+      await run(db, 'INSERT INTO analytics_hits (kind, location, category, action, received_at) VALUES ($1, $2, $3, $4, $5)', [
+        hit.kind, hit.location, hit.category, hit.action, now,
+      ]);
     },
   };
 }

@@ -19,7 +19,7 @@ export async function analyticsRoutes(app: FastifyInstance, options: { analytics
       record = null;
     }
     if (record && (record.type === 'view' || record.type === 'event')) {
-      options.analytics.record(
+      await options.analytics.record(
         { kind: record.type, location: text(record.location), category: text(record.category), action: text(record.action) },
         options.now(),
       );

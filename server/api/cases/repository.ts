@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { all, one, type Db } from '../../db/db';
 
 export interface SupportCase {
   accountId: number | null;
@@ -17,17 +17,19 @@ export interface SupportCase {
 export type SupportCasesRepository = ReturnType<typeof createSupportCasesRepository>;
 
 export function createSupportCasesRepository(db: Db) {
-  const insert = db.prepare(`INSERT INTO support_cases
-    (account_id, lang, brand, function_name, establishment_id, category, domain, channel, subject, description, created_at)
-    VALUES (@accountId, @lang, @brand, @functionName, @establishmentId, @category, @domain, @channel, @subject, @description, @createdAt)`);
-  const list = db.prepare<[], Record<string, unknown>>('SELECT * FROM support_cases ORDER BY id');
-
   return {
-    add(supportCase: SupportCase): number {
-      return Number(insert.run(supportCase).lastInsertRowid);
+    async add(c: SupportCase): Promise<number> {
+      const row = await one<{ id: number }>(
+        db,
+        `INSERT INTO support_cases
+          (account_id, lang, brand, function_name, establishment_id, category, domain, channel, subject, description, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
+        [c.accountId, c.lang, c.brand, c.functionName, c.establishmentId, c.category, c.domain, c.channel, c.subject, c.description, c.createdAt],
+      );
+      return row!.id;
     },
-    all(): SupportCase[] {
-      return list.all().map((row) => ({
+    async all(): Promise<SupportCase[]> {
+      return (await all<Record<string, unknown>>(db, 'SELECT * FROM support_cases ORDER BY id')).map((row) => ({
         accountId: row.account_id as number | null,
         lang: row.lang as string,
         brand: row.brand as string,

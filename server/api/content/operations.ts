@@ -16,9 +16,9 @@ export function contentOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: Type.Object({ app: Type.Optional(Type.String({ maxLength: 64 })) }),
     answer: getSettingsAnswer,
-    handle(body, ctx) {
+    async handle(body, ctx) {
       if (body.app === 'ZantriApp') return ok({ settings: { startupSettings: { features: deps.viewsConfig } } });
-      if (body.app === 'ZantriAppTranslate') return ok({ settings: { translate: deps.repos.content.translations(ctx.lang) } });
+      if (body.app === 'ZantriAppTranslate') return ok({ settings: { translate: await deps.repos.content.translations(ctx.lang) } });
       return fail('settingsUnknown', ctx.lang);
     },
   });
@@ -28,8 +28,8 @@ export function contentOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 64 })) }),
     answer: success({ advice: Type.String() }),
-    handle(body, ctx) {
-      const advice = typeof body.name === 'string' ? deps.repos.content.advice(body.name, ctx.lang) : null;
+    async handle(body, ctx) {
+      const advice = typeof body.name === 'string' ? await deps.repos.content.advice(body.name, ctx.lang) : null;
       return advice === null ? fail('adviceUnknown', ctx.lang) : ok({ advice });
     },
   });

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { all, run, type Db } from '../../db/db';
 import { keyedReadCache, readCache } from '../../db/readCache';
 import type { Lang } from '../lang';
 
@@ -6,35 +6,37 @@ export type ContentRepository = ReturnType<typeof createContentRepository>;
 
 /** Texts the chain edits on the server: dictionary overrides and legal texts. */
 export function createContentRepository(db: Db) {
-  const translations = db.prepare<[string], { key: string; text: string }>(
-    'SELECT key, text FROM translations WHERE lang = ? ORDER BY key',
+  // Read on every start of the app; written only through the two put methods, on any instance.
+  const texts = keyedReadCache(db, 'translations', async (lang: Lang) =>
+    Object.fromEntries(
+      (await all<{ key: string; text: string }>(db, 'SELECT key, text FROM translations WHERE lang = $1 ORDER BY key', [lang])).map((row) => [
+        row.key,
+        row.text,
+      ]),
+    ),
   );
-  const allAdvices = db.prepare<[], { name: string; lang: string; html: string }>('SELECT name, lang, html FROM advices');
-  const putAdvice = db.prepare(
-    'INSERT INTO advices (name, lang, html) VALUES (?, ?, ?) ON CONFLICT (name, lang) DO UPDATE SET html = excluded.html',
+  const legal = readCache(db, 'advices', async () =>
+    new Map((await all<{ name: string; lang: string; html: string }>(db, 'SELECT name, lang, html FROM advices')).map((row) => [`${row.lang}:${row.name}`, row.html])),
   );
-  const putTranslation = db.prepare(
-    'INSERT INTO translations (lang, key, text) VALUES (?, ?, ?) ON CONFLICT (lang, key) DO UPDATE SET text = excluded.text',
-  );
-
-  // Read on every start of the app; written only through the two put methods.
-  const texts = keyedReadCache((lang: Lang) => Object.fromEntries(translations.all(lang).map((row) => [row.key, row.text])));
-  const legal = readCache(() => new Map(allAdvices.all().map((row) => [`${row.lang}:${row.name}`, row.html])));
 
   return {
-    translations(lang: Lang): Readonly<Record<string, string>> {
+    translations(lang: Lang): Promise<Readonly<Record<string, string>>> {
       return texts.get(lang);
     },
-    advice(name: string, lang: Lang): string | null {
-      return legal.get().get(`${lang}:${name}`) ?? null;
+    async advice(name: string, lang: Lang): Promise<string | null> {
+      return (await legal.get()).get(`${lang}:${name}`) ?? null;
     },
-    putAdvice(name: string, lang: Lang, html: string): void {
-      putAdvice.run(name, lang, html);
-      legal.invalidate();
+    async putAdvice(name: string, lang: Lang, html: string): Promise<void> {
+      await run(db, 'INSERT INTO advices (name, lang, html) VALUES ($1, $2, $3) ON CONFLICT (name, lang) DO UPDATE SET html = excluded.html', [
+        name, lang, html,
+      ]);
+      await legal.invalidate();
     },
-    putTranslation(lang: Lang, key: string, text: string): void {
-      putTranslation.run(lang, key, text);
-      texts.invalidate();
+    async putTranslation(lang: Lang, key: string, text: string): Promise<void> {
+      await run(db, 'INSERT INTO translations (lang, key, text) VALUES ($1, $2, $3) ON CONFLICT (lang, key) DO UPDATE SET text = excluded.text', [
+        lang, key, text,
+      ]);
+      await texts.invalidate();
     },
   };
 }

@@ -28,9 +28,9 @@ const advices = {
 } as const;
 
 /** The legal texts in both languages. */
-export function seedContent({ repos }: SeedContext): void {
+export async function seedContent({ repos }: SeedContext): Promise<void> {
   for (const [name, texts] of Object.entries(advices)) {
-    repos.content.putAdvice(name, 'es', texts.es);
-    repos.content.putAdvice(name, 'en', texts.en);
+    await repos.content.putAdvice(name, 'es', texts.es);
+    await repos.content.putAdvice(name, 'en', texts.en);
   }
 }

@@ -11,7 +11,7 @@ export interface FavoriteKind {
    * The favourite to keep for this item and sub-item ("" for none), named in the member's
    * language, or null when the id names no such item for this member.
    */
-  describe(accountId: number, itemId: string, subItemId: string, lang: Lang): Omit<FavoriteRecord, 'createdAt'> | null;
+  describe(accountId: number, itemId: string, subItemId: string, lang: Lang): Promise<Omit<FavoriteRecord, 'createdAt'> | null>;
 }
 
 /** The success answer carries a dictionary key that the order screen shows as its "Message". */
@@ -35,9 +35,9 @@ const idText = (value: unknown): string => (value === undefined || value === nul
 export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKind[]): Operation[] {
   const { repos } = deps;
 
-  function pick<T extends { type: FavoriteType }>(accountId: number, itemId: string, candidates: T[], prefer?: (c: T) => boolean): T | null {
+  async function pick<T extends { type: FavoriteType }>(accountId: number, itemId: string, candidates: T[], prefer?: (c: T) => boolean): Promise<T | null> {
     if (candidates.length <= 1) return candidates[0] ?? null;
-    const last = repos.favorites.lastShownKind(accountId, itemId);
+    const last = await repos.favorites.lastShownKind(accountId, itemId);
     return candidates.find((c) => c.type === last) ?? (prefer && candidates.find(prefer)) ?? candidates[0];
   }
 
@@ -47,17 +47,17 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
     member: 'optional',
     body: FIELDS,
     answer: success({ message: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       if (!account) return fail('tokenInvalid', ctx.lang);
       const itemId = idText(body.itemId);
       const subItemId = idText(body.subItemId);
-      const described = kinds
-        .map((kind) => ({ type: kind.type, record: kind.describe(account.id, itemId, subItemId, ctx.lang) }))
-        .filter((c): c is { type: FavoriteType; record: Omit<FavoriteRecord, 'createdAt'> } => c.record !== null);
-      const chosen = pick(account.id, itemId, described);
+      const described = (
+        await Promise.all(kinds.map(async (kind) => ({ type: kind.type, record: await kind.describe(account.id, itemId, subItemId, ctx.lang) })))
+      ).filter((c): c is { type: FavoriteType; record: Omit<FavoriteRecord, 'createdAt'> } => c.record !== null);
+      const chosen = await pick(account.id, itemId, described);
       if (!chosen) return fail('favoriteUnknown', ctx.lang);
-      repos.favorites.addOnce(account.id, { ...chosen.record, createdAt: deps.now() });
+      await repos.favorites.addOnce(account.id, { ...chosen.record, createdAt: deps.now() });
       return ok({ message: ADDED_MESSAGE });
     },
   });
@@ -68,18 +68,24 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
     member: 'optional',
     body: FIELDS,
     answer: success({ message: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       if (!account) return fail('tokenInvalid', ctx.lang);
       const itemId = idText(body.itemId);
       const subItemId = idText(body.subItemId);
       // A favourite whose item has since left the menu can still be removed.
-      const candidates = kinds
-        .map((kind) => ({ type: kind.type, kept: repos.favorites.has(account.id, kind.type, itemId, subItemId), known: kind.describe(account.id, itemId, subItemId, ctx.lang) !== null }))
-        .filter((c) => c.kept || c.known);
-      const chosen = pick(account.id, itemId, candidates, (c) => c.kept);
+      const candidates = (
+        await Promise.all(
+          kinds.map(async (kind) => ({
+            type: kind.type,
+            kept: await repos.favorites.has(account.id, kind.type, itemId, subItemId),
+            known: (await kind.describe(account.id, itemId, subItemId, ctx.lang)) !== null,
+          })),
+        )
+      ).filter((c) => c.kept || c.known);
+      const chosen = await pick(account.id, itemId, candidates, (c) => c.kept);
       if (!chosen) return fail('favoriteUnknown', ctx.lang);
-      repos.favorites.remove(account.id, chosen.type, itemId, subItemId);
+      await repos.favorites.remove(account.id, chosen.type, itemId, subItemId);
       return ok({ message: REMOVED_MESSAGE });
     },
   });

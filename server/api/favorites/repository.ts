@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { all, lockFor, one, run, type Db } from '../../db/db';
 
 export type FavoriteType = 'order' | 'restaurant' | 'plate';
 
@@ -40,108 +40,113 @@ function parseSubitems(json: string | null): SubItem[] | null {
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
 
+/** The ids whose kind is remembered per member, the most recently shown. */
 const SHOWN_PER_ACCOUNT = 500;
-/** Members whose favourites are kept in memory, the most recently read. */
-const KEPT_LISTS = 5000;
-const SHOWN_ACCOUNTS = 10_000;
 
+/**
+ * The members' favourites, and the kind of item each id last named on a member's screens. Both
+ * live in the database only, so every instance answers a member alike.
+ */
 export function createFavoritesRepository(db: Db) {
-  // Kept in memory only: after a restart an ambiguous id falls back to the order of the kinds.
-  const lastShown = new Map<number, Map<string, FavoriteType>>();
-  // Accounts in order of their latest note, oldest first, to bound the memory.
-  const shown = new Map<number, true>();
-  const list = db.prepare<[number], FavoriteRow>(
-    'SELECT * FROM favorites WHERE account_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const findOne = db.prepare<[number, FavoriteType, string, string], { id: number }>(
-    `SELECT id FROM favorites WHERE account_id = ? AND item_type = ? AND item_id = ?
-       AND coalesce(json_extract(subitems, '$[0].subItemId'), '') = ? LIMIT 1`,
-  );
-  const removeOne = db.prepare<[number, FavoriteType, string, string]>(
-    `DELETE FROM favorites WHERE account_id = ? AND item_type = ? AND item_id = ?
-       AND coalesce(json_extract(subitems, '$[0].subItemId'), '') = ?`,
-  );
-  const insert = db.prepare(`INSERT INTO favorites
-    (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at)
-    VALUES (@accountId, @itemType, @itemId, @itemName, @itemAddress, @itemZip, @itemCity, @itemDescription, @subitems, @createdAt)`);
-
-  // Every profile answer and menu screen lists the member's favourites, and only this repository
-  // writes them: each member's list is kept in memory until one of its own writes changes it.
-  const kept = new Map<number, readonly FavoriteRecord[]>();
-  const changed = (accountId: number) => kept.delete(accountId);
-  const readFor = (accountId: number): FavoriteRecord[] =>
-    list.all(accountId).map((row) => ({
-      itemType: row.item_type,
-      itemId: row.item_id,
-      itemName: row.item_name,
-      itemAddress: row.item_address,
-      itemZip: row.item_zip,
-      itemCity: row.item_city,
-      itemDescription: row.item_description,
-      subitems: parseSubitems(row.subitems),
-      createdAt: row.created_at,
-    }));
+  async function add(accountId: number, favorite: FavoriteRecord): Promise<boolean> {
+    // The same item with the same first sub-item is kept once: a second add, even at the same time, writes nothing.
+    const added = await run(
+      db,
+      `INSERT INTO favorites
+         (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (account_id, item_type, item_id, first_sub_item_id) DO NOTHING`,
+      [
+        accountId, favorite.itemType, favorite.itemId, favorite.itemName, favorite.itemAddress, favorite.itemZip, favorite.itemCity,
+        favorite.itemDescription, favorite.subitems ? JSON.stringify(favorite.subitems) : null, favorite.createdAt,
+      ],
+    );
+    return added === 1;
+  }
 
   return {
     /** The member's favourites, newest first. */
-    listFor(accountId: number): readonly FavoriteRecord[] {
-      let records = kept.get(accountId);
-      if (records) kept.delete(accountId);
-      else records = readFor(accountId);
-      kept.set(accountId, records);
-      if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value as number);
-      return records;
+    async listFor(accountId: number): Promise<FavoriteRecord[]> {
+      const rows = await all<FavoriteRow>(
+        db,
+        `SELECT item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at
+         FROM favorites WHERE account_id = $1 ORDER BY created_at DESC, id DESC`,
+        [accountId],
+      );
+      return rows.map((row) => ({
+        itemType: row.item_type,
+        itemId: row.item_id,
+        itemName: row.item_name,
+        itemAddress: row.item_address,
+        itemZip: row.item_zip,
+        itemCity: row.item_city,
+        itemDescription: row.item_description,
+        subitems: parseSubitems(row.subitems),
+        createdAt: row.created_at,
+      }));
     },
-    /** Drops the copy kept of the member's favourites (their account has been deleted). */
-    forget(accountId: number): void {
-      changed(accountId);
-      lastShown.delete(accountId);
-      shown.delete(accountId);
+    /** Forgets which kinds of item the member was shown (their account has been deleted). */
+    async forget(accountId: number): Promise<void> {
+      await run(db, 'DELETE FROM favorite_shown WHERE account_id = $1', [accountId]);
     },
-    add(accountId: number, favorite: FavoriteRecord): void {
-      changed(accountId);
-      insert.run({ ...favorite, accountId, subitems: favorite.subitems ? JSON.stringify(favorite.subitems) : null });
+    /** Keeps the favourite; a favourite the member keeps already stays as it was. */
+    async add(accountId: number, favorite: FavoriteRecord): Promise<void> {
+      await add(accountId, favorite);
     },
     /** Whether the member keeps this item, with this first sub-item ("" for none), as a favourite. */
-    has(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): boolean {
-      return findOne.get(accountId, itemType, itemId, subItemId) !== undefined;
+    async has(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): Promise<boolean> {
+      const row = await one(
+        db,
+        'SELECT 1 FROM favorites WHERE account_id = $1 AND item_type = $2 AND item_id = $3 AND first_sub_item_id = $4',
+        [accountId, itemType, itemId, subItemId],
+      );
+      return row !== undefined;
     },
     /** Adds the favourite unless the member already keeps it; true when it was added. */
-    addOnce(accountId: number, favorite: FavoriteRecord): boolean {
-      const subItemId = favorite.subitems?.[0]?.subItemId ?? '';
-      if (findOne.get(accountId, favorite.itemType, favorite.itemId, subItemId)) return false;
-      this.add(accountId, favorite);
-      return true;
+    addOnce(accountId: number, favorite: FavoriteRecord): Promise<boolean> {
+      return add(accountId, favorite);
     },
     /** Removes the favourite; true when there was one. */
-    remove(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): boolean {
-      changed(accountId);
-      return removeOne.run(accountId, itemType, itemId, subItemId).changes > 0;
+    async remove(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): Promise<boolean> {
+      const removed = await run(
+        db,
+        'DELETE FROM favorites WHERE account_id = $1 AND item_type = $2 AND item_id = $3 AND first_sub_item_id = $4',
+        [accountId, itemType, itemId, subItemId],
+      );
+      return removed > 0;
     },
     /**
      * "addToFavorites" names an item by its id alone, and a plate, a restaurant and an order may
      * share an id. Each domain notes here which items it has just shown the member, so the id
-     * is read as the kind of item the member was looking at.
+     * is read as the kind of item the member was looking at, on whichever instance the next request runs.
      */
-    noteShown(accountId: number, itemType: FavoriteType, itemIds: readonly string[]): void {
-      shown.delete(accountId);
-      const kinds = lastShown.get(accountId) ?? new Map<string, FavoriteType>();
-      for (const id of itemIds) {
-        kinds.delete(id);
-        kinds.set(id, itemType);
-      }
-      while (kinds.size > SHOWN_PER_ACCOUNT) kinds.delete(kinds.keys().next().value as string);
-      lastShown.set(accountId, kinds);
-      shown.set(accountId, true);
-      while (lastShown.size > SHOWN_ACCOUNTS) {
-        const oldest = shown.keys().next().value as number;
-        shown.delete(oldest);
-        lastShown.delete(oldest);
-      }
+    async noteShown(accountId: number, itemType: FavoriteType, itemIds: readonly string[]): Promise<void> {
+      const ids = [...new Set(itemIds)].slice(-SHOWN_PER_ACCOUNT);
+      if (ids.length === 0) return;
+      await db.tx(async (tx) => {
+        // One note of a member at a time: two at once would each wait for rows the other writes or trims.
+        await lockFor(tx, `favorites:shown:${accountId}`);
+        await run(
+          tx,
+          `INSERT INTO favorite_shown (account_id, item_id, item_type)
+           SELECT $1, id, $3 FROM unnest($2::text[]) AS id
+           ON CONFLICT (account_id, item_id) DO UPDATE SET item_type = excluded.item_type, seq = excluded.seq`,
+          [accountId, ids, itemType],
+        );
+        await run(
+          tx,
+          `DELETE FROM favorite_shown WHERE account_id = $1 AND seq < (
+             SELECT seq FROM favorite_shown WHERE account_id = $1 ORDER BY seq DESC OFFSET $2 LIMIT 1)`,
+          [accountId, SHOWN_PER_ACCOUNT - 1],
+        );
+      });
     },
     /** The kind of item this id last named on the member's screens, if any. */
-    lastShownKind(accountId: number, itemId: string): FavoriteType | null {
-      return lastShown.get(accountId)?.get(itemId) ?? null;
+    async lastShownKind(accountId: number, itemId: string): Promise<FavoriteType | null> {
+      const row = await one<{ item_type: FavoriteType }>(db, 'SELECT item_type FROM favorite_shown WHERE account_id = $1 AND item_id = $2', [
+        accountId, itemId,
+      ]);
+      return row?.item_type ?? null;
     },
   };
 }

@@ -51,7 +51,7 @@ const demoFavorites: FavoriteRecord[] = [
 ];
 
 /** The demo member's favourite orders, restaurants and plates. */
-export function seedFavorites(ctx: SeedContext): void {
-  const demo = demoAccountId(ctx);
-  for (const f of demoFavorites) ctx.repos.favorites.add(demo, f);
+export async function seedFavorites(ctx: SeedContext): Promise<void> {
+  const demo = await demoAccountId(ctx);
+  for (const f of demoFavorites) await ctx.repos.favorites.add(demo, f);
 }

@@ -29,22 +29,19 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: Type.Object({ restaurantId: textOrNumber(64), city: Type.Optional(Type.Union([Type.String({ maxLength: 128 }), Type.Null()])) }),
     answer: success({ gifts: Type.Array(GiftAnswer) }),
-    handle(body, ctx) {
-      let gifts = repos.gifts.all();
+    async handle(body, ctx) {
+      let gifts = await repos.gifts.all();
       const byRestaurant = body.restaurantId !== undefined && body.restaurantId !== null && body.restaurantId !== '';
       const city = typeof body.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null;
       if (byRestaurant || city !== null) {
         const restaurantId = byRestaurant ? restaurantIdOf(body.restaurantId) : null;
         if (byRestaurant && restaurantId === null) return ok({ gifts: [] });
-        const byGift = repos.gifts.restaurantsByGift();
-        const inCity = new Map<number, boolean>();
-        const isInCity = (id: number) => {
-          if (!inCity.has(id)) inCity.set(id, repos.restaurants.findById(id)?.city === city);
-          return inCity.get(id) as boolean;
-        };
-        gifts = gifts.filter((gift) =>
-          [...(byGift.get(gift.id) ?? [])].some((id) => (restaurantId === null || id === restaurantId) && (city === null || isInCity(id))),
-        );
+        const byGift = await repos.gifts.restaurantsByGift();
+        const handing = new Set<number>();
+        for (const ids of byGift.values()) for (const id of ids) if (restaurantId === null || id === restaurantId) handing.add(id);
+        const inCity = new Set<number>();
+        for (const id of handing) if (city === null || (await repos.restaurants.findById(id))?.city === city) inCity.add(id);
+        gifts = gifts.filter((gift) => [...(byGift.get(gift.id) ?? [])].some((id) => inCity.has(id)));
       }
       return ok({ gifts: gifts.map((g) => giftRecord(g, ctx.lang, ctx.url)) });
     },
@@ -55,9 +52,9 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: Type.Object({ id: textOrNumber(64) }),
     answer: success({ gift: GiftAnswer }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const id = giftIdOf(body.id);
-      const gift = id === null ? null : repos.gifts.findById(id);
+      const gift = id === null ? null : await repos.gifts.findById(id);
       if (!gift) return clubFail('giftUnknown', ctx.lang);
       return ok({ gift: giftRecord(gift, ctx.lang, ctx.url) });
     },
@@ -69,20 +66,20 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: Type.Object({ restaurantId: textOrNumber(64), giftId: textOrNumber(64) }),
     answer: success({ message: Type.String(), points: Type.Integer({ minimum: 0 }), transactionCode: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
       const giftId = giftIdOf(body.giftId);
-      const gift = giftId === null ? null : repos.gifts.findById(giftId);
+      const gift = giftId === null ? null : await repos.gifts.findById(giftId);
       if (!gift) return clubFail('giftUnknown', ctx.lang);
       const restaurantId = restaurantIdOf(body.restaurantId);
-      if (restaurantId === null || !repos.gifts.handsOut(gift.id, restaurantId)) return clubFail('giftRestaurantUnknown', ctx.lang);
-      const outcome = repos.ledger.claim(account.id, gift.id, restaurantId, gift.points, now());
+      if (restaurantId === null || !(await repos.gifts.handsOut(gift.id, restaurantId))) return clubFail('giftRestaurantUnknown', ctx.lang);
+      const outcome = await repos.ledger.claim(account.id, gift.id, restaurantId, gift.points, now());
       if (outcome === 'short') return clubFail('giftShort', ctx.lang);
       if (outcome === 'tooMany') return clubFail('claimLimit', ctx.lang);
       return ok({
-        message: claimedText(gift.name[ctx.lang], restaurantName(repos, restaurantId), outcome.transactionCode, ctx.lang),
+        message: claimedText(gift.name[ctx.lang], await restaurantName(repos, restaurantId), outcome.transactionCode, ctx.lang),
         points: outcome.balance,
         transactionCode: outcome.transactionCode,
       });

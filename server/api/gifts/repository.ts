@@ -1,5 +1,5 @@
 import { readCache } from '../../db/readCache';
-import type { Db } from '../../db/db';
+import { all, run, type Db } from '../../db/db';
 import type { Bilingual, Lang } from '../lang';
 
 export interface Gift {
@@ -37,68 +37,65 @@ function fromRow(row: Row): Gift {
 
 export type GiftsRepository = ReturnType<typeof createGiftsRepository>;
 
+interface Catalogue {
+  list: readonly Gift[];
+  byId: ReadonlyMap<string, Gift>;
+  /** Gift id to the ids of the restaurants that hand it out. */
+  byGift: ReadonlyMap<string, ReadonlySet<number>>;
+  /** The restaurants that hand out any gift, in the order of their ids. */
+  anywhere: readonly number[];
+}
+
 /** The gift catalogue and the restaurants that hand each gift out. */
 export function createGiftsRepository(db: Db) {
-  const all = db.prepare<[], Row>('SELECT * FROM gifts ORDER BY position, id');
-  const restaurantsOf = db.prepare<[string], { restaurant_id: number }>(
-    'SELECT restaurant_id FROM gift_restaurants WHERE gift_id = ? ORDER BY restaurant_id',
-  );
-  const anyRestaurants = db.prepare<[], { restaurant_id: number }>(
-    'SELECT DISTINCT restaurant_id FROM gift_restaurants ORDER BY restaurant_id',
-  );
-  const handsOut = db.prepare<[string, number], { gift_id: string }>(
-    'SELECT gift_id FROM gift_restaurants WHERE gift_id = ? AND restaurant_id = ?',
-  );
-  const giftsAt = db.prepare<[], { gift_id: string; restaurant_id: number }>('SELECT gift_id, restaurant_id FROM gift_restaurants');
-  const insert = db.prepare(`INSERT INTO gifts (id, position, name_es, name_en, description_es, description_en, points, pictures)
-    VALUES (@id, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn, @points, @pictures)`);
-  const insertRestaurant = db.prepare('INSERT INTO gift_restaurants (gift_id, restaurant_id) VALUES (?, ?)');
-  // The catalogue changes only through add(): every read of it is served from memory.
-  const catalogue = readCache(() => all.all().map(fromRow));
-  const byGift = readCache(() => {
-    const map = new Map<string, Set<number>>();
-    for (const row of giftsAt.all()) {
-      let set = map.get(row.gift_id);
-      if (!set) map.set(row.gift_id, (set = new Set()));
+  // The catalogue changes only through add(): every read is served from memory, on every instance
+  // until one of them adds a gift.
+  const catalogue = readCache<Catalogue>(db, 'gifts', async () => {
+    const list = (await all<Row>(db, 'SELECT id, name_es, name_en, description_es, description_en, points, pictures FROM gifts ORDER BY position, id')).map(fromRow);
+    const byGift = new Map<string, Set<number>>();
+    const anywhere = new Set<number>();
+    for (const row of await all<{ gift_id: string; restaurant_id: number }>(db, 'SELECT gift_id, restaurant_id FROM gift_restaurants ORDER BY restaurant_id')) {
+      let set = byGift.get(row.gift_id);
+      if (!set) byGift.set(row.gift_id, (set = new Set()));
       set.add(row.restaurant_id);
+      anywhere.add(row.restaurant_id);
     }
-    return map;
+    return { list, byId: new Map(list.map((g) => [g.id, g])), byGift, anywhere: [...anywhere] };
   });
 
   return {
-    all(): readonly Gift[] {
-      return catalogue.get();
+    async all(): Promise<readonly Gift[]> {
+      return (await catalogue.get()).list;
     },
-    findById(id: string): Gift | null {
-      return catalogue.get().find((gift) => gift.id === id) ?? null;
+    async findById(id: string): Promise<Gift | null> {
+      return (await catalogue.get()).byId.get(id) ?? null;
     },
     /** The restaurants that hand out the gift, or that hand out any gift for '*'. */
-    restaurantIdsOf(giftId: string): number[] {
-      const rows = giftId === '*' ? anyRestaurants.all() : restaurantsOf.all(giftId);
-      return rows.map((r) => r.restaurant_id);
+    async restaurantIdsOf(giftId: string): Promise<number[]> {
+      const { byGift, anywhere } = await catalogue.get();
+      return giftId === '*' ? [...anywhere] : [...(byGift.get(giftId) ?? [])];
     },
-    handsOut(giftId: string, restaurantId: number): boolean {
-      return handsOut.get(giftId, restaurantId) !== undefined;
+    async handsOut(giftId: string, restaurantId: number): Promise<boolean> {
+      return (await catalogue.get()).byGift.get(giftId)?.has(restaurantId) ?? false;
     },
     /** Gift id to the ids of the restaurants that hand it out. */
-    restaurantsByGift(): ReadonlyMap<string, ReadonlySet<number>> {
-      return byGift.get();
+    async restaurantsByGift(): Promise<ReadonlyMap<string, ReadonlySet<number>>> {
+      return (await catalogue.get()).byGift;
     },
-    add: db.transaction((gift: NewGift): void => {
-      catalogue.invalidate();
-      byGift.invalidate();
-      insert.run({
-        id: gift.id,
-        position: gift.position,
-        nameEs: gift.name.es,
-        nameEn: gift.name.en,
-        descriptionEs: gift.description.es,
-        descriptionEn: gift.description.en,
-        points: gift.points,
-        pictures: gift.pictures,
+    add(gift: NewGift): Promise<void> {
+      return db.tx(async (tx) => {
+        await run(
+          tx,
+          `INSERT INTO gifts (id, position, name_es, name_en, description_es, description_en, points, pictures)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [gift.id, gift.position, gift.name.es, gift.name.en, gift.description.es, gift.description.en, gift.points, gift.pictures],
+        );
+        for (const id of gift.restaurantIds) {
+          await run(tx, 'INSERT INTO gift_restaurants (gift_id, restaurant_id) VALUES ($1, $2)', [gift.id, id]);
+        }
+        await catalogue.invalidate();
       });
-      for (const id of gift.restaurantIds) insertRestaurant.run(gift.id, id);
-    }),
+    },
   };
 }
 

@@ -2,10 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { Repositories } from '../services';
 
 /** What a message calls a restaurant. */
-export function restaurantName(repos: Repositories, id: number): string {
-  return repos.restaurants.findById(id)?.name ?? `Brunelva ${id}`;
+export async function restaurantName(repos: Repositories, id: number): Promise<string> {
+  return (await repos.restaurants.findById(id))?.name ?? `Brunelva ${id}`;
 }
-
 
 /** A request field the app may send as text, number or null; what it means is judged by the operation. */
 export function textOrNumber(maxLength: number) {

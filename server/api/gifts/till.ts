@@ -31,7 +31,7 @@ export async function claimCollectionRoutes(
       const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
       const expected = tillKeys[String(request.body.restaurantId)] ?? '';
       if (!sameSecret(given, expected)) return reply.code(401).send({ error: true, message: 'Not a till of this restaurant' });
-      const outcome = repos.ledger.collect(request.body.transactionCode.trim().toUpperCase(), request.body.restaurantId, now());
+      const outcome = await repos.ledger.collect(request.body.transactionCode.trim().toUpperCase(), request.body.restaurantId, now());
       if (outcome === 'unknown') return reply.code(404).send({ error: true, message: 'No claim with this code is picked up here' });
       if (outcome === 'notPending') return reply.code(409).send({ error: true, message: 'This claim was collected or cancelled already' });
       request.log.info('claim collected');

@@ -4,5 +4,5 @@ import { seedClub } from './seed';
 
 export const clubMigrations: DomainMigration[] = [
   { version: 10, name: 'club', sql: sqlFile(import.meta.url, './010_club.sql'), seed: seedClub },
-  { version: 11, name: 'collected claims', sql: sqlFile(import.meta.url, './011_collected.sql') },
+  { version: 12, name: 'favourites once, and what each member was shown', sql: sqlFile(import.meta.url, '../favorites/012_favorites.sql') },
 ];

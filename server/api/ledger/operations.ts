@@ -36,11 +36,10 @@ export function transferPoints(value: unknown): number | null {
 
 export function ledgerOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
-  const nameOf = (id: number) => repos.accounts.findById(id)?.name ?? '';
 
   const balanceAnswer = success({ points: Type.Integer({ minimum: 0 }), message: Type.String() });
 
-  function captureTicket(account: Account, data: TicketData, ctx: OperationContext): Answer {
+  async function captureTicket(account: Account, data: TicketData, ctx: OperationContext): Promise<Answer> {
     if (!INVOICE.test(data.invoice)) return fail('ticketInvalid', ctx.lang);
     const date = calendarDate(data.date);
     const today = new Date(now());
@@ -56,24 +55,31 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     const at = now();
     const member = String(account.id);
     const invoice = data.invoice.toUpperCase();
-    if (repos.limits.reached('capture:member', member, CAPTURE_MISMATCHES, at) || repos.limits.reached('capture:ticket', invoice, CAPTURE_MISMATCHES, at)) {
-      return clubFail('ticketUnknown', ctx.lang);
-    }
-    const ticket = repos.ledger.findTicket(data.invoice);
-    if (!ticket || ticket.issuedOn !== data.date || ticket.amountCents !== cents) {
-      repos.limits.add('capture:member', member, at);
-      repos.limits.add('capture:ticket', invoice, at);
-      return clubFail('ticketUnknown', ctx.lang);
-    }
-    if (ticket.capturedBy !== null) return fail('ticketUsed', ctx.lang);
-    if (age > TICKET_MAX_AGE_DAYS) return fail('ticketDateInvalid', ctx.lang);
-    const outcome = repos.ledger.captureTicket(account.id, ticket.invoice, now());
-    if (outcome === 'used') return fail('ticketUsed', ctx.lang);
-    return ok({ points: outcome.balance, message: pointsAddedText(outcome.points, ctx.lang) });
+    // The mismatches of the member and of the ticket number are counted by one request at a time,
+    // on whichever instance it runs: captures at once cannot all pass the count before any is added.
+    return repos.ledger.serialised([`capture:member:${member}`, `capture:ticket:${invoice}`], async () => {
+      if (
+        (await repos.limits.reached('capture:member', member, CAPTURE_MISMATCHES, at)) ||
+        (await repos.limits.reached('capture:ticket', invoice, CAPTURE_MISMATCHES, at))
+      ) {
+        return clubFail('ticketUnknown', ctx.lang);
+      }
+      const ticket = await repos.ledger.findTicket(data.invoice);
+      if (!ticket || ticket.issuedOn !== data.date || ticket.amountCents !== cents) {
+        await repos.limits.add('capture:member', member, at);
+        await repos.limits.add('capture:ticket', invoice, at);
+        return clubFail('ticketUnknown', ctx.lang);
+      }
+      if (ticket.capturedBy !== null) return fail('ticketUsed', ctx.lang);
+      if (age > TICKET_MAX_AGE_DAYS) return fail('ticketDateInvalid', ctx.lang);
+      const outcome = await repos.ledger.captureTicket(account.id, ticket.invoice, now());
+      if (outcome === 'used') return fail('ticketUsed', ctx.lang);
+      return ok({ points: outcome.balance, message: pointsAddedText(outcome.points, ctx.lang) });
+    });
   }
 
-  function redeemTransferCode(account: Account, code: string, ctx: OperationContext): Answer {
-    const outcome = repos.ledger.redeemTransferCode(code, account.id, nameOf, now());
+  async function redeemTransferCode(account: Account, code: string, ctx: OperationContext): Promise<Answer> {
+    const outcome = await repos.ledger.redeemTransferCode(code, account.id, now());
     switch (outcome) {
       case 'unknown': return clubFail('transferCodeUnknown', ctx.lang);
       case 'used': return clubFail('transferCodeUsed', ctx.lang);
@@ -81,7 +87,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       case 'own': return clubFail('transferCodeOwn', ctx.lang);
       case 'giverShort': return clubFail('transferCodeGiverShort', ctx.lang);
       default:
-        return ok({ points: outcome.balance, message: receivedText(outcome.points, nameOf(outcome.giverId), ctx.lang) });
+        return ok({ points: outcome.balance, message: receivedText(outcome.points, outcome.giverName, ctx.lang) });
     }
   }
 
@@ -95,7 +101,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       amount: Type.Optional(Type.String({ maxLength: 32 })),
     }),
     answer: balanceAnswer,
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
@@ -128,14 +134,14 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: Type.Object({ points: textOrNumber(32) }),
     answer: success({ pincode: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
       const points = transferPoints(body.points);
       if (points === null) return clubFail('pointsInvalid', ctx.lang);
-      if (repos.ledger.balance(account.id) < points) return clubFail('pointsShort', ctx.lang);
-      return ok({ pincode: repos.ledger.createTransferCode(account.id, points, now()) });
+      if ((await repos.ledger.balance(account.id)) < points) return clubFail('pointsShort', ctx.lang);
+      return ok({ pincode: await repos.ledger.createTransferCode(account.id, points, now()) });
     },
   });
 
@@ -148,7 +154,7 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       points: textOrNumber(32),
     }),
     answer: balanceAnswer,
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const refused = clubLockedRefusal(account, ctx.lang);
       if (refused) return refused;
@@ -156,10 +162,10 @@ export function ledgerOperations(deps: ServiceDeps): Operation[] {
       if (points === null) return clubFail('pointsInvalid', ctx.lang);
       const email = typeof body.toEmail === 'string' ? normaliseEmail(body.toEmail) : null;
       if (!email) return clubFail('transferEmailInvalid', ctx.lang);
-      const receiver = repos.accounts.findByEmail(email);
+      const receiver = await repos.accounts.findByEmail(email);
       if (!receiver) return clubFail('transferEmailUnknown', ctx.lang);
       if (receiver.id === account.id) return clubFail('transferToSelf', ctx.lang);
-      const outcome = repos.ledger.transfer(account.id, receiver.id, points, nameOf, now());
+      const outcome = await repos.ledger.transfer(account.id, receiver.id, points, now());
       if (outcome === 'short') return clubFail('pointsShort', ctx.lang);
       if (outcome === 'receiverGone') return clubFail('transferEmailUnknown', ctx.lang);
       return ok({ points: outcome.balance, message: transferredText(points, receiver.name, ctx.lang) });

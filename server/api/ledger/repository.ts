@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db/db';
+import { all, lockFor, one, run, type Db, type Queryable } from '../../db/db';
 import { secretHash } from '../../security/tokens';
 
 /** What a member did in the club; one activity row each. */
@@ -57,7 +57,7 @@ export interface NewActivity {
 
 export type CaptureOutcome = { balance: number; points: number } | 'used';
 export type RedeemOutcome =
-  | { balance: number; points: number; giverId: number }
+  | { balance: number; points: number; giverName: string }
   | 'unknown' | 'used' | 'expired' | 'own' | 'giverShort';
 export type TransferOutcome = { balance: number } | 'short' | 'receiverGone';
 export type ClaimOutcome = { balance: number; transactionCode: string } | 'short' | 'tooMany';
@@ -90,247 +90,309 @@ export function ticketPoints(amountCents: number): number {
   return Math.floor(amountCents / 100) * POINTS_PER_EURO;
 }
 
+interface LockedMember {
+  id: number;
+  points: number;
+  name: string;
+  open: boolean;
+}
+
 /**
- * The points ledger. Every change of a balance is a movement row written in the same (immediate)
- * transaction as the change and the activity that explains it, so a balance always equals the sum
- * of its movements and two requests can never both spend the same points.
+ * The points ledger. Every change of a balance is a movement row written in the same transaction
+ * as the change and the activity that explains it, so a balance always equals the sum of its
+ * movements. Whatever spends points first locks the row of the member whose balance decides (both
+ * members of a transfer, in the order of their ids, so two transfers between the same two members
+ * wait for each other instead of deadlocking); single-use things (a ticket, a transfer code, a
+ * claim's cancellation or collection) are taken by one guarded update, which only one request can win.
  */
 export function createLedgerRepository(db: Db) {
-  const balanceOf = db.prepare<[number], { points: number }>('SELECT points FROM accounts WHERE id = ?');
-  const isOpen = db.prepare<[number], { id: number }>('SELECT id FROM accounts WHERE id = ? AND erased_at IS NULL');
-  const addToBalance = db.prepare('UPDATE accounts SET points = points + ? WHERE id = ?');
-  const insertMovement = db.prepare(
-    'INSERT INTO point_movements (account_id, kind, points, activity_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const codeTaken = db.prepare<[string], { id: number }>('SELECT id FROM activities WHERE transaction_code = ?');
-  const insertActivity = db.prepare(`INSERT INTO activities
-    (account_id, kind, status, transaction_code, points, gift_id, restaurant_id, invoice, counterpart, reserve_at, seats, request, created_at)
-    VALUES (@accountId, @kind, @status, @code, @points, @giftId, @restaurantId, @invoice, @counterpart, @reserveAt, @seats, @request, @createdAt)`);
-
-  const ticketByInvoice = db.prepare<[string], { invoice: string; restaurant_id: number; issued_on: string; amount_cents: number; captured_by: number | null }>(
-    'SELECT * FROM tickets WHERE invoice = ?',
-  );
-  const takeTicket = db.prepare(
-    'UPDATE tickets SET captured_by = ?, captured_at = ? WHERE invoice = ? AND captured_by IS NULL AND captured_at IS NULL',
-  );
-  const insertTicket = db.prepare(
-    'INSERT INTO tickets (invoice, restaurant_id, issued_on, amount_cents) VALUES (?, ?, ?, ?)',
-  );
-
-  const insertCode = db.prepare(
-    'INSERT INTO transfer_codes (code_hash, giver_id, points, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const codeByHash = db.prepare<[string], { giver_id: number; points: number; expires_at: number; used_at: number | null }>(
-    'SELECT giver_id, points, expires_at, used_at FROM transfer_codes WHERE code_hash = ?',
-  );
-  const useCode = db.prepare('UPDATE transfer_codes SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_at IS NULL');
-
-  const activityByCode = db.prepare<[string, number], { id: number; kind: ActivityKind; status: ActivityStatus; points: number; reserve_at: string | null }>(
-    'SELECT id, kind, status, points, reserve_at FROM activities WHERE transaction_code = ? AND account_id = ?',
-  );
-  const hasMovements = db.prepare<[number], { id: number }>('SELECT id FROM point_movements WHERE account_id = ? LIMIT 1');
-  const adopt = db.prepare(`INSERT INTO point_movements (account_id, kind, points, created_at)
-    SELECT a.id, 'opening', a.points, ? FROM accounts a
-    WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`);
-  const resetBalance = db.prepare('UPDATE accounts SET points = 0 WHERE id = ?');
-  const setStatus = db.prepare('UPDATE activities SET status = ? WHERE id = ?');
-  const collectClaim = db.prepare(
-    "UPDATE activities SET status = 'completed', collected_at = ? WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim' AND status = 'pending'",
-  );
-  const claimByCode = db.prepare<[string, number], { status: ActivityStatus; account_id: number }>(
-    "SELECT status, account_id FROM activities WHERE transaction_code = ? AND restaurant_id = ? AND kind = 'claim'",
-  );
-  const claimsSince = db.prepare<[number, number], { n: number }>(
-    "SELECT count(*) AS n FROM activities WHERE account_id = ? AND created_at > ? AND kind = 'claim'",
-  );
-  const refundsSince = db.prepare<[number, number], { n: number }>(
-    "SELECT count(*) AS n FROM point_movements WHERE account_id = ? AND created_at > ? AND kind = 'refund'",
-  );
-  const unbalanced = db.prepare<[], { id: number; points: number; movements: number }>(`SELECT a.id, a.points,
-      COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0) AS movements
-    FROM accounts a WHERE a.points <> COALESCE((SELECT SUM(m.points) FROM point_movements m WHERE m.account_id = a.id), 0)`);
-
-  // Who keeps a copy of a member's activities: told of every write to them.
-  const activityListeners = new Set<(accountId: number) => void>();
-  const activityChanged = (accountId: number) => {
-    for (const listener of activityListeners) listener(accountId);
-  };
-
-  function balance(accountId: number): number {
-    return balanceOf.get(accountId)?.points ?? 0;
+  async function balance(accountId: number): Promise<number> {
+    return (await one<{ points: number }>(db, 'SELECT points FROM accounts WHERE id = $1', [accountId]))?.points ?? 0;
   }
 
-  function uniqueCode(): string {
-    for (;;) {
-      const code = newTransactionCode();
-      if (!codeTaken.get(code)) return code;
-    }
+  /** Locks the members' rows until the transaction ends, in the order of their ids; a member without a row is missing. */
+  async function lockMembers(tx: Queryable, ids: number[]): Promise<Map<number, LockedMember>> {
+    const rows = await all<{ id: number; points: number; name: string; erased_at: number | null }>(
+      tx,
+      'SELECT id, points, name, erased_at FROM accounts WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+      [[...new Set(ids)].sort((a, b) => a - b)],
+    );
+    return new Map(rows.map((r) => [r.id, { id: r.id, points: r.points, name: r.name, open: r.erased_at === null }]));
   }
 
   /** Writes an activity and, when it moves points, its movement and the balance change. Call inside a transaction. */
-  function record(accountId: number, activity: NewActivity, movement: MovementKind | null, at: number): { activityId: number; code: string } {
-    const code = uniqueCode();
-    activityChanged(accountId);
-    const info = insertActivity.run({
-      accountId,
-      kind: activity.kind,
-      status: activity.status,
-      code,
-      points: activity.points,
-      giftId: activity.giftId ?? null,
-      restaurantId: activity.restaurantId ?? null,
-      invoice: activity.invoice ?? null,
-      counterpart: activity.counterpart ?? null,
-      reserveAt: activity.reserveAt ?? null,
-      seats: activity.seats ?? null,
-      request: activity.request ?? null,
-      createdAt: at,
-    });
-    const activityId = Number(info.lastInsertRowid);
-    if (movement && activity.points !== 0) move(accountId, movement, activity.points, activityId, at);
-    return { activityId, code };
+  async function record(
+    tx: Queryable,
+    accountId: number,
+    activity: NewActivity,
+    movement: MovementKind | null,
+    at: number,
+  ): Promise<{ activityId: number; code: string }> {
+    for (;;) {
+      const code = newTransactionCode();
+      const inserted = await one<{ id: number }>(
+        tx,
+        `INSERT INTO activities
+           (account_id, kind, status, transaction_code, points, gift_id, restaurant_id, invoice, counterpart, reserve_at, seats, request, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+         ON CONFLICT (transaction_code) DO NOTHING RETURNING id`,
+        [
+          accountId, activity.kind, activity.status, code, activity.points, activity.giftId ?? null, activity.restaurantId ?? null,
+          activity.invoice ?? null, activity.counterpart ?? null, activity.reserveAt ?? null, activity.seats ?? null,
+          activity.request ?? null, at,
+        ],
+      );
+      // A code some other activity has already: another one is drawn.
+      if (!inserted) continue;
+      if (movement && activity.points !== 0) await move(tx, accountId, movement, activity.points, inserted.id, at);
+      return { activityId: inserted.id, code };
+    }
   }
 
-  function move(accountId: number, kind: MovementKind, points: number, activityId: number | null, at: number): void {
-    insertMovement.run(accountId, kind, points, activityId, at);
-    addToBalance.run(points, accountId);
+  /** Writes a movement and changes the balance by it; the balance after it. */
+  async function move(tx: Queryable, accountId: number, kind: MovementKind, points: number, activityId: number | null, at: number): Promise<number> {
+    await run(tx, 'INSERT INTO point_movements (account_id, kind, points, activity_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      accountId, kind, points, activityId, at,
+    ]);
+    const row = await one<{ points: number }>(tx, 'UPDATE accounts SET points = points + $1 WHERE id = $2 RETURNING points', [points, accountId]);
+    return row?.points ?? 0;
   }
+
+  async function hasMovements(accountId: number): Promise<boolean> {
+    return (await one(db, 'SELECT 1 FROM point_movements WHERE account_id = $1 LIMIT 1', [accountId])) !== undefined;
+  }
+
+  const ticketOf = (row: { invoice: string; restaurant_id: number; issued_on: string; amount_cents: number; captured_by: number | null }): IssuedTicket => ({
+    invoice: row.invoice,
+    restaurantId: row.restaurant_id,
+    issuedOn: row.issued_on,
+    amountCents: row.amount_cents,
+    capturedBy: row.captured_by,
+  });
 
   return {
     balance,
 
-    /** Calls the listener with the member whenever one of their activities is written or changes. */
-    onActivityChange(listener: (accountId: number) => void): void {
-      activityListeners.add(listener);
+    /**
+     * Runs `fn` in one transaction holding a lock per key (taken in a fixed order), so counts that
+     * decide under those keys (a ticket's failed captures) are read and written by one request at a time.
+     */
+    serialised<T>(keys: readonly string[], fn: () => Promise<T>): Promise<T> {
+      return db.tx(async (tx) => {
+        for (const key of [...new Set(keys)].sort()) await lockFor(tx, key);
+        return fn();
+      });
     },
 
-    findTicket(invoice: string): IssuedTicket | null {
-      const row = ticketByInvoice.get(invoice.toUpperCase());
-      return row
-        ? { invoice: row.invoice, restaurantId: row.restaurant_id, issuedOn: row.issued_on, amountCents: row.amount_cents, capturedBy: row.captured_by }
-        : null;
+    async findTicket(invoice: string): Promise<IssuedTicket | null> {
+      const row = await one<Parameters<typeof ticketOf>[0]>(
+        db,
+        'SELECT invoice, restaurant_id, issued_on, amount_cents, captured_by FROM tickets WHERE invoice = $1',
+        [invoice.toUpperCase()],
+      );
+      return row ? ticketOf(row) : null;
     },
 
-    issueTicket(ticket: Omit<IssuedTicket, 'capturedBy'>): void {
-      insertTicket.run(ticket.invoice.toUpperCase(), ticket.restaurantId, ticket.issuedOn, ticket.amountCents);
+    /** The ticket, locked until the transaction ends: what it says is then what the transaction may act on. */
+    async lockTicket(tx: Queryable, invoice: string): Promise<IssuedTicket | null> {
+      const row = await one<Parameters<typeof ticketOf>[0]>(
+        tx,
+        'SELECT invoice, restaurant_id, issued_on, amount_cents, captured_by FROM tickets WHERE invoice = $1 FOR UPDATE',
+        [invoice.toUpperCase()],
+      );
+      return row ? ticketOf(row) : null;
+    },
+
+    async issueTicket(ticket: Omit<IssuedTicket, 'capturedBy'>): Promise<void> {
+      await run(db, 'INSERT INTO tickets (invoice, restaurant_id, issued_on, amount_cents) VALUES ($1, $2, $3, $4)', [
+        ticket.invoice.toUpperCase(), ticket.restaurantId, ticket.issuedOn, ticket.amountCents,
+      ]);
     },
 
     /** Turns an issued ticket into points for the member; 'used' when it was captured already. */
-    captureTicket: db.transaction((accountId: number, invoice: string, at: number): CaptureOutcome => {
-      const ticket = ticketByInvoice.get(invoice.toUpperCase());
-      if (!ticket || takeTicket.run(accountId, at, ticket.invoice).changes !== 1) return 'used';
-      const points = ticketPoints(ticket.amount_cents);
-      if (points > 0) {
-        record(accountId, { kind: 'ticket', status: 'completed', points, invoice: ticket.invoice, restaurantId: ticket.restaurant_id }, 'ticket', at);
-      }
-      return { balance: balance(accountId), points };
-    }).immediate,
+    captureTicket(accountId: number, invoice: string, at: number): Promise<CaptureOutcome> {
+      return db.tx(async (tx) => {
+        const taken = await one<{ invoice: string; restaurant_id: number; amount_cents: number }>(
+          tx,
+          `UPDATE tickets SET captured_by = $1, captured_at = $2
+           WHERE invoice = $3 AND captured_by IS NULL AND captured_at IS NULL
+           RETURNING invoice, restaurant_id, amount_cents`,
+          [accountId, at, invoice.toUpperCase()],
+        );
+        if (!taken) return 'used';
+        const points = ticketPoints(taken.amount_cents);
+        if (points > 0) {
+          await record(tx, accountId, { kind: 'ticket', status: 'completed', points, invoice: taken.invoice, restaurantId: taken.restaurant_id }, 'ticket', at);
+        }
+        return { balance: await balance(accountId), points };
+      });
+    },
 
     /** A new transfer code for the giver; the points move only when the receiver redeems it. */
-    createTransferCode(giverId: number, points: number, at: number): string {
+    async createTransferCode(giverId: number, points: number, at: number): Promise<string> {
       const code = newTransferCode();
-      insertCode.run(secretHash(code), giverId, points, at, at + TRANSFER_CODE_TTL_MS);
+      await run(db, 'INSERT INTO transfer_codes (code_hash, giver_id, points, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [
+        secretHash(code), giverId, points, at, at + TRANSFER_CODE_TTL_MS,
+      ]);
       return code;
     },
 
     /** Moves a transfer code's points from its giver to the receiver, once. */
-    redeemTransferCode: db.transaction(
-      (code: string, receiverId: number, names: (id: number) => string, at: number): RedeemOutcome => {
-        const hash = secretHash(code);
-        const row = codeByHash.get(hash);
+    redeemTransferCode(code: string, receiverId: number, at: number): Promise<RedeemOutcome> {
+      const hash = secretHash(code);
+      return db.tx(async (tx): Promise<RedeemOutcome> => {
+        const known = await one<{ giver_id: number }>(tx, 'SELECT giver_id FROM transfer_codes WHERE code_hash = $1', [hash]);
+        if (!known) return 'unknown';
+        const members = await lockMembers(tx, [known.giver_id, receiverId]);
+        // Read again under the members' locks: a redemption that held them before has committed by now.
+        const row = await one<{ giver_id: number; points: number; expires_at: number; used_at: number | null }>(
+          tx,
+          'SELECT giver_id, points, expires_at, used_at FROM transfer_codes WHERE code_hash = $1 FOR UPDATE',
+          [hash],
+        );
         if (!row) return 'unknown';
         if (row.used_at !== null) return 'used';
         if (row.expires_at <= at) return 'expired';
         if (row.giver_id === receiverId) return 'own';
-        if (balance(row.giver_id) < row.points) return 'giverShort';
-        if (useCode.run(receiverId, at, hash).changes !== 1) return 'used';
-        record(row.giver_id, { kind: 'transfer_out', status: 'completed', points: -row.points, counterpart: names(receiverId) }, 'transfer_out', at);
-        record(receiverId, { kind: 'transfer_in', status: 'completed', points: row.points, counterpart: names(row.giver_id) }, 'transfer_in', at);
-        return { balance: balance(receiverId), points: row.points, giverId: row.giver_id };
-      },
-    ).immediate,
+        const giver = members.get(row.giver_id);
+        const receiver = members.get(receiverId);
+        if (!giver || !receiver || giver.points < row.points) return 'giverShort';
+        if ((await run(tx, 'UPDATE transfer_codes SET used_by = $1, used_at = $2 WHERE code_hash = $3 AND used_at IS NULL', [receiverId, at, hash])) !== 1) {
+          return 'used';
+        }
+        await record(tx, giver.id, { kind: 'transfer_out', status: 'completed', points: -row.points, counterpart: receiver.name }, 'transfer_out', at);
+        await record(tx, receiverId, { kind: 'transfer_in', status: 'completed', points: row.points, counterpart: giver.name }, 'transfer_in', at);
+        return { balance: await balance(receiverId), points: row.points, giverName: giver.name };
+      });
+    },
 
     /**
      * Moves points from one member to another; 'short' when the giver has too few, 'receiverGone' when
      * the receiver deleted the account after being looked up: nothing moves into a deleted account.
      */
-    transfer: db.transaction(
-      (giverId: number, receiverId: number, points: number, names: (id: number) => string, at: number): TransferOutcome => {
-        if (!isOpen.get(receiverId)) return 'receiverGone';
-        if (balance(giverId) < points) return 'short';
-        record(giverId, { kind: 'transfer_out', status: 'completed', points: -points, counterpart: names(receiverId) }, 'transfer_out', at);
-        record(receiverId, { kind: 'transfer_in', status: 'completed', points, counterpart: names(giverId) }, 'transfer_in', at);
-        return { balance: balance(giverId) };
-      },
-    ).immediate,
+    transfer(giverId: number, receiverId: number, points: number, at: number): Promise<TransferOutcome> {
+      return db.tx(async (tx): Promise<TransferOutcome> => {
+        const members = await lockMembers(tx, [giverId, receiverId]);
+        const giver = members.get(giverId);
+        const receiver = members.get(receiverId);
+        if (!receiver?.open) return 'receiverGone';
+        if (!giver || giver.points < points) return 'short';
+        await record(tx, giverId, { kind: 'transfer_out', status: 'completed', points: -points, counterpart: receiver.name }, 'transfer_out', at);
+        await record(tx, receiverId, { kind: 'transfer_in', status: 'completed', points, counterpart: giver.name }, 'transfer_in', at);
+        return { balance: await balance(giverId) };
+      });
+    },
 
     /** Spends the gift's points on a claim that waits, cancellable, at the restaurant. */
-    claim: db.transaction(
-      (accountId: number, giftId: string, restaurantId: number, points: number, at: number): ClaimOutcome => {
-        if (balance(accountId) < points) return 'short';
-        if (claimsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.claims) return 'tooMany';
-        const { code } = record(accountId, { kind: 'claim', status: 'pending', points: -points, giftId, restaurantId }, 'claim', at);
-        return { balance: balance(accountId), transactionCode: code };
-      },
-    ).immediate,
+    claim(accountId: number, giftId: string, restaurantId: number, points: number, at: number): Promise<ClaimOutcome> {
+      return db.tx(async (tx): Promise<ClaimOutcome> => {
+        // The member's row stays locked: claims and cancellations of one member are counted one at a time.
+        const member = (await lockMembers(tx, [accountId])).get(accountId);
+        if (!member || member.points < points) return 'short';
+        const claims = await one<{ n: number }>(
+          tx,
+          "SELECT count(*) AS n FROM activities WHERE account_id = $1 AND created_at > $2 AND kind = 'claim'",
+          [accountId, at - CLAIM_LIMITS.windowMs],
+        );
+        if ((claims?.n ?? 0) >= CLAIM_LIMITS.claims) return 'tooMany';
+        const { code } = await record(tx, accountId, { kind: 'claim', status: 'pending', points: -points, giftId, restaurantId }, 'claim', at);
+        return { balance: await balance(accountId), transactionCode: code };
+      });
+    },
 
-    /** Cancels a pending claim (its points come back) or a booked reservation still ahead. */
-    cancel: db.transaction((accountId: number, transactionCode: string, nowDigits: string, at: number): CancelOutcome => {
-      const row = activityByCode.get(transactionCode, accountId);
-      if (!row) return 'unknown';
-      if (!isCancellable({ kind: row.kind, status: row.status, reserveAt: row.reserve_at }, nowDigits)) return 'notCancellable';
-      if (row.kind === 'claim' && refundsSince.get(accountId, at - CLAIM_LIMITS.windowMs)!.n >= CLAIM_LIMITS.cancellations) return 'tooMany';
-      setStatus.run('cancelled', row.id);
-      activityChanged(accountId);
-      if (row.kind === 'claim' && row.points !== 0) move(accountId, 'refund', -row.points, row.id, at);
-      return { balance: balance(accountId), kind: row.kind };
-    }).immediate,
+    /** Cancels a pending claim (its points come back, once) or a booked reservation still ahead. */
+    cancel(accountId: number, transactionCode: string, nowDigits: string, at: number): Promise<CancelOutcome> {
+      return db.tx(async (tx): Promise<CancelOutcome> => {
+        await lockMembers(tx, [accountId]);
+        const row = await one<{ id: number; kind: ActivityKind; status: ActivityStatus; points: number; reserve_at: string | null }>(
+          tx,
+          'SELECT id, kind, status, points, reserve_at FROM activities WHERE transaction_code = $1 AND account_id = $2',
+          [transactionCode, accountId],
+        );
+        if (!row) return 'unknown';
+        if (!isCancellable({ kind: row.kind, status: row.status, reserveAt: row.reserve_at }, nowDigits)) return 'notCancellable';
+        if (row.kind === 'claim') {
+          const refunds = await one<{ n: number }>(
+            tx,
+            "SELECT count(*) AS n FROM point_movements WHERE account_id = $1 AND created_at > $2 AND kind = 'refund'",
+            [accountId, at - CLAIM_LIMITS.windowMs],
+          );
+          if ((refunds?.n ?? 0) >= CLAIM_LIMITS.cancellations) return 'tooMany';
+        }
+        // Only the request that moves the row out of its status goes on; the till's collection may have come first.
+        const cancelled = await run(tx, "UPDATE activities SET status = 'cancelled' WHERE id = $1 AND status = $2", [row.id, row.status]);
+        if (cancelled !== 1) return 'notCancellable';
+        if (row.kind === 'claim' && row.points !== 0) await move(tx, accountId, 'refund', -row.points, row.id, at);
+        return { balance: await balance(accountId), kind: row.kind };
+      });
+    },
 
     /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */
-    collect(transactionCode: string, restaurantId: number, at: number): 'collected' | 'unknown' | 'notPending' {
-      const claim = claimByCode.get(transactionCode, restaurantId);
-      if (!claim) return 'unknown';
-      if (collectClaim.run(at, transactionCode, restaurantId).changes !== 1) return 'notPending';
-      activityChanged(claim.account_id);
-      return 'collected';
+    async collect(transactionCode: string, restaurantId: number, at: number): Promise<'collected' | 'unknown' | 'notPending'> {
+      const collected = await run(
+        db,
+        `UPDATE activities SET status = 'completed', collected_at = $1
+         WHERE transaction_code = $2 AND restaurant_id = $3 AND kind = 'claim' AND status = 'pending'`,
+        [at, transactionCode, restaurantId],
+      );
+      if (collected === 1) return 'collected';
+      const claim = await one(db, "SELECT 1 FROM activities WHERE transaction_code = $1 AND restaurant_id = $2 AND kind = 'claim'", [
+        transactionCode, restaurantId,
+      ]);
+      return claim ? 'notPending' : 'unknown';
     },
 
     /**
      * Starts the ledger of a member who has no movement yet (seed data): the balance becomes the
      * opening movement alone, and the history recorded after it brings it to where it should be.
      */
-    openAccount: db.transaction((accountId: number, openingPoints: number, at: number): void => {
-      if (hasMovements.get(accountId)) throw new Error('the ledger of this member has started already');
-      resetBalance.run(accountId);
-      record(accountId, { kind: 'opening', status: 'completed', points: openingPoints }, 'opening', at);
-    }),
-
-    hasMovements(accountId: number): boolean {
-      return hasMovements.get(accountId) !== undefined;
+    openAccount(accountId: number, openingPoints: number, at: number): Promise<void> {
+      return db.tx(async (tx) => {
+        await lockMembers(tx, [accountId]);
+        if (await hasMovements(accountId)) throw new Error('the ledger of this member has started already');
+        await run(tx, 'UPDATE accounts SET points = 0 WHERE id = $1', [accountId]);
+        await record(tx, accountId, { kind: 'opening', status: 'completed', points: openingPoints }, 'opening', at);
+      });
     },
 
+    hasMovements,
+
     /** Balances that existed before the ledger (no movement yet) become their opening movement. */
-    adoptBalances(at: number): void {
-      adopt.run(at);
+    async adoptBalances(at: number): Promise<void> {
+      await run(
+        db,
+        `INSERT INTO point_movements (account_id, kind, points, created_at)
+         SELECT a.id, 'opening', a.points, $1 FROM accounts a
+         WHERE a.points <> 0 AND NOT EXISTS (SELECT 1 FROM point_movements m WHERE m.account_id = a.id)`,
+        [at],
+      );
     },
 
     /** Writes an activity that moves no points (a table reservation). */
-    book: db.transaction((accountId: number, activity: NewActivity, at: number): { activityId: number; code: string } => {
-      if (activity.points !== 0) throw new Error('a booking moves no points');
-      return record(accountId, activity, null, at);
-    }),
+    book(accountId: number, activity: NewActivity, at: number): Promise<{ activityId: number; code: string }> {
+      if (activity.points !== 0) return Promise.reject(new Error('a booking moves no points'));
+      return db.tx((tx) => record(tx, accountId, activity, null, at));
+    },
 
     /** Writes an activity of the past (seed data), with its movement when it moved points. */
-    recordPast: db.transaction((accountId: number, activity: NewActivity, at: number): string => {
-      const movement: MovementKind | null = activity.kind === 'reservation' ? null : activity.kind;
-      const { code } = record(accountId, activity, movement, at);
-      if (activity.kind === 'claim' && activity.status === 'cancelled') move(accountId, 'refund', -activity.points, null, at);
-      return code;
-    }),
+    recordPast(accountId: number, activity: NewActivity, at: number): Promise<string> {
+      return db.tx(async (tx) => {
+        const movement: MovementKind | null = activity.kind === 'reservation' ? null : activity.kind;
+        const { code } = await record(tx, accountId, activity, movement, at);
+        if (activity.kind === 'claim' && activity.status === 'cancelled') await move(tx, accountId, 'refund', -activity.points, null, at);
+        return code;
+      });
+    },
 
     /** Members whose balance differs from the sum of their movements: always none. */
-    unbalancedAccounts(): { id: number; points: number; movements: number }[] {
-      return unbalanced.all();
+    unbalancedAccounts(): Promise<{ id: number; points: number; movements: number }[]> {
+      return all(
+        db,
+        `SELECT a.id, a.points, COALESCE(m.total, 0) AS movements
+         FROM accounts a LEFT JOIN (SELECT account_id, SUM(points) AS total FROM point_movements GROUP BY account_id) m ON m.account_id = a.id
+         WHERE a.points <> COALESCE(m.total, 0)
+         ORDER BY a.id`,
+      );
     },
   };
 }

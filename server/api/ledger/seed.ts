@@ -84,18 +84,18 @@ function dayAt(at: number, days: number, hh: number, mm: number): number {
  * coming table reservation. The history ends at the member's balance. Every other balance that
  * existed before the ledger becomes its opening movement.
  */
-export function seedClub({ repos, now }: SeedContext): void {
+export async function seedClub({ repos, now }: SeedContext): Promise<void> {
   const at = now ?? Date.now();
-  for (const gift of seedGifts) repos.gifts.add(gift);
-  for (const ticket of issuedTickets(at)) repos.ledger.issueTicket(ticket);
+  for (const gift of seedGifts) await repos.gifts.add(gift);
+  for (const ticket of issuedTickets(at)) await repos.ledger.issueTicket(ticket);
 
-  const demo = repos.accounts.findByEmail(DEMO_EMAIL);
-  if (demo && !repos.ledger.hasMovements(demo.id)) seedDemoHistory(repos, demo.id, at);
-  repos.ledger.adoptBalances(at);
+  const demo = await repos.accounts.findByEmail(DEMO_EMAIL);
+  if (demo && !(await repos.ledger.hasMovements(demo.id))) await seedDemoHistory(repos, demo.id, at);
+  await repos.ledger.adoptBalances(at);
 }
 
-function seedDemoHistory(repos: SeedContext['repos'], demoId: number, at: number): void {
-  const demoBalance = repos.ledger.balance(demoId);
+async function seedDemoHistory(repos: SeedContext['repos'], demoId: number, at: number): Promise<void> {
+  const demoBalance = await repos.ledger.balance(demoId);
   const history: { days: number; ticket?: { invoice: string; restaurantId: number; cents: number }; claim?: { giftId: string; status: 'completed' | 'pending' } }[] = [
     { days: -62, ticket: { invoice: 'T12-00410', restaurantId: RUZAFA, cents: 8640 } },
     { days: -47, ticket: { invoice: 'T07-00320', restaurantId: GRAN_VIA, cents: 4210 } },
@@ -107,25 +107,25 @@ function seedDemoHistory(repos: SeedContext['repos'], demoId: number, at: number
   const net = history.reduce((sum, h) => sum + (h.ticket ? Math.floor(h.ticket.cents / 100) : -giftOf(h.claim?.giftId).points), 0);
   // A balance too small for this history keeps just its opening movement.
   if (demoBalance - net <= 0) return;
-  repos.ledger.openAccount(demoId, demoBalance - net, dayAt(at, -120, 10, 30));
+  await repos.ledger.openAccount(demoId, demoBalance - net, dayAt(at, -120, 10, 30));
   for (const h of history) {
     const when = dayAt(at, h.days, 14, 5);
     if (h.ticket) {
-      repos.ledger.issueTicket({ invoice: h.ticket.invoice, restaurantId: h.ticket.restaurantId, issuedOn: yyyymmdd(when), amountCents: h.ticket.cents });
-      repos.ledger.captureTicket(demoId, h.ticket.invoice, dayAt(at, h.days, 22, 40));
+      await repos.ledger.issueTicket({ invoice: h.ticket.invoice, restaurantId: h.ticket.restaurantId, issuedOn: yyyymmdd(when), amountCents: h.ticket.cents });
+      await repos.ledger.captureTicket(demoId, h.ticket.invoice, dayAt(at, h.days, 22, 40));
     } else if (h.claim) {
       const gift = giftOf(h.claim.giftId);
-      repos.ledger.recordPast(demoId, { kind: 'claim', status: h.claim.status, points: -gift.points, giftId: gift.id, restaurantId: RUZAFA }, when);
+      await repos.ledger.recordPast(demoId, { kind: 'claim', status: h.claim.status, points: -gift.points, giftId: gift.id, restaurantId: RUZAFA }, when);
     }
   }
-  if (repos.ledger.balance(demoId) !== demoBalance) throw new Error('the demo history does not end at the seeded balance');
+  if ((await repos.ledger.balance(demoId)) !== demoBalance) throw new Error('the demo history does not end at the seeded balance');
 
-  repos.activity.addReservation(
+  await repos.activity.addReservation(
     demoId,
     { restaurantId: GRAN_VIA, date: yyyymmdd(dayAt(at, -20, 12, 0)), time: '1400', seats: 2, request: '' },
     dayAt(at, -25, 18, 12),
   );
-  repos.activity.addReservation(
+  await repos.activity.addReservation(
     demoId,
     { restaurantId: RUZAFA, date: yyyymmdd(dayAt(at, 5, 12, 0)), time: '2130', seats: 4, request: 'Trona para un bebé' },
     dayAt(at, -2, 11, 48),

@@ -40,12 +40,12 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
 
   /** The member's plate favourites: the plates kept alone and, per plate, the sauces kept with it. */
-  function memberPlates(ctx: OperationContext<'optional'>) {
+  async function memberPlates(ctx: OperationContext<'optional'>) {
     const account = ctx.member;
     if (!account) return null;
     const alone = new Set<number>();
     const sauces = new Map<number, number[]>();
-    for (const f of repos.favorites.listFor(account.id)) {
+    for (const f of await repos.favorites.listFor(account.id)) {
       if (f.itemType !== 'plate') continue;
       const plateId = Number(f.itemId);
       const sauceId = f.subitems?.[0]?.subItemId;
@@ -57,7 +57,7 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     return { accountId: account.id, alone, sauces };
   }
 
-  function plateRecord(plate: MenuPlate, ctx: OperationContext<'optional'>, member: ReturnType<typeof memberPlates>, withSauces: boolean) {
+  function plateRecord(plate: MenuPlate, ctx: OperationContext<'optional'>, member: Awaited<ReturnType<typeof memberPlates>>, withSauces: boolean) {
     const record: Record<string, unknown> = {
       id: plate.id,
       name: plate.name[ctx.lang],
@@ -81,9 +81,9 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     member: 'none',
     body: NO_FIELDS,
     answer: success({ menu: Type.Array(MenuSectionAnswer) }),
-    handle(_body, ctx) {
+    async handle(_body, ctx) {
       return ok({
-        menu: repos.menu.sections().map((s) => ({ id: s.id, name: s.name[ctx.lang], images: [ctx.url(sectionPicture(s.id))] })),
+        menu: (await repos.menu.sections()).map((s) => ({ id: s.id, name: s.name[ctx.lang], images: [ctx.url(sectionPicture(s.id))] })),
       });
     },
   });
@@ -93,14 +93,14 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     member: 'optional',
     body: Type.Object({ id: ID }),
     answer: success({ menu: Type.Object({ plates: Type.Array(PlateAnswer), sauces: Type.Array(SauceAnswer) }, { additionalProperties: false }) }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const id = idOf(body.id);
-      const section = id === null ? null : repos.menu.findSection(id);
+      const section = id === null ? null : await repos.menu.findSection(id);
       if (!section) return fail('menuSectionUnknown', ctx.lang);
-      const member = memberPlates(ctx);
-      const plates = repos.menu.platesOf(section.id);
-      const sauces = repos.menu.saucesOf(section.id);
-      if (member) repos.favorites.noteShown(member.accountId, 'plate', plates.map((p) => String(p.id)));
+      const member = await memberPlates(ctx);
+      const plates = await repos.menu.platesOf(section.id);
+      const sauces = await repos.menu.saucesOf(section.id);
+      if (member) await repos.favorites.noteShown(member.accountId, 'plate', plates.map((p) => String(p.id)));
       return ok({
         menu: {
           plates: plates.map((p) => plateRecord(p, ctx, member, sauces.length > 0)),
@@ -115,17 +115,17 @@ export function menuOperations(deps: ServiceDeps): Operation[] {
     member: 'optional',
     body: Type.Object({ plateId: ID, sauceId: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()])) }),
     answer: success({ plate: PlateAnswer, sauce: Type.Optional(SauceAnswer) }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const plateId = idOf(body.plateId);
-      const plate = plateId === null ? null : repos.menu.findPlate(plateId);
+      const plate = plateId === null ? null : await repos.menu.findPlate(plateId);
       if (!plate) return fail('plateUnknown', ctx.lang);
       const noSauce = body.sauceId === undefined || body.sauceId === null || body.sauceId === '';
       const sauceId = noSauce ? null : idOf(body.sauceId);
-      const sauce = sauceId === null ? null : repos.menu.findSauce(sauceId);
+      const sauce = sauceId === null ? null : await repos.menu.findSauce(sauceId);
       if (!noSauce && (!sauce || sauce.sectionId !== plate.sectionId)) return fail('sauceUnknown', ctx.lang);
-      const member = memberPlates(ctx);
-      if (member) repos.favorites.noteShown(member.accountId, 'plate', [String(plate.id)]);
-      const withSauces = repos.menu.saucesOf(plate.sectionId).length > 0;
+      const member = await memberPlates(ctx);
+      if (member) await repos.favorites.noteShown(member.accountId, 'plate', [String(plate.id)]);
+      const withSauces = (await repos.menu.saucesOf(plate.sectionId)).length > 0;
       const answer: Record<string, unknown> = { plate: plateRecord(plate, ctx, member, withSauces) };
       if (sauce) answer.sauce = sauceRecord(sauce, ctx);
       return ok(answer);
@@ -140,14 +140,14 @@ export function plateFavorites(deps: ServiceDeps): FavoriteKind {
   const { repos } = deps;
   return {
     type: 'plate',
-    describe(_accountId, itemId, subItemId, lang) {
+    async describe(_accountId, itemId, subItemId, lang) {
       const id = idOf(itemId);
-      const plate = id === null ? null : repos.menu.findPlate(id);
+      const plate = id === null ? null : await repos.menu.findPlate(id);
       if (!plate || String(plate.id) !== itemId) return null;
       let subitems: { subItemId: string; subItemName: string }[] = [];
       if (subItemId !== '') {
         const sauceId = idOf(subItemId);
-        const sauce = sauceId === null ? null : repos.menu.findSauce(sauceId);
+        const sauce = sauceId === null ? null : await repos.menu.findSauce(sauceId);
         if (!sauce || sauce.sectionId !== plate.sectionId) return null;
         subitems = [{ subItemId: String(sauce.id), subItemName: sauce.name[lang] }];
       }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/db';
+import { all, type Db } from '../../db/db';
+import { readCache } from '../../db/readCache';
 import type { Bilingual } from '../lang';
 
 export interface MenuSection {
@@ -54,63 +55,78 @@ const sauceFromRow = (row: NamedRow): MenuSauce => ({
 
 export type MenuRepository = ReturnType<typeof createMenuRepository>;
 
+/** The whole menu as kept in memory, every list in position order. */
+interface Loaded {
+  sections: MenuSection[];
+  plates: Map<number, MenuPlate>;
+  sauces: Map<number, MenuSauce>;
+  platesOf: Map<number, MenuPlate[]>;
+  saucesOf: Map<number, MenuSauce[]>;
+}
+
+function grouped<T extends { sectionId: number }>(items: readonly T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const item of items) map.set(item.sectionId, [...(map.get(item.sectionId) ?? []), item]);
+  return map;
+}
+
 export function createMenuRepository(db: Db) {
-  const sections = db.prepare<[], { id: number; position: number; name_es: string; name_en: string }>(
-    'SELECT * FROM menu_sections ORDER BY position, id',
-  );
-  const section = db.prepare<[number], { id: number; position: number; name_es: string; name_en: string }>(
-    'SELECT * FROM menu_sections WHERE id = ?',
-  );
-  const platesOf = db.prepare<[number], NamedRow & { pictures: number }>(
-    'SELECT * FROM menu_plates WHERE section_id = ? ORDER BY position, id',
-  );
-  const plate = db.prepare<[number], NamedRow & { pictures: number }>('SELECT * FROM menu_plates WHERE id = ?');
-  const saucesOf = db.prepare<[number], NamedRow>('SELECT * FROM menu_sauces WHERE section_id = ? ORDER BY position, id');
-  const sauce = db.prepare<[number], NamedRow>('SELECT * FROM menu_sauces WHERE id = ?');
-  const insertSection = db.prepare('INSERT INTO menu_sections (id, position, name_es, name_en) VALUES (@id, @position, @nameEs, @nameEn)');
-  const insertPlate = db.prepare(`INSERT INTO menu_plates
-    (id, section_id, position, name_es, name_en, description_es, description_en, pictures)
-    VALUES (@id, @sectionId, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn, @pictures)`);
-  const insertSauce = db.prepare(`INSERT INTO menu_sauces
-    (id, section_id, position, name_es, name_en, description_es, description_en)
-    VALUES (@id, @sectionId, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn)`);
+  // The chain's menu is read by every menu screen and changes only when seeded: kept in memory on
+  // every instance, loaded again when any instance writes it.
+  const cache = readCache(db, 'menu', async (): Promise<Loaded> => {
+    const sections = await all<{ id: number; position: number; name_es: string; name_en: string }>(
+      db,
+      'SELECT * FROM menu_sections ORDER BY position, id',
+    );
+    const plates = (await all<NamedRow & { pictures: number }>(db, 'SELECT * FROM menu_plates ORDER BY section_id, position, id')).map(plateFromRow);
+    const sauces = (await all<NamedRow>(db, 'SELECT * FROM menu_sauces ORDER BY section_id, position, id')).map(sauceFromRow);
+    return {
+      sections: sections.map((row) => ({ id: row.id, position: row.position, name: { es: row.name_es, en: row.name_en } })),
+      plates: new Map(plates.map((p) => [p.id, p])),
+      sauces: new Map(sauces.map((x) => [x.id, x])),
+      platesOf: grouped(plates),
+      saucesOf: grouped(sauces),
+    };
+  });
 
   return {
-    sections(): MenuSection[] {
-      return sections.all().map((row) => ({ id: row.id, position: row.position, name: { es: row.name_es, en: row.name_en } }));
+    async sections(): Promise<MenuSection[]> {
+      return [...(await cache.get()).sections];
     },
-    findSection(id: number): MenuSection | null {
-      const row = section.get(id);
-      return row ? { id: row.id, position: row.position, name: { es: row.name_es, en: row.name_en } } : null;
+    async findSection(id: number): Promise<MenuSection | null> {
+      return (await cache.get()).sections.find((s) => s.id === id) ?? null;
     },
-    platesOf(sectionId: number): MenuPlate[] {
-      return platesOf.all(sectionId).map(plateFromRow);
+    async platesOf(sectionId: number): Promise<MenuPlate[]> {
+      return [...((await cache.get()).platesOf.get(sectionId) ?? [])];
     },
-    findPlate(id: number): MenuPlate | null {
-      const row = plate.get(id);
-      return row ? plateFromRow(row) : null;
+    async findPlate(id: number): Promise<MenuPlate | null> {
+      return (await cache.get()).plates.get(id) ?? null;
     },
-    saucesOf(sectionId: number): MenuSauce[] {
-      return saucesOf.all(sectionId).map(sauceFromRow);
+    async saucesOf(sectionId: number): Promise<MenuSauce[]> {
+      return [...((await cache.get()).saucesOf.get(sectionId) ?? [])];
     },
-    findSauce(id: number): MenuSauce | null {
-      const row = sauce.get(id);
-      return row ? sauceFromRow(row) : null;
+    async findSauce(id: number): Promise<MenuSauce | null> {
+      return (await cache.get()).sauces.get(id) ?? null;
     },
-    addSection(s: MenuSection): void {
-      insertSection.run({ id: s.id, position: s.position, nameEs: s.name.es, nameEn: s.name.en });
+    async addSection(s: MenuSection): Promise<void> {
+      await db.query('INSERT INTO menu_sections (id, position, name_es, name_en) VALUES ($1, $2, $3, $4)', [s.id, s.position, s.name.es, s.name.en]);
+      await cache.invalidate();
     },
-    addPlate(p: MenuPlate): void {
-      insertPlate.run({
-        id: p.id, sectionId: p.sectionId, position: p.position, nameEs: p.name.es, nameEn: p.name.en,
-        descriptionEs: p.description.es, descriptionEn: p.description.en, pictures: p.pictures,
-      });
+    async addPlate(p: MenuPlate): Promise<void> {
+      await db.query(
+        `INSERT INTO menu_plates (id, section_id, position, name_es, name_en, description_es, description_en, pictures)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [p.id, p.sectionId, p.position, p.name.es, p.name.en, p.description.es, p.description.en, p.pictures],
+      );
+      await cache.invalidate();
     },
-    addSauce(s: MenuSauce): void {
-      insertSauce.run({
-        id: s.id, sectionId: s.sectionId, position: s.position, nameEs: s.name.es, nameEn: s.name.en,
-        descriptionEs: s.description.es, descriptionEn: s.description.en,
-      });
+    async addSauce(s: MenuSauce): Promise<void> {
+      await db.query(
+        `INSERT INTO menu_sauces (id, section_id, position, name_es, name_en, description_es, description_en)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [s.id, s.sectionId, s.position, s.name.es, s.name.en, s.description.es, s.description.en],
+      );
+      await cache.invalidate();
     },
   };
 }

@@ -77,21 +77,21 @@ export const MENU: SeedSection[] = [
   },
 ];
 
-export function seedMenu(ctx: SeedContext): void {
+export async function seedMenu(ctx: SeedContext): Promise<void> {
   const repo = ctx.repos.menu;
-  MENU.forEach((section, sectionIndex) => {
-    repo.addSection({ id: section.id, position: sectionIndex + 1, name: { es: section.name[0], en: section.name[1] } });
-    section.plates.forEach((p, i) =>
-      repo.addPlate({
+  for (const [sectionIndex, section] of MENU.entries()) {
+    await repo.addSection({ id: section.id, position: sectionIndex + 1, name: { es: section.name[0], en: section.name[1] } });
+    for (const [i, p] of section.plates.entries()) {
+      await repo.addPlate({
         id: p.id, sectionId: section.id, position: i + 1, pictures: p.pictures ?? 1,
         name: { es: p.name[0], en: p.name[1] }, description: { es: p.description[0], en: p.description[1] },
-      }),
-    );
-    (section.sauces ?? []).forEach((s, i) =>
-      repo.addSauce({
+      });
+    }
+    for (const [i, s] of (section.sauces ?? []).entries()) {
+      await repo.addSauce({
         id: s.id, sectionId: section.id, position: i + 1,
         name: { es: s.name[0], en: s.name[1] }, description: { es: s.description[0], en: s.description[1] },
-      }),
-    );
-  });
+      });
+    }
+  }
 }

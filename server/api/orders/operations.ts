@@ -8,6 +8,7 @@ import { text } from '../messages';
 import type { OpenBill, OrderStatus } from './repository';
 
 const STATUS: Record<OrderStatus, Bilingual> = {
+  paid: { es: 'Pagado, en preparación', en: 'Paid, being prepared' },
   collected: { es: 'Recogido', en: 'Collected' },
   delivered: { es: 'Entregado', en: 'Delivered' },
   cancelled: { es: 'Cancelado', en: 'Cancelled' },
@@ -115,10 +116,10 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: NO_FIELDS,
     answer: success({ orders: Type.Array(OrderSummaryAnswer) }),
-    handle(_body, ctx) {
+    async handle(_body, ctx) {
       const account = ctx.member;
       return ok({
-        orders: repos.orders.listFor(account.id).map((o) => ({
+        orders: (await repos.orders.listFor(account.id)).map((o) => ({
           id: o.id,
           orderId: o.orderNumber,
           orderDeliveryDateTime: timestamp12(o.deliveryAt),
@@ -137,12 +138,12 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: Type.Object({ id: ID }),
     answer: success({ data: Type.Object({ order: OrderDetailAnswer }, { additionalProperties: false }) }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const id = idOf(body.id);
-      const order = id === null ? null : repos.orders.findFor(account.id, id);
+      const order = id === null ? null : await repos.orders.findFor(account.id, id);
       if (!order) return fail('orderUnknown', ctx.lang);
-      repos.favorites.noteShown(account.id, 'order', [String(order.id)]);
+      await repos.favorites.noteShown(account.id, 'order', [String(order.id)]);
       const subtotal = order.plates.reduce((sum, p) => sum + p.priceCents, 0);
       return ok({
         data: {
@@ -185,13 +186,13 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
       sessionId: Type.Optional(Type.String({ maxLength: 16 })),
     }),
     answer: success({ message: Type.Optional(Type.String()), data: TicketDataAnswer }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const account = ctx.member;
       const qr = billQrText(body.ticketData);
-      const bill = qr === null ? null : repos.payments.billByQr(qr);
+      const bill = qr === null ? null : await repos.payments.billByQr(qr);
       if (!bill) return fail('billUnknown', ctx.lang);
       if (bill.paidCents >= bill.totalCents) return fail('billPaid', ctx.lang);
-      const erpSession = repos.payments.sessionFor(account.id, idOf(body.sessionId), deps.now());
+      const erpSession = await repos.payments.sessionFor(account.id, idOf(body.sessionId), deps.now());
       const answer: Record<string, unknown> = {};
       if (bill.paidCents > 0) answer.message = text('billPartlyPaid', ctx.lang);
       answer.data = ticketDataRecord(bill, erpSession, ctx.lang);
@@ -206,9 +207,9 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
 export function orderFavorites(deps: ServiceDeps): FavoriteKind {
   return {
     type: 'order',
-    describe(accountId, itemId, subItemId) {
+    async describe(accountId, itemId, subItemId) {
       const id = idOf(itemId);
-      const order = id === null || subItemId !== '' || String(id) !== itemId ? null : deps.repos.orders.findFor(accountId, id);
+      const order = id === null || subItemId !== '' || String(id) !== itemId ? null : await deps.repos.orders.findFor(accountId, id);
       if (!order) return null;
       return {
         itemType: 'order', itemId: String(order.id), itemName: order.name,

@@ -1,7 +1,9 @@
-import type { Db } from '../../db/db';
+import { all, lockFor, one, run, type Db } from '../../db/db';
+import { timestamp12 } from '../format';
 import type { Bilingual } from '../lang';
 
-export type OrderStatus = 'collected' | 'delivered' | 'cancelled';
+/** "paid": paid on the takeaway page and being prepared. */
+export type OrderStatus = 'paid' | 'collected' | 'delivered' | 'cancelled';
 
 export interface OrderPlate {
   plateId: number | null;
@@ -14,7 +16,8 @@ export interface OrderPlate {
 
 export interface Order {
   id: number;
-  accountId: number;
+  /** Null for an order paid on the takeaway page by someone the page did not know. */
+  accountId: number | null;
   orderNumber: string;
   name: string;
   restaurantId: number;
@@ -33,7 +36,7 @@ export interface OrderWithPlates extends Order {
 
 interface OrderRow {
   id: number;
-  account_id: number;
+  account_id: number | null;
   order_number: string;
   name: string;
   restaurant_id: number;
@@ -86,37 +89,81 @@ const plateFromRow = (row: PlateRow): OrderPlate => ({
 
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>;
 
+/** A takeaway order as the takeaway page places it; the service numbers it. */
+export interface NewOrder extends Omit<Order, 'id' | 'orderNumber'> {
+  parentId: number | null;
+  plates: OrderPlate[];
+}
+
 export function createOrdersRepository(db: Db) {
-  const ofAccount = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY delivery_at DESC, id DESC');
-  const byId = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
-  const platesOf = db.prepare<[number], PlateRow>('SELECT * FROM order_plates WHERE order_id = ? ORDER BY position, id');
-  const subtotals = db.prepare<[number], { order_id: number; subtotal: number }>(
-    `SELECT o.id AS order_id, coalesce(sum(p.price_cents), 0) AS subtotal
-       FROM orders o LEFT JOIN order_plates p ON p.order_id = o.id WHERE o.account_id = ? GROUP BY o.id`,
-  );
-  const insertOrder = db.prepare(`INSERT INTO orders
-    (id, account_id, order_number, name, restaurant_id, restaurant_name, restaurant_address, restaurant_phone, delivery_at, status, currency, discount_cents)
-    VALUES (@id, @accountId, @orderNumber, @name, @restaurantId, @restaurantName, @restaurantAddress, @restaurantPhone, @deliveryAt, @status, @currency, @discountCents)`);
-  const insertPlate = db.prepare(`INSERT INTO order_plates (order_id, position, plate_id, name_es, name_en, extras, units, price_cents)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  async function insertPlates(orderId: number, plates: readonly OrderPlate[]): Promise<void> {
+    for (const [i, p] of plates.entries()) {
+      await run(
+        db,
+        `INSERT INTO order_plates (order_id, position, plate_id, name_es, name_en, extras, units, price_cents)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [orderId, i + 1, p.plateId, p.name.es, p.name.en, JSON.stringify(p.extras), p.units, p.priceCents],
+      );
+    }
+  }
 
   return {
     /** The member's orders, latest delivery first, each with the sum of its plates. */
-    listFor(accountId: number): (Order & { subtotalCents: number })[] {
-      const sums = new Map(subtotals.all(accountId).map((row) => [row.order_id, row.subtotal]));
-      return ofAccount.all(accountId).map((row) => ({ ...orderFromRow(row), subtotalCents: sums.get(row.id) ?? 0 }));
+    async listFor(accountId: number): Promise<(Order & { subtotalCents: number })[]> {
+      const rows = await all<OrderRow & { subtotal: number }>(
+        db,
+        `SELECT o.*, coalesce((SELECT sum(p.price_cents) FROM order_plates p WHERE p.order_id = o.id), 0) AS subtotal
+           FROM orders o WHERE o.account_id = $1 ORDER BY o.delivery_at DESC, o.id DESC`,
+        [accountId],
+      );
+      return rows.map((row) => ({ ...orderFromRow(row), subtotalCents: row.subtotal }));
     },
     /** One of the member's own orders; another member's order is not found. */
-    findFor(accountId: number, id: number): OrderWithPlates | null {
-      const row = byId.get(id, accountId);
-      return row ? { ...orderFromRow(row), plates: platesOf.all(row.id).map(plateFromRow) } : null;
+    async findFor(accountId: number, id: number): Promise<OrderWithPlates | null> {
+      const row = await one<OrderRow>(db, 'SELECT * FROM orders WHERE id = $1 AND account_id = $2', [id, accountId]);
+      if (!row) return null;
+      const plates = await all<PlateRow>(db, 'SELECT * FROM order_plates WHERE order_id = $1 ORDER BY position, id', [row.id]);
+      return { ...orderFromRow(row), plates: plates.map(plateFromRow) };
     },
-    add: db.transaction((order: OrderWithPlates): void => {
-      insertOrder.run(order);
-      order.plates.forEach((p, i) =>
-        insertPlate.run(order.id, i + 1, p.plateId, p.name.es, p.name.en, JSON.stringify(p.extras), p.units, p.priceCents),
-      );
-    }),
+    /** An order with its own id and number (the seed's). */
+    add(order: OrderWithPlates): Promise<void> {
+      return db.tx(async () => {
+        await run(
+          db,
+          `INSERT INTO orders (id, account_id, order_number, name, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
+             delivery_at, status, currency, discount_cents)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+          [
+            order.id, order.accountId, order.orderNumber, order.name, order.restaurantId, order.restaurantName, order.restaurantAddress,
+            order.restaurantPhone, order.deliveryAt, order.status, order.currency, order.discountCents,
+          ],
+        );
+        await insertPlates(order.id, order.plates);
+        // Orders placed later are numbered after every order given its own id.
+        await db.query("SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT max(id) FROM orders))");
+      });
+    },
+    /** A new order, numbered by the year of its delivery and its id ("2026-001207"). */
+    place(order: NewOrder): Promise<OrderWithPlates> {
+      return db.tx(async () => {
+        const next = await one<{ id: number }>(db, "SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id");
+        const id = next!.id;
+        const orderNumber = `${timestamp12(order.deliveryAt).slice(0, 4)}-${String(id).padStart(6, '0')}`;
+        await run(
+          db,
+          `INSERT INTO orders (id, account_id, order_number, name, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
+             delivery_at, status, currency, discount_cents, parent_id)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+          [
+            id, order.accountId, orderNumber, order.name, order.restaurantId, order.restaurantName, order.restaurantAddress,
+            order.restaurantPhone, order.deliveryAt, order.status, order.currency, order.discountCents, order.parentId,
+          ],
+        );
+        await insertPlates(id, order.plates);
+        const { parentId: _parentId, ...placed } = order;
+        return { ...placed, id, orderNumber };
+      });
+    },
   };
 }
 
@@ -168,65 +215,86 @@ export type PaymentsRepository = ReturnType<typeof createPaymentsRepository>;
 
 /** Open bills, payment sessions, saved cards and the payments made on them. */
 export function createPaymentsRepository(db: Db) {
-  const billByQr = db.prepare<[string], BillRow>('SELECT * FROM open_bills WHERE qr_text = ?');
-  const billByDocument = db.prepare<[string], BillRow>('SELECT * FROM open_bills WHERE document_number = ?');
-  const allBills = db.prepare<[], BillRow>('SELECT * FROM open_bills ORDER BY id');
-  const insertBill = db.prepare(`INSERT INTO open_bills
-    (qr_text, document_number, restaurant_id, establishment, total_cents, paid_cents, currency, timeout_seconds)
-    VALUES (@qrText, @documentNumber, @restaurantId, @establishment, @totalCents, @paidCents, @currency, @timeoutSeconds)`);
-  const session = db.prepare<[number, number], { id: number }>('SELECT id FROM payment_sessions WHERE id = ? AND account_id = ?');
-  const insertSession = db.prepare<[number, number]>('INSERT INTO payment_sessions (account_id, created_at) VALUES (?, ?)');
-  const cards = db.prepare<[number], SavedCard>('SELECT id, brand, last4, expiry, holder FROM saved_cards WHERE account_id = ? ORDER BY created_at, id');
-  const card = db.prepare<[number, number], SavedCard>('SELECT id, brand, last4, expiry, holder FROM saved_cards WHERE id = ? AND account_id = ?');
-  const insertCard = db.prepare('INSERT INTO saved_cards (account_id, brand, last4, expiry, holder, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const deleteCard = db.prepare<[number, number]>('DELETE FROM saved_cards WHERE id = ? AND account_id = ?');
-  const addPaid = db.prepare<[number, number, number]>(
-    'UPDATE open_bills SET paid_cents = paid_cents + ? WHERE id = ? AND total_cents - paid_cents >= ?',
-  );
-  const insertPayment = db.prepare(`INSERT INTO bill_payments (bill_id, account_id, session_id, amount_cents, card_label, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+  const bill = async (sql: string, value: string): Promise<OpenBill | null> => {
+    const row = await one<BillRow>(db, sql, [value]);
+    return row ? billFromRow(row) : null;
+  };
+  const cardColumns = 'SELECT id, brand, last4, expiry, holder FROM saved_cards';
+  const hasSession = async (accountId: number, sessionId: number): Promise<boolean> =>
+    (await one(db, 'SELECT 1 FROM payment_sessions WHERE id = $1 AND account_id = $2', [sessionId, accountId])) !== undefined;
+  async function addCard(accountId: number, c: Omit<SavedCard, 'id'>, now: number): Promise<SavedCard> {
+    const row = await one<{ id: number }>(
+      db,
+      'INSERT INTO saved_cards (account_id, brand, last4, expiry, holder, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+      [accountId, c.brand, c.last4, c.expiry, c.holder, now],
+    );
+    return { id: row!.id, ...c };
+  }
 
   return {
-    billByQr(qrText: string): OpenBill | null {
-      const row = billByQr.get(qrText);
-      return row ? billFromRow(row) : null;
+    billByQr(qrText: string): Promise<OpenBill | null> {
+      return bill('SELECT * FROM open_bills WHERE qr_text = $1', qrText);
     },
-    billByDocument(documentNumber: string): OpenBill | null {
-      const row = billByDocument.get(documentNumber);
-      return row ? billFromRow(row) : null;
+    billByDocument(documentNumber: string): Promise<OpenBill | null> {
+      return bill('SELECT * FROM open_bills WHERE document_number = $1', documentNumber);
     },
-    bills(): OpenBill[] {
-      return allBills.all().map(billFromRow);
+    async bills(): Promise<OpenBill[]> {
+      return (await all<BillRow>(db, 'SELECT * FROM open_bills ORDER BY id')).map(billFromRow);
     },
-    addBill(bill: Omit<OpenBill, 'id'>): void {
-      insertBill.run(bill);
+    async addBill(newBill: Omit<OpenBill, 'id'>): Promise<void> {
+      await run(
+        db,
+        `INSERT INTO open_bills (qr_text, document_number, restaurant_id, establishment, total_cents, paid_cents, currency, timeout_seconds)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [newBill.qrText, newBill.documentNumber, newBill.restaurantId, newBill.establishment, newBill.totalCents, newBill.paidCents, newBill.currency, newBill.timeoutSeconds],
+      );
     },
     /** The session the app sent when it is the member's own, else a new one. */
-    sessionFor(accountId: number, sessionId: number | null, now: number): number {
-      if (sessionId !== null && session.get(sessionId, accountId)) return sessionId;
-      return Number(insertSession.run(accountId, now).lastInsertRowid);
+    async sessionFor(accountId: number, sessionId: number | null, now: number): Promise<number> {
+      if (sessionId !== null && (await hasSession(accountId, sessionId))) return sessionId;
+      const row = await one<{ id: number }>(db, 'INSERT INTO payment_sessions (account_id, created_at) VALUES ($1, $2) RETURNING id', [accountId, now]);
+      return row!.id;
     },
-    hasSession(accountId: number, sessionId: number): boolean {
-      return session.get(sessionId, accountId) !== undefined;
+    hasSession,
+    cardsOf(accountId: number): Promise<SavedCard[]> {
+      return all<SavedCard>(db, `${cardColumns} WHERE account_id = $1 ORDER BY created_at, id`, [accountId]);
     },
-    cardsOf(accountId: number): SavedCard[] {
-      return cards.all(accountId);
+    async findCard(accountId: number, id: number): Promise<SavedCard | null> {
+      return (await one<SavedCard>(db, `${cardColumns} WHERE id = $1 AND account_id = $2`, [id, accountId])) ?? null;
     },
-    findCard(accountId: number, id: number): SavedCard | null {
-      return card.get(id, accountId) ?? null;
+    addCard,
+    /** The same, unless the member keeps `max` cards already: counted under the member's lock, so cards added at once keep to it. */
+    addCardUnlessFull(accountId: number, c: Omit<SavedCard, 'id'>, now: number, max: number): Promise<SavedCard | null> {
+      return db.tx(async (tx) => {
+        await lockFor(tx, `saved-cards:${accountId}`);
+        const kept = await one<{ n: number }>(db, 'SELECT count(*) AS n FROM saved_cards WHERE account_id = $1', [accountId]);
+        return (kept?.n ?? 0) >= max ? null : addCard(accountId, c, now);
+      });
     },
-    addCard(accountId: number, c: Omit<SavedCard, 'id'>, now: number): SavedCard {
-      const id = Number(insertCard.run(accountId, c.brand, c.last4, c.expiry, c.holder, now).lastInsertRowid);
-      return { id, ...c };
+    async removeCard(accountId: number, id: number): Promise<boolean> {
+      return (await run(db, 'DELETE FROM saved_cards WHERE id = $1 AND account_id = $2', [id, accountId])) > 0;
     },
-    removeCard(accountId: number, id: number): boolean {
-      return deleteCard.run(id, accountId).changes > 0;
+    /**
+     * Pays part or all of what is pending, in one guarded statement: of payments made at once, only
+     * those that still fit in what is pending go through. Answers what is pending after this payment,
+     * or null when the bill has less pending than that by now.
+     */
+    pay(p: { billId: number; accountId: number; sessionId: number; amountCents: number; cardLabel: string; now: number }): Promise<{ pendingCents: number } | null> {
+      return db.tx(async () => {
+        const paid = await one<{ pending: number }>(
+          db,
+          `UPDATE open_bills SET paid_cents = paid_cents + $1 WHERE id = $2 AND total_cents - paid_cents >= $1
+           RETURNING total_cents - paid_cents AS pending`,
+          [p.amountCents, p.billId],
+        );
+        if (!paid) return null;
+        await run(
+          db,
+          'INSERT INTO bill_payments (bill_id, account_id, session_id, amount_cents, card_label, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+          [p.billId, p.accountId, p.sessionId, p.amountCents, p.cardLabel, p.now],
+        );
+        return { pendingCents: paid.pending };
+      });
     },
-    /** Pays part or all of what is pending; false when the bill has less pending than that by now. */
-    pay: db.transaction((p: { billId: number; accountId: number; sessionId: number; amountCents: number; cardLabel: string; now: number }): boolean => {
-      if (addPaid.run(p.amountCents, p.billId, p.amountCents).changes === 0) return false;
-      insertPayment.run(p.billId, p.accountId, p.sessionId, p.amountCents, p.cardLabel, p.now);
-      return true;
-    }),
   };
 }

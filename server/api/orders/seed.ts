@@ -9,8 +9,8 @@ import type { OrderStatus } from './repository';
 const PLACES = { ruzafa: 12, granVia: 7, puerto: 13, chueca: 51 } as const;
 
 /** The restaurant as an order records it: its name, address and phone of that day. */
-function place(ctx: SeedContext, id: number) {
-  const r = ctx.repos.restaurants.findById(id);
+async function place(ctx: SeedContext, id: number) {
+  const r = await ctx.repos.restaurants.findById(id);
   if (!r) throw new Error(`the orders name restaurant ${id}, which is not seeded`);
   return { id, name: r.name, address: `${r.address}, ${r.zip} ${r.city}`, phone: r.phone };
 }
@@ -70,13 +70,13 @@ export const OPEN_BILLS = [
   { qrText: 'BRUNELVA-BILL|51|F51-2026-075510', documentNumber: 'F51-2026-075510', restaurantId: 51, establishment: 'Brunelva Chueca · Barra', totalCents: 1890, paidCents: 1890, currency: '€', timeoutSeconds: 300 },
 ];
 
-export function seedOrders(ctx: SeedContext): void {
+export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { orders, payments } = ctx.repos;
-  const demo = demoAccountId(ctx);
+  const demo = await demoAccountId(ctx);
   for (const o of DEMO_ORDERS) {
-    const restaurant = place(ctx, PLACES[o.place]);
+    const restaurant = await place(ctx, PLACES[o.place]);
     const deliveryAt = fromDigits(o.at);
-    orders.add({
+    await orders.add({
       id: o.id,
       accountId: demo,
       orderNumber: `${o.at.slice(0, 4)}-${String(o.id).padStart(6, '0')}`,
@@ -96,6 +96,6 @@ export function seedOrders(ctx: SeedContext): void {
       }),
     });
   }
-  for (const bill of OPEN_BILLS) payments.addBill(bill);
-  payments.addCard(demo, { brand: 'VISA', last4: '4242', expiry: '09/28', holder: 'LUCIA FERRER' }, fromDigits('202511021200'));
+  for (const bill of OPEN_BILLS) await payments.addBill(bill);
+  await payments.addCard(demo, { brand: 'VISA', last4: '4242', expiry: '09/28', holder: 'LUCIA FERRER' }, fromDigits('202511021200'));
 }

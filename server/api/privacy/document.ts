@@ -203,7 +203,7 @@ export function exportDocument(records: MemberRecords, token: string, lang: Lang
     },
     profile: {
       email: a.email, name: a.name, surname: a.surname, birthdate: calendar(a.birthdate), gender: a.gender, phone: a.phone,
-      address: a.address, zip: a.zip, city: a.city, country: a.country, points: a.points, clubLocked: a.zantri_locked === 1,
+      address: a.address, zip: a.zip, city: a.city, country: a.country, points: a.points, clubLocked: a.zantri_locked,
       memberSince: iso(a.created_at),
     },
     preferences: {

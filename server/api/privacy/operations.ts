@@ -19,12 +19,12 @@ export function privacyOperations(deps: ServiceDeps): Operation[] {
     member: 'required',
     body: NO_FIELDS,
     answer: success({ document: ExportDocument }),
-    handle(_body, ctx) {
+    async handle(_body, ctx) {
       const at = now();
-      if (privacy.permitExport(ctx.member.id, at, MAX_EXPORTS, EXPORT_WINDOW_MS) === 'limited') {
+      if ((await privacy.permitExport(ctx.member.id, at, MAX_EXPORTS, EXPORT_WINDOW_MS)) === 'limited') {
         return failWith(privacyText('exportLimited', ctx.lang));
       }
-      const records = privacy.recordsOf(ctx.member.id);
+      const records = await privacy.recordsOf(ctx.member.id);
       if (!records || !ctx.token) return fail('sessionExpired', ctx.lang);
       ctx.log.info({ accountId: ctx.member.id }, 'member data exported');
       return ok({ document: exportDocument(records, ctx.token, ctx.lang, at) });
@@ -41,23 +41,22 @@ export function privacyOperations(deps: ServiceDeps): Operation[] {
       const digest = typeof body.password === 'string' ? body.password.trim() : '';
       if (digest === '') return failWith(privacyText('passwordMissing', ctx.lang));
       // The password is guessed no faster here than at sign-in: the same attempts are counted.
-      const attempt = repos.accounts.beginAttempt(member.email, ctx.client, now());
+      const attempt = await repos.accounts.beginAttempt(member.email, ctx.client, now());
       if ('refused' in attempt) return fail(attempt.refused === 'client' ? 'loginClientThrottled' : 'loginThrottled', ctx.lang);
       const valid = await passwords.verify(digest, PASSWORD_DIGEST.test(digest) ? member.passwordHash : null);
       if (!valid) return failWith(privacyText('passwordWrong', ctx.lang));
-      repos.accounts.attemptSucceeded(member.email, ctx.client, attempt.attempt);
+      await repos.accounts.attemptSucceeded(member.email, ctx.client, attempt.attempt);
       const at = now();
       let outcome;
       try {
-        outcome = privacy.erase(member.id, at, timestamp14(at));
+        outcome = await privacy.erase(member.id, at, timestamp14(at));
       } catch (error) {
         // The transaction has rolled back whole: the account is as it was.
         ctx.log.error({ err: error, accountId: member.id }, 'account deletion failed');
         return internalFailure(ctx.lang);
       }
       // Nothing of the member stays in memory either.
-      repos.favorites.forget(member.id);
-      repos.activity.forget(member.id);
+      await repos.favorites.forget(member.id);
       if (outcome === 'gone') return failWith(privacyText('alreadyDeleted', ctx.lang));
       ctx.log.info(
         { accountId: member.id, claims: outcome.cancelledClaims, reservations: outcome.cancelledReservations },

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, NO_FIELDS, ok, success, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { timestamp14 } from '../format';
-import { promotionRecord, type PromotionRow } from './repository';
+import { promotionRecord, type PromotionRow, type Subscription } from './repository';
 
 /** A campaign as both operations answer it; the member's fields only when a member is signed in. */
 export const PromotionAnswer = Type.Object(
@@ -27,11 +27,11 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
 
   /** The signed-in member's registrations, or null for no (or an unknown) token: then no member fields are given. */
-  function memberView(ctx: OperationContext<'optional'>) {
+  async function memberView(ctx: OperationContext<'optional'>): Promise<Map<string, Subscription> | null> {
     return ctx.member ? repos.promotions.subscriptionsOf(ctx.member.id) : null;
   }
 
-  function record(promotion: PromotionRow, ctx: OperationContext<'optional'>, subscriptions: ReturnType<typeof memberView>) {
+  function record(promotion: PromotionRow, ctx: OperationContext<'optional'>, subscriptions: Map<string, Subscription> | null) {
     return promotionRecord(
       promotion,
       ctx.lang,
@@ -42,8 +42,8 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
 
   // The list without member fields is the same for every guest: kept per campaigns copy, language and host.
   const guestLists = new WeakMap<readonly PromotionRow[], Map<string, readonly Record<string, unknown>[]>>();
-  function guestList(ctx: OperationContext<'optional'>): readonly Record<string, unknown>[] {
-    const all = repos.promotions.all();
+  async function guestList(ctx: OperationContext<'optional'>): Promise<readonly Record<string, unknown>[]> {
+    const all = await repos.promotions.all();
     let byKey = guestLists.get(all);
     if (!byKey) guestLists.set(all, (byKey = new Map()));
     const key = `${ctx.lang} ${ctx.url('')}`;
@@ -61,10 +61,10 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     member: 'optional',
     body: NO_FIELDS,
     answer: success({ promotions: Type.Array(PromotionAnswer) }),
-    handle(_body, ctx) {
-      const subscriptions = memberView(ctx);
-      if (!subscriptions) return ok({ promotions: guestList(ctx) });
-      return ok({ promotions: repos.promotions.all().map((p) => record(p, ctx, subscriptions)) });
+    async handle(_body, ctx) {
+      const subscriptions = await memberView(ctx);
+      if (!subscriptions) return ok({ promotions: await guestList(ctx) });
+      return ok({ promotions: (await repos.promotions.all()).map((p) => record(p, ctx, subscriptions)) });
     },
   });
 
@@ -73,10 +73,10 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     member: 'optional',
     body: Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) }),
     answer: success({ promotion: PromotionAnswer }),
-    handle(body, ctx) {
-      const promotion = typeof body.id === 'string' ? repos.promotions.findById(body.id) : null;
+    async handle(body, ctx) {
+      const promotion = typeof body.id === 'string' ? await repos.promotions.findById(body.id) : null;
       if (!promotion) return fail('promotionUnknown', ctx.lang);
-      return ok({ promotion: record(promotion, ctx, memberView(ctx)) });
+      return ok({ promotion: record(promotion, ctx, await memberView(ctx)) });
     },
   });
 

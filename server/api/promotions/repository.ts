@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db/db';
+import { all, one, run, type Db } from '../../db/db';
 import { readCache } from '../../db/readCache';
 import type { Bilingual, Lang } from '../lang';
 
@@ -28,9 +28,9 @@ interface Row {
   body_es: string;
   body_en: string;
   viewer: string;
-  is_active: number;
-  loyalty_required: number;
-  is_reusable: number;
+  is_active: boolean;
+  loyalty_required: boolean;
+  is_reusable: boolean;
 }
 
 function fromRow(row: Row): PromotionRow {
@@ -40,9 +40,9 @@ function fromRow(row: Row): PromotionRow {
     description: { es: row.description_es, en: row.description_en },
     body: { es: row.body_es, en: row.body_en },
     viewer: row.viewer,
-    isActive: row.is_active === 1,
-    loyaltyRequired: row.loyalty_required === 1,
-    isReusable: row.is_reusable === 1,
+    isActive: row.is_active,
+    loyaltyRequired: row.loyalty_required,
+    isReusable: row.is_reusable,
   };
 }
 
@@ -62,66 +62,70 @@ export interface NewPromotion extends PromotionRow {
 }
 
 export function createPromotionsRepository(db: Db) {
-  const all = db.prepare<[], Row>('SELECT * FROM promotions ORDER BY position, id');
-  const subscriptions = db.prepare<[number], { promotion_id: string; registered_at: number; coupon: string }>(
-    'SELECT promotion_id, registered_at, coupon FROM promotion_subscriptions WHERE account_id = ?',
-  );
-  const subscription = db.prepare<[string, number], { registered_at: number; coupon: string }>(
-    'SELECT registered_at, coupon FROM promotion_subscriptions WHERE promotion_id = ? AND account_id = ?',
-  );
-  const insertSubscription = db.prepare(
-    'INSERT INTO promotion_subscriptions (promotion_id, account_id, registered_at, coupon) VALUES (?, ?, ?, ?)',
-  );
-  const insert = db.prepare(`INSERT INTO promotions
-    (id, position, name_es, name_en, description_es, description_en, body_es, body_en, viewer, is_active, loyalty_required, is_reusable)
-    VALUES (@id, @position, @nameEs, @nameEn, @descriptionEs, @descriptionEn, @bodyEs, @bodyEn, @viewer, @isActive, @loyaltyRequired, @isReusable)`);
+  const subscriptionOf = async (promotionId: string, accountId: number): Promise<Subscription | null> => {
+    const row = await one<{ registered_at: number; coupon: string }>(
+      db,
+      'SELECT registered_at, coupon FROM promotion_subscriptions WHERE promotion_id = $1 AND account_id = $2',
+      [promotionId, accountId],
+    );
+    return row ? { registeredAt: row.registered_at, coupon: row.coupon } : null;
+  };
 
-  // Campaigns change only through add(); every list and detail request reads this copy.
-  const campaigns = readCache(() => {
-    const list = all.all().map(fromRow);
+  // Campaigns change only through add(); every list and detail request reads this copy, on every
+  // instance until one of them adds a campaign.
+  const campaigns = readCache(db, 'campaigns', async () => {
+    const list = (
+      await all<Row>(
+        db,
+        `SELECT id, name_es, name_en, description_es, description_en, body_es, body_en, viewer, is_active, loyalty_required, is_reusable
+         FROM promotions ORDER BY position, id`,
+      )
+    ).map(fromRow);
     return { list, byId: new Map(list.map((p) => [p.id, p])) };
   });
 
   return {
-    all(): readonly PromotionRow[] {
-      return campaigns.get().list;
+    async all(): Promise<readonly PromotionRow[]> {
+      return (await campaigns.get()).list;
     },
-    findById(id: string): PromotionRow | null {
-      return campaigns.get().byId.get(id) ?? null;
+    async findById(id: string): Promise<PromotionRow | null> {
+      return (await campaigns.get()).byId.get(id) ?? null;
     },
     /** The member's registrations, by promotion id. */
-    subscriptionsOf(accountId: number): Map<string, Subscription> {
-      return new Map(
-        subscriptions.all(accountId).map((row) => [row.promotion_id, { registeredAt: row.registered_at, coupon: row.coupon }]),
+    async subscriptionsOf(accountId: number): Promise<Map<string, Subscription>> {
+      const rows = await all<{ promotion_id: string; registered_at: number; coupon: string }>(
+        db,
+        'SELECT promotion_id, registered_at, coupon FROM promotion_subscriptions WHERE account_id = $1',
+        [accountId],
       );
+      return new Map(rows.map((row) => [row.promotion_id, { registeredAt: row.registered_at, coupon: row.coupon }]));
     },
-    subscription(promotionId: string, accountId: number): Subscription | null {
-      const row = subscription.get(promotionId, accountId);
-      return row ? { registeredAt: row.registered_at, coupon: row.coupon } : null;
+    subscription: subscriptionOf,
+    /** Registers the member once; a second call, even at the same time, returns the first registration unchanged. */
+    async subscribe(promotionId: string, accountId: number, now: number, coupon: string = newCoupon()): Promise<{ subscription: Subscription; created: boolean }> {
+      const inserted = await run(
+        db,
+        `INSERT INTO promotion_subscriptions (promotion_id, account_id, registered_at, coupon) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (promotion_id, account_id) DO NOTHING`,
+        [promotionId, accountId, now, coupon],
+      );
+      if (inserted === 1) return { subscription: { registeredAt: now, coupon }, created: true };
+      const existing = await subscriptionOf(promotionId, accountId);
+      if (!existing) throw new Error('a registration that conflicted is gone');
+      return { subscription: existing, created: false };
     },
-    /** Registers the member once; a second call returns the first registration unchanged. */
-    subscribe: db.transaction((promotionId: string, accountId: number, now: number, coupon: string = newCoupon()): { subscription: Subscription; created: boolean } => {
-      const existing = subscription.get(promotionId, accountId);
-      if (existing) return { subscription: { registeredAt: existing.registered_at, coupon: existing.coupon }, created: false };
-      insertSubscription.run(promotionId, accountId, now, coupon);
-      return { subscription: { registeredAt: now, coupon }, created: true };
-    }),
-    add(promotion: NewPromotion): void {
-      campaigns.invalidate();
-      insert.run({
-        id: promotion.id,
-        position: promotion.position,
-        nameEs: promotion.name.es,
-        nameEn: promotion.name.en,
-        descriptionEs: promotion.description.es,
-        descriptionEn: promotion.description.en,
-        bodyEs: promotion.body.es,
-        bodyEn: promotion.body.en,
-        viewer: promotion.viewer,
-        isActive: promotion.isActive ? 1 : 0,
-        loyaltyRequired: promotion.loyaltyRequired ? 1 : 0,
-        isReusable: promotion.isReusable ? 1 : 0,
-      });
+    async add(promotion: NewPromotion): Promise<void> {
+      await run(
+        db,
+        `INSERT INTO promotions
+           (id, position, name_es, name_en, description_es, description_en, body_es, body_en, viewer, is_active, loyalty_required, is_reusable)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+        [
+          promotion.id, promotion.position, promotion.name.es, promotion.name.en, promotion.description.es, promotion.description.en,
+          promotion.body.es, promotion.body.en, promotion.viewer, promotion.isActive, promotion.loyaltyRequired, promotion.isReusable,
+        ],
+      );
+      await campaigns.invalidate();
     },
   };
 }

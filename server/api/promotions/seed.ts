@@ -67,7 +67,7 @@ export const seededMotifs: Record<string, CampaignMotif> = {
 };
 
 /** The campaigns, one of them with the demo member already registered. */
-export function seedPromotions(ctx: SeedContext): void {
-  for (const p of promotions) ctx.repos.promotions.add(p);
-  ctx.repos.promotions.subscribe('101', demoAccountId(ctx), fromDigits('20260114203105'), 'ZNT-7QK4-M9TP');
+export async function seedPromotions(ctx: SeedContext): Promise<void> {
+  for (const p of promotions) await ctx.repos.promotions.add(p);
+  await ctx.repos.promotions.subscribe('101', await demoAccountId(ctx), fromDigits('20260114203105'), 'ZNT-7QK4-M9TP');
 }

@@ -5,7 +5,6 @@ import { timestamp14 } from '../format';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
 import type { Circle } from './repository';
-import { secretHash } from '../../security/tokens';
 import { detailRecord, listRecord, liteRecord, numberOf, restaurantIdOf } from './records';
 
 const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
@@ -75,15 +74,15 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       message: Type.Optional(Type.String()),
       restaurants: Type.Union([Type.Array(LiteRestaurantAnswer), Type.Array(ListRestaurantAnswer)]),
     }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const giftId = body.giftId === undefined || body.giftId === '' ? null : String(body.giftId);
-      const found = repos.restaurants.search({
+      const found = await repos.restaurants.search({
         around: circleOf(body),
         text: body.search,
-        onlyIds: giftId === null ? undefined : repos.gifts.restaurantIdsOf(giftId),
+        onlyIds: giftId === null ? undefined : await repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
-      const ticket = ctx.member ? deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now()) : undefined;
+      const ticket = ctx.member && ctx.token ? await deps.bookingTickets.issue(ctx.member.id, ctx.token, deps.now()) : undefined;
       const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url, ticket));
       return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
     },
@@ -94,17 +93,17 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
     member: 'optional',
     body: Type.Object({ id: ID }),
     answer: success({ restaurant: DetailRestaurantAnswer }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       const id = restaurantIdOf(body.id);
-      const restaurant = id === null ? null : repos.restaurants.findById(id);
+      const restaurant = id === null ? null : await repos.restaurants.findById(id);
       if (!restaurant) return fail('restaurantUnknown', ctx.lang);
       let favorite = false;
       let ticket: string | undefined;
       if (ctx.member) {
-        ticket = deps.bookingTickets.issue(ctx.member.id, secretHash(ctx.token ?? ''), deps.now());
-        favorite = repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
+        if (ctx.token) ticket = await deps.bookingTickets.issue(ctx.member.id, ctx.token, deps.now());
+        favorite = await repos.favorites.has(ctx.member.id, 'restaurant', String(restaurant.id), '');
         // The heart on this screen names the restaurant by its id alone, which a plate may share.
-        repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
+        await repos.favorites.noteShown(ctx.member.id, 'restaurant', [String(restaurant.id)]);
       }
       return ok({ restaurant: detailRecord(restaurant, ctx.url, ctx.lang, favorite, ticket) });
     },
@@ -119,10 +118,10 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
       reserveData: Type.Object({ reserveId: ID }),
     }),
     answer: success({ message: Type.String() }),
-    handle(body, ctx) {
+    async handle(body, ctx) {
       if (body.action !== 'cancel') return fail('invalidRequest', ctx.lang);
       const reserveId = restaurantIdOf(body.reserveData.reserveId);
-      const outcome = reserveId === null ? 'unknown' : repos.activity.cancelReservation(ctx.member.id, reserveId, timestamp14(deps.now()));
+      const outcome = reserveId === null ? 'unknown' : await repos.activity.cancelReservation(ctx.member.id, reserveId, timestamp14(deps.now()));
       // One answer for both: the same message says it does not exist or can no longer be cancelled.
       if (outcome !== 'cancelled') return fail('reservationUnknown', ctx.lang);
       return ok({ message: text('reservationCancelled', ctx.lang) });
@@ -137,9 +136,9 @@ export function restaurantFavorites(deps: ServiceDeps): FavoriteKind {
   const { repos } = deps;
   return {
     type: 'restaurant',
-    describe(_accountId, itemId, subItemId) {
+    async describe(_accountId, itemId, subItemId) {
       const id = restaurantIdOf(itemId);
-      const restaurant = id === null || subItemId !== '' ? null : repos.restaurants.findById(id);
+      const restaurant = id === null || subItemId !== '' ? null : await repos.restaurants.findById(id);
       if (!restaurant || String(restaurant.id) !== itemId) return null;
       return {
         itemType: 'restaurant',

@@ -13,14 +13,15 @@ export function liteRecord(r: RestaurantRow) {
 }
 
 /**
- * The chain's pages of a restaurant. For a signed-in member the reservation page's address carries
- * a booking ticket, so the page knows the member and does not ask them to sign in again.
+ * The chain's pages of a restaurant. For a signed-in member both addresses carry an opaque booking
+ * ticket, so the page knows the member without asking them to sign in again and without the address
+ * naming them.
  */
 function pages(r: RestaurantRow, url: UrlBuilder, ticket?: string) {
   const member = ticket ? `&member=${encodeURIComponent(ticket)}` : '';
   return {
     ...(r.takesReservations ? { reservationUrl: url(`${RESERVATION_PAGE}?restaurantId=${r.id}${member}`) } : {}),
-    ...(r.takesOrders ? { orderUrl: url(`${TAKEAWAY_PAGE}?restaurantId=${r.id}`) } : {}),
+    ...(r.takesOrders ? { orderUrl: url(`${TAKEAWAY_PAGE}?restaurantId=${r.id}${member}`) } : {}),
   };
 }
 

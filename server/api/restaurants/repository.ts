@@ -1,4 +1,5 @@
-import type { Db } from '../../db/db';
+import { all, type Db } from '../../db/db';
+import { readCache } from '../../db/readCache';
 import type { Bilingual } from '../lang';
 import { folded, greatCircleMetres } from './text';
 
@@ -43,11 +44,12 @@ interface Row {
   city: string;
   country: string;
   keywords: string;
+  search_text: string;
   latitude: number;
   longitude: number;
   phone: string;
-  takes_reservations: number;
-  takes_orders: number;
+  takes_reservations: boolean;
+  takes_orders: boolean;
   hours: string | null;
   facilities: string;
   pictures: number;
@@ -67,8 +69,8 @@ function fromRow(row: Row): RestaurantRow {
     latitude: row.latitude,
     longitude: row.longitude,
     phone: row.phone,
-    takesReservations: row.takes_reservations === 1,
-    takesOrders: row.takes_orders === 1,
+    takesReservations: row.takes_reservations,
+    takesOrders: row.takes_orders,
     hours: row.hours === null ? null : (JSON.parse(row.hours) as Hours),
     facilities: JSON.parse(row.facilities) as number[],
     pictures: row.pictures,
@@ -101,70 +103,72 @@ export type RestaurantsRepository = ReturnType<typeof createRestaurantsRepositor
 /** A search around a place answers at most this many restaurants, the nearest. */
 export const NEAREST_LIMIT = 100;
 
-export function createRestaurantsRepository(db: Db) {
-  const all = db.prepare<[], Row>('SELECT * FROM restaurants ORDER BY id');
-  const inBox = db.prepare<[number, number, number, number], { id: number; latitude: number; longitude: number }>(
-    'SELECT id, latitude, longitude FROM restaurants WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?',
-  );
-  const byText = db.prepare<[string], { id: number }>('SELECT id FROM restaurants WHERE instr(search_text, ?) > 0 ORDER BY id');
-  // The chain's restaurants change only when seeded, and every search reads them: kept decoded in memory.
-  let cache: Map<number, RestaurantRow> | null = null;
-  const cached = () => (cache ??= new Map(all.all().map((row) => [row.id, fromRow(row)])));
-  const rowOf = (id: number) => cached().get(id) ?? null;
-  const insert = db.prepare(`INSERT INTO restaurants
-    (id, name, address, zip, city, country, keywords, search_text, latitude, longitude, phone,
-     takes_reservations, takes_orders, hours, facilities, pictures, description_es, description_en)
-    VALUES (@id, @name, @address, @zip, @city, @country, @keywords, @searchText, @latitude, @longitude, @phone,
-     @takesReservations, @takesOrders, @hours, @facilities, @pictures, @descriptionEs, @descriptionEn)`);
+/** The restaurants as kept in memory: decoded, in id order, with the folded text that a search reads. */
+interface Loaded {
+  byId: Map<number, RestaurantRow>;
+  ordered: { row: RestaurantRow; searchText: string }[];
+}
 
-  function within(circle: Circle): RestaurantRow[] {
+const searchTextOf = (r: NewRestaurant) => folded([r.name, r.address, r.city, r.country, r.keywords].join(' '));
+
+export function createRestaurantsRepository(db: Db) {
+  // The chain's restaurants change only when seeded, and every search reads them: kept decoded in
+  // memory on every instance, loaded again when any instance writes them.
+  const cache = readCache(db, 'restaurants', async (): Promise<Loaded> => {
+    const rows = await all<Row>(db, 'SELECT * FROM restaurants ORDER BY id');
+    const ordered = rows.map((row) => ({ row: fromRow(row), searchText: row.search_text }));
+    return { byId: new Map(ordered.map((r) => [r.row.id, r.row])), ordered };
+  });
+
+  function within(loaded: Loaded, circle: Circle): RestaurantRow[] {
     const dLat = circle.radius / METRES_PER_DEGREE_LAT;
     // Near the poles a degree of longitude shrinks to nothing; the box then spans every longitude.
     const cos = Math.cos((circle.latitude * Math.PI) / 180);
     const dLon = cos < 1e-6 ? 360 : Math.min(360, dLat / cos);
-    return inBox
-      .all(circle.latitude - dLat, circle.latitude + dLat, circle.longitude - dLon, circle.longitude + dLon)
-      .map((row) => ({ id: row.id, metres: greatCircleMetres(circle.latitude, circle.longitude, row.latitude, row.longitude) }))
+    const [south, north, west, east] = [circle.latitude - dLat, circle.latitude + dLat, circle.longitude - dLon, circle.longitude + dLon];
+    return loaded.ordered
+      .filter(({ row }) => row.latitude >= south && row.latitude <= north && row.longitude >= west && row.longitude <= east)
+      .map(({ row }) => ({ row, metres: greatCircleMetres(circle.latitude, circle.longitude, row.latitude, row.longitude) }))
       .filter((r) => r.metres <= circle.radius)
-      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id)
       .slice(0, NEAREST_LIMIT)
-      .flatMap((r) => rowOf(r.id) ?? []);
+      .map((r) => r.row);
   }
 
   return {
-    findById(id: number): RestaurantRow | null {
-      return rowOf(id);
+    async findById(id: number): Promise<RestaurantRow | null> {
+      return (await cache.get()).byId.get(id) ?? null;
     },
-    all(): RestaurantRow[] {
-      return [...cached().values()];
+    async all(): Promise<RestaurantRow[]> {
+      return (await cache.get()).ordered.map((r) => r.row);
     },
-    /** The circle's restaurants nearest first, then those that only the text matched. */
-    search(query: RestaurantQuery): RestaurantRow[] {
+    /** The circle's restaurants nearest first, then those that only the text matched, in id order. */
+    async search(query: RestaurantQuery): Promise<RestaurantRow[]> {
+      const loaded = await cache.get();
       const found = new Map<number, RestaurantRow>();
-      if (query.around) for (const r of within(query.around)) found.set(r.id, r);
+      if (query.around) for (const r of within(loaded, query.around)) found.set(r.id, r);
       const words = query.text ? folded(query.text).trim() : '';
       if (words) {
-        for (const { id } of byText.all(words)) {
-          const row = rowOf(id);
-          if (row && !found.has(id)) found.set(id, row);
-        }
+        for (const { row, searchText } of loaded.ordered) if (searchText.includes(words) && !found.has(row.id)) found.set(row.id, row);
       }
-      if (!query.around && !words) for (const r of this.all()) found.set(r.id, r);
+      if (!query.around && !words) for (const { row } of loaded.ordered) found.set(row.id, row);
       const only = query.onlyIds ? new Set(query.onlyIds) : null;
       return [...found.values()].filter((r) => (!only || only.has(r.id)) && (!query.takesOrders || r.takesOrders));
     },
-    add(restaurant: NewRestaurant): void {
-      cache = null;
-      insert.run({
-        ...restaurant,
-        searchText: folded([restaurant.name, restaurant.address, restaurant.city, restaurant.country, restaurant.keywords].join(' ')),
-        takesReservations: restaurant.takesReservations ? 1 : 0,
-        takesOrders: restaurant.takesOrders ? 1 : 0,
-        hours: restaurant.hours ? JSON.stringify(restaurant.hours) : null,
-        facilities: JSON.stringify(restaurant.facilities),
-        descriptionEs: restaurant.description.es,
-        descriptionEn: restaurant.description.en,
-      });
+    async add(restaurant: NewRestaurant): Promise<void> {
+      await db.query(
+        `INSERT INTO restaurants
+          (id, name, address, zip, city, country, keywords, search_text, latitude, longitude, phone,
+           takes_reservations, takes_orders, hours, facilities, pictures, description_es, description_en)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)`,
+        [
+          restaurant.id, restaurant.name, restaurant.address, restaurant.zip, restaurant.city, restaurant.country, restaurant.keywords,
+          searchTextOf(restaurant), restaurant.latitude, restaurant.longitude, restaurant.phone,
+          restaurant.takesReservations, restaurant.takesOrders, restaurant.hours ? JSON.stringify(restaurant.hours) : null,
+          JSON.stringify(restaurant.facilities), restaurant.pictures, restaurant.description.es, restaurant.description.en,
+        ],
+      );
+      await cache.invalidate();
     },
   };
 }

@@ -27,7 +27,7 @@ const DESCRIPTIONS: readonly { es: string; en: string }[] = [
 ];
 
 /** The chain's restaurants with their hours, facilities, pictures and descriptions. */
-export function seedRestaurants(restaurants: RestaurantsRepository): void {
+export async function seedRestaurants(restaurants: RestaurantsRepository): Promise<void> {
   for (const [id, name, address, zip, city, latitude, longitude, phone] of RESTAURANTS) {
     const restaurant: NewRestaurant = {
       id, name, address, zip, city, country: 'España', keywords: KEYWORDS[id] ?? '', latitude, longitude, phone,
@@ -39,6 +39,6 @@ export function seedRestaurants(restaurants: RestaurantsRepository): void {
       pictures: id === 62 ? 0 : 2 + (id % 3),
       description: DESCRIPTIONS[id % DESCRIPTIONS.length],
     };
-    restaurants.add(restaurant);
+    await restaurants.add(restaurant);
   }
 }

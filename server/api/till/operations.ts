@@ -22,11 +22,11 @@ export function tillOperations(deps: ServiceDeps, till: TillRepository): Operati
       digits: Type.Literal(CODE_DIGITS),
       period: Type.Literal(CODE_STEP_SECONDS),
     }),
-    handle(_body, ctx) {
+    async handle(_body, ctx) {
       const account = ctx.member;
       if (account.zantriLocked) return failWith(account.zantriLockedMessage[ctx.lang] || text('clubLocked', ctx.lang));
       // The token is known to be valid here: the endpoint found its member.
-      const issued = till.issueMemberCode(ctx.token as string, account.id, deps.now());
+      const issued = await till.issueMemberCode(ctx.token as string, account.id, deps.now());
       return ok({ codeId: issued.id, secret: issued.secret, digits: CODE_DIGITS, period: CODE_STEP_SECONDS });
     },
   });

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/db';
+import { all, one, run, type Db } from '../../db/db';
 import type { LedgerRepository } from '../ledger/repository';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../accounts/repository';
 import { newSecret, secretHash } from '../../security/tokens';
@@ -28,82 +28,94 @@ export interface TicketWindow {
 }
 
 export function createTillRepository(db: Db, ledger: LedgerRepository, sealer: Sealer) {
-  const insertCode = db.prepare(`INSERT INTO member_codes (id, token_hash, account_id, sealed_secret, last_step, created_at)
-    VALUES (?, ?, ?, ?, NULL, ?)
-    ON CONFLICT (token_hash) DO UPDATE SET id = excluded.id, sealed_secret = excluded.sealed_secret, last_step = NULL, created_at = excluded.created_at`);
-  const idTaken = db.prepare<[string], { id: string }>('SELECT id FROM member_codes WHERE id = ?');
-  // The code works while the session it was handed to works.
-  const codeById = db.prepare<[string, number, number], { account_id: number; sealed_secret: string; last_step: number | null; locked: number }>(
-    `SELECT c.account_id, c.sealed_secret, c.last_step, a.zantri_locked AS locked
-     FROM member_codes c JOIN tokens t ON t.token_hash = c.token_hash JOIN accounts a ON a.id = c.account_id
-     WHERE c.id = ? AND t.created_at > ? AND t.last_used_at > ?`,
-  );
-  const useStep = db.prepare('UPDATE member_codes SET last_step = ? WHERE id = ? AND (last_step IS NULL OR last_step < ?)');
-  const openTickets = db.prepare<[number, string], { invoice: string; issued_on: string; amount_cents: number }>(
-    `SELECT invoice, issued_on, amount_cents FROM tickets
-     WHERE restaurant_id = ? AND captured_by IS NULL AND issued_on >= ? ORDER BY issued_on DESC, invoice`,
-  );
-  const insertSession = db.prepare('INSERT INTO till_sessions (token_hash, restaurant_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const sessionByHash = db.prepare<[string, number], { restaurant_id: number }>(
-    'SELECT restaurant_id FROM till_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const dropSession = db.prepare('DELETE FROM till_sessions WHERE token_hash = ?');
-  const dropExpired = db.prepare('DELETE FROM till_sessions WHERE expires_at <= ?');
-
   return {
     /**
      * A new secret for the session the token names; one the session held before stops working.
      * The secret leaves the service only in this answer.
      */
-    issueMemberCode: db.transaction((token: string, accountId: number, at: number): { id: string; secret: string } => {
-      let id = newCodeId();
-      while (idTaken.get(id)) id = newCodeId();
+    async issueMemberCode(token: string, accountId: number, at: number): Promise<{ id: string; secret: string }> {
       const secret = newMemberSecret();
-      insertCode.run(id, secretHash(token), accountId, sealer.seal(secret), at);
-      return { id, secret: base32Encode(secret) };
-    }),
+      const sealed = sealer.seal(secret);
+      for (;;) {
+        const id = newCodeId();
+        // An id another session holds already is drawn again; the session's earlier code is replaced.
+        const issued = await one(
+          db,
+          `INSERT INTO member_codes (id, token_hash, account_id, sealed_secret, last_step, created_at)
+           SELECT $1, $2, $3, $4, NULL, $5 WHERE NOT EXISTS (SELECT 1 FROM member_codes WHERE id = $1)
+           ON CONFLICT (token_hash) DO UPDATE SET id = excluded.id, sealed_secret = excluded.sealed_secret, last_step = NULL, created_at = excluded.created_at
+           RETURNING id`,
+          [id, secretHash(token), accountId, sealed, at],
+        );
+        if (issued) return { id, secret: base32Encode(secret) };
+      }
+    },
 
-    openTickets(window: TicketWindow): OpenTicket[] {
-      return openTickets.all(window.restaurantId, window.oldestDay).map((row) => ({ invoice: row.invoice, issuedOn: row.issued_on, amountCents: row.amount_cents }));
+    async openTickets(window: TicketWindow): Promise<OpenTicket[]> {
+      const rows = await all<{ invoice: string; issued_on: string; amount_cents: number }>(
+        db,
+        `SELECT invoice, issued_on, amount_cents FROM tickets
+         WHERE restaurant_id = $1 AND captured_at IS NULL AND captured_by IS NULL AND issued_on >= $2 ORDER BY issued_on DESC, invoice`,
+        [window.restaurantId, window.oldestDay],
+      );
+      return rows.map((row) => ({ invoice: row.invoice, issuedOn: row.issued_on, amountCents: row.amount_cents }));
     },
 
     /**
-     * Credits one open ticket of the till's restaurant to the member whose code was read: the
-     * code's time step is spent and the ticket taken in the same transaction as the movement, both
-     * as guarded updates, so neither a second till nor a second reading of the code credits again.
+     * Credits one open ticket of the till's restaurant to the member whose code was read. The code's
+     * row and then the ticket's are locked first, so what they say is final: of two tills reading
+     * the same code, or crediting the same ticket, at the same time, the second waits and is then
+     * told the code or the ticket was used. The code's time step is spent in the same transaction as
+     * the movement, so neither a second till nor a second reading of the code credits again.
      */
-    credit: db.transaction((code: { id: string; otp: string }, invoice: string, window: TicketWindow, at: number): CreditOutcome => {
-      const row = codeById.get(code.id, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS);
-      const secret = row ? sealer.open(row.sealed_secret) : null;
-      if (!row || !secret) return 'codeUnknown';
-      const step = acceptedStep(secret, code.otp, at, row.last_step);
-      if (step === 'wrong') return 'codeWrong';
-      if (step === 'used') return 'codeUsed';
-      if (row.locked === 1) return 'locked';
-      const ticket = ledger.findTicket(invoice);
-      if (!ticket || ticket.restaurantId !== window.restaurantId) return 'ticketUnknown';
-      if (ticket.capturedBy !== null) return 'ticketUsed';
-      if (ticket.issuedOn < window.oldestDay) return 'ticketOld';
-      if (useStep.run(step, code.id, step).changes !== 1) return 'codeUsed';
-      const captured = ledger.captureTicket(row.account_id, ticket.invoice, at);
-      // Checked above in this same transaction; were it taken after all, the spent step is rolled back with it.
-      if (captured === 'used') throw new Error('the ticket was taken inside its own transaction');
-      return { accountId: row.account_id, points: captured.points, balance: captured.balance };
-    }).immediate,
+    credit(code: { id: string; otp: string }, invoice: string, window: TicketWindow, at: number): Promise<CreditOutcome> {
+      return db.tx(async (tx): Promise<CreditOutcome> => {
+        const row = await one<{ account_id: number; sealed_secret: string; last_step: number | null; locked: boolean }>(
+          tx,
+          `SELECT c.account_id, c.sealed_secret, c.last_step, a.zantri_locked AS locked
+           FROM member_codes c JOIN tokens t ON t.token_hash = c.token_hash JOIN accounts a ON a.id = c.account_id
+           WHERE c.id = $1 AND t.created_at > $2 AND t.last_used_at > $3
+           FOR UPDATE OF c`,
+          [code.id, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS],
+        );
+        const secret = row ? sealer.open(row.sealed_secret) : null;
+        if (!row || !secret) return 'codeUnknown';
+        const step = acceptedStep(secret, code.otp, at, row.last_step);
+        if (step === 'wrong') return 'codeWrong';
+        if (step === 'used') return 'codeUsed';
+        if (row.locked) return 'locked';
+        const ticket = await ledger.lockTicket(tx, invoice);
+        if (!ticket || ticket.restaurantId !== window.restaurantId) return 'ticketUnknown';
+        if (ticket.capturedBy !== null) return 'ticketUsed';
+        if (ticket.issuedOn < window.oldestDay) return 'ticketOld';
+        if ((await run(tx, 'UPDATE member_codes SET last_step = $1 WHERE id = $2 AND (last_step IS NULL OR last_step < $1)', [step, code.id])) !== 1) {
+          return 'codeUsed';
+        }
+        const captured = await ledger.captureTicket(row.account_id, ticket.invoice, at);
+        // The ticket's row is locked by this transaction: nobody can have taken it since it was read.
+        if (captured === 'used') throw new Error('the ticket was taken while this transaction held it');
+        return { accountId: row.account_id, points: captured.points, balance: captured.balance };
+      });
+    },
 
-    startTillSession(restaurantId: number, at: number): string {
-      dropExpired.run(at);
+    async startTillSession(restaurantId: number, at: number): Promise<string> {
+      await run(db, 'DELETE FROM till_sessions WHERE expires_at <= $1', [at]);
       const token = newSecret();
-      insertSession.run(secretHash(token), restaurantId, at, at + TILL_SESSION_MS);
+      await run(db, 'INSERT INTO till_sessions (token_hash, restaurant_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        secretHash(token), restaurantId, at, at + TILL_SESSION_MS,
+      ]);
       return token;
     },
 
-    tillRestaurant(token: string, at: number): number | null {
-      return sessionByHash.get(secretHash(token), at)?.restaurant_id ?? null;
+    async tillRestaurant(token: string, at: number): Promise<number | null> {
+      const row = await one<{ restaurant_id: number }>(db, 'SELECT restaurant_id FROM till_sessions WHERE token_hash = $1 AND expires_at > $2', [
+        secretHash(token), at,
+      ]);
+      return row?.restaurant_id ?? null;
     },
 
-    endTillSession(token: string): void {
-      dropSession.run(secretHash(token));
+    async endTillSession(token: string): Promise<void> {
+      await run(db, 'DELETE FROM till_sessions WHERE token_hash = $1', [secretHash(token)]);
     },
   };
 }

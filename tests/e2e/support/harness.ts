@@ -25,7 +25,7 @@ export interface HarnessOptions {
 /** The reference service on a fresh seeded database and a free port, and one Chromium. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'zantri-e2e-'));
-  const server = await buildServer({ dbPath: join(dir, 'zantri.db'), distDir: join(process.cwd(), 'dist'), settings: loadServerSettings(), till: loadTillSettings() });
+  const server = await buildServer({ database: { memory: true }, distDir: join(process.cwd(), 'dist'), settings: loadServerSettings(), till: loadTillSettings() });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
