@@ -28,6 +28,13 @@ export function sessionMark(token: string | null): string {
 export const MEMBER_COPIES = ['profile', 'gifts', 'activity', 'promotions:member'] as const;
 
 /**
+ * The rows a kept list holds at most: its first ones, what a member offline scrolls through. The
+ * store fingerprints a whole document at once on the page's thread, so a copy of ten thousand rows
+ * held the screen still for as long as a frame of every second row it drew.
+ */
+export const KEPT_ROWS = 400;
+
+/**
  * What was last fetched, kept in the local document store, so a screen can show it when the
  * network is gone. One document per name ("lastKnown:gifts"); a failing store only logs. Each copy
  * belongs to the session that fetched it: after a sign-out, or for another member on the same
@@ -58,11 +65,12 @@ export class LastKnown {
     await Promise.all(names.map((name) => removeDocument(this.deps.db(), documentId(name), this.deps.log)));
   }
 
-  /** Keeps the value as JSON data; the copy it replaces goes. */
+  /** Keeps the value as JSON data, a list its first `KEPT_ROWS` rows; the copy it replaces goes. */
   async write(name: string, value: unknown): Promise<Date> {
     const fetchedAt = this.deps.now?.() ?? new Date();
     const id = documentId(name);
-    const record = { value: JSON.parse(JSON.stringify(value ?? null)) as unknown, fetchedAt: fetchedAt.toISOString(), owner: this.owner() };
+    const kept = Array.isArray(value) && value.length > KEPT_ROWS ? value.slice(0, KEPT_ROWS) : value;
+    const record = { value: JSON.parse(JSON.stringify(kept ?? null)) as unknown, fetchedAt: fetchedAt.toISOString(), owner: this.owner() };
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const rev = await this.deps.db().get(id).then((doc) => doc._rev, () => undefined);

@@ -35,6 +35,8 @@ export interface MapOptions {
   zoom: number;
   /** Accessible name of the map region. */
   label: string;
+  /** What a numbered marker standing for this many markers close together is called. */
+  groupLabel?: (count: number) => string;
 }
 
 /** Makes maps; the adapter loads its library on the first one. */

@@ -3,6 +3,7 @@ import { IDEMPOTENCY_KEY, requestHash } from '../api/idempotency';
 import type { Repositories } from '../api/services';
 import { langOf, type Bilingual, type Lang } from '../api/lang';
 import { amountText, idOf } from '../api/format';
+import { CURRENCY_CODES, moneyText } from './money';
 import QRCode from 'qrcode';
 import { cardAccepted, DECLINED_CARD } from './cards';
 import { html, renderPage, sendPage, trusted } from './html';
@@ -96,6 +97,7 @@ export function centsOf(value: string): number | null {
  */
 const PAYMENT_SCRIPT = `(function(){
 var TEXTS=${JSON.stringify(TEXTS)};
+var CURRENCIES=${JSON.stringify(CURRENCY_CODES)};
 var hash=location.hash.slice(1),q=hash.indexOf('?'),view=q<0?hash:hash.slice(0,q),p={};
 (q<0?'':hash.slice(q+1)).split('&').forEach(function(pair){if(!pair)return;var i=pair.indexOf('='),k=i<0?pair:pair.slice(0,i),v=i<0?'':pair.slice(i+1);try{v=decodeURIComponent(v);}catch(e){}p[k]=v;});
 var lang=p.lang==='en'?'en':'es',t=TEXTS[lang],root=document.getElementById('root'),title=document.getElementById('title'),loadedSent=false;
@@ -104,7 +106,10 @@ function tell(message){window.parent.postMessage(message,'*');}
 function loaded(){if(!loadedSent){loadedSent=true;tell({action:'loaded'});}}
 function el(tag,attrs,children){var n=document.createElement(tag);Object.keys(attrs||{}).forEach(function(k){if(k==='text')n.textContent=attrs[k];else if(k==='on')Object.keys(attrs.on).forEach(function(e){n.addEventListener(e,attrs.on[e]);});else n.setAttribute(k,attrs[k]);});(children||[]).forEach(function(c){if(c)n.appendChild(c);});return n;}
 function field(id,label,attrs){attrs.id=id;attrs.name=id;return [el('label',{for:id,text:label}),el('input',attrs)];}
-function money(value){var n=Number(value);if(!isFinite(n))return String(value);var s=n.toFixed(2);return lang==='es'?s.replace('.',','):s;}
+function amountNumber(value){var m=/^\\s*(-?\\d{1,12})(?:[.,](\\d{1,2}))?\\s*$/.exec(value==null?'':String(value));return m?Number(m[1]+'.'+(m[2]||'0')):NaN;}
+function amount(value){var n=amountNumber(value);if(!isFinite(n))return String(value);var s=n.toFixed(2);return lang==='es'?s.replace('.',','):s;}
+function money(value,currency){var n=amountNumber(value),sign=String(currency||'').trim(),code=CURRENCIES[sign];if(!isFinite(n))return String(value)+(sign?' '+sign:'');
+  if(code)return new Intl.NumberFormat(lang==='en'?'en-GB':'es-ES',{style:'currency',currency:code}).format(n);return amount(value)+(sign?' '+sign:'');}
 function api(path,fields,key){var body=new URLSearchParams();body.set('token',p.token||'');body.set('lang',lang);Object.keys(fields).forEach(function(k){body.set(k,fields[k]);});
 return fetch('/apps/payment/'+path,{method:'POST',body:body,headers:key?{'Idempotency-Key':key}:{}}).then(function(r){return r.json();}).then(function(a){if(!a||a.result!=='0')throw a;return a;});}
 var status=el('p',{id:'status',class:'notice',role:'alert',hidden:''});
@@ -128,10 +133,10 @@ function payment(){
   title.textContent=t.payTitle;document.title=t.payTitle;
   var currency=p.currency||'',deadline=Date.now()+Math.max(0,Number(p.timeout)||0)*1000,timer=null;
   var clock=el('dd',{id:'clock'});
-  var summary=el('dl',{},[el('dt',{text:t.establishment}),el('dd',{text:p.establishment||''}),el('dt',{text:t.document}),el('dd',{text:p.documentNumber||''}),el('dt',{text:t.total}),el('dd',{text:money(p.totalAmount)+' '+currency}),el('dt',{text:t.pending}),el('dd',{text:money(p.pendingAmount)+' '+currency}),el('dt',{text:t.timeLeft}),clock]);
+  var summary=el('dl',{},[el('dt',{text:t.establishment}),el('dd',{text:p.establishment||''}),el('dt',{text:t.document}),el('dd',{text:p.documentNumber||''}),el('dt',{text:t.total}),el('dd',{text:money(p.totalAmount,currency)}),el('dt',{text:t.pending}),el('dd',{text:money(p.pendingAmount,currency)}),el('dt',{text:t.timeLeft}),clock]);
   var choices=el('fieldset',{class:'choices'},[el('legend',{text:t.card})]);
   var newCard=el('div',{id:'new-card'},cardFields('new-').concat([el('label',{class:'check'},[el('input',{type:'checkbox',name:'saveCard',id:'save-card'}),document.createTextNode(' '+t.saveCard)])]));
-  var form=el('form',{class:'card',id:'pay'},[].concat(field('amount',t.amount+' ('+currency+')',{inputmode:'decimal',value:money(p.pendingAmount),required:''}),[choices,newCard,el('div',{class:'actions'},[el('button',{type:'submit',class:'primary',id:'pay-button',text:t.pay}),closeButton(t.cancel)])]));
+  var form=el('form',{class:'card',id:'pay'},[].concat(field('amount',t.amount+' ('+currency+')',{inputmode:'decimal',value:amount(p.pendingAmount),required:''}),[choices,newCard,el('div',{class:'actions'},[el('button',{type:'submit',class:'primary',id:'pay-button',text:t.pay}),closeButton(t.cancel)])]));
   function choose(){var picked=form.querySelector('input[name=card]:checked');newCard.hidden=!!picked&&picked.value!=='new';newCard.querySelectorAll('input').forEach(function(n){n.disabled=newCard.hidden;});}
   function radio(value,label,checked){var input=el('input',{type:'radio',name:'card',value:value});input.checked=checked;input.addEventListener('change',choose);return el('label',{class:'check'},[input,document.createTextNode(' '+label)]);}
   function tick(){var left=Math.max(0,Math.round((deadline-Date.now())/1000));clock.textContent=Math.floor(left/60)+':'+String(left%60).padStart(2,'0');
@@ -141,7 +146,7 @@ function payment(){
     var pay=document.getElementById('pay-button');pay.disabled=true;pay.textContent=t.working;
     var sent=JSON.stringify(fields);if(!payKey||payFields!==sent){payKey=newKey();payFields=sent;}
     api('pay',fields,payKey).then(function(a){payKey=null;clearInterval(timer);root.textContent='';
-      root.append(el('section',{class:'notice ok',role:'status'},[el('h2',{text:t.paid}),el('dl',{},[el('dt',{text:t.paidAmount}),el('dd',{text:a.paidAmount+' '+currency}),el('dt',{text:t.left}),el('dd',{text:a.pendingAmount+' '+currency})])]),
+      root.append(el('section',{class:'notice ok',role:'status'},[el('h2',{text:t.paid}),el('dl',{},[el('dt',{text:t.paidAmount}),el('dd',{text:money(a.paidAmount,currency)}),el('dt',{text:t.left}),el('dd',{text:money(a.pendingAmount,currency)})])]),
         el('div',{class:'actions'},[button(t.done,'primary',function(){tell({action:'paid',result:0});})]));})
     .catch(function(a){if(a&&a.result)payKey=null;pay.disabled=false;pay.textContent=t.pay;showError(a);});});
   root.append(el('section',{class:'card'},[summary]),status,form);
@@ -203,7 +208,7 @@ export async function paymentRoutes(app: FastifyInstance, options: { repos: Repo
     const body = html`<header><h1>${t.title}</h1><p>${t.intro}</p></header>
 <main>${open.map((b, i) => html`<section class="card bill"><h2>${b.establishment}</h2>
 <div class="qr" role="img" aria-label="${t.code} ${b.documentNumber}">${trusted(codes[i])}</div>
-<dl><dt>${t.document}</dt><dd>${b.documentNumber}</dd><dt>${t.pending}</dt><dd>${amountText(b.totalCents - b.paidCents, lang)} ${b.currency}</dd></dl></section>`)}</main>`;
+<dl><dt>${t.document}</dt><dd>${b.documentNumber}</dd><dt>${t.pending}</dt><dd>${moneyText(b.totalCents - b.paidCents, b.currency, lang)}</dd></dl></section>`)}</main>`;
     return sendPage(reply, 200, renderPage({ lang, title: t.title, body }));
   });
 

@@ -95,6 +95,7 @@ function bearer(request: FastifyRequest): string | null {
 function tillScript(t: Record<string, string>, lang: Lang): string {
   return `(function(){
 var T=${JSON.stringify(t)},LANG=${JSON.stringify(lang)},KEY='zantri.till';
+var MONEY=new Intl.NumberFormat(LANG==='en'?'en-GB':'es-ES',{style:'currency',currency:'EUR'});
 function $(id){return document.getElementById(id);}
 function el(tag,attrs,kids){var e=document.createElement(tag);for(var k in attrs){if(k==='text')e.textContent=attrs[k];else e.setAttribute(k,attrs[k]);}(kids||[]).forEach(function(c){e.append(c);});return e;}
 function show(id,text,ok){var p=$(id);p.textContent=text;p.className='notice'+(ok?' ok':'');p.hidden=!text;}
@@ -106,7 +107,7 @@ function signedOut(message){keep(null);$('till').hidden=true;$('signin').hidden=
 function tickets(){call('GET','tickets?lang='+LANG).then(function(a){if(a.status===401)return signedOut(T.signedOut);if(a.error)return show('result',a.message);
 $('where').textContent=a.restaurant;var box=$('tickets');box.textContent='';
 if(!a.tickets.length){box.append(el('p',{class:'muted',text:T.noTickets}));return;}
-a.tickets.forEach(function(tk,i){var id='ticket-'+i;box.append(el('label',{class:'check',for:id},[el('input',{type:'radio',name:'ticket',id:id,value:tk.invoice,'data-test':'till-ticket'}),el('span',{text:tk.invoice+' · '+tk.date+' · '+tk.amount+' € · '+tk.points+' '+T.points})]));});});}
+a.tickets.forEach(function(tk,i){var id='ticket-'+i;box.append(el('label',{class:'check',for:id},[el('input',{type:'radio',name:'ticket',id:id,value:tk.invoice,'data-test':'till-ticket'}),el('span',{text:tk.invoice+' · '+tk.date+' · '+MONEY.format(Number(tk.amount))+' · '+tk.points+' '+T.points})]));});});}
 function opened(){$('signin').hidden=true;$('till').hidden=false;show('signin-error','');tickets();$('code').focus();}
 $('signin-form').addEventListener('submit',function(ev){ev.preventDefault();var b=$('signin-button');b.disabled=true;
 call('POST','session',{restaurant:$('restaurant').value,key:$('key').value,lang:LANG}).then(function(a){b.disabled=false;if(a.error){show('signin-error',a.message);return;}keep(a.token);$('key').value='';opened();});});

@@ -23,12 +23,20 @@ async function answerWithMany(page: Page, answers: Partial<Record<string, () => 
   });
 }
 
-/** Scrolls the screen on show to its end, as a member swiping down would. */
+/** Scrolls the screen on show to its end, as a member swiping down would (an ion-content scrolls inside its shadow root). */
 async function scrollToEnd(page: Page, scroller: string): Promise<void> {
-  await page.evaluate((selector) => {
-    for (const element of document.querySelectorAll<HTMLElement>(selector)) element.scrollTop = element.scrollHeight;
+  await page.evaluate(async (selector) => {
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const content = element as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+      const target = typeof content.getScrollElement === 'function' ? await content.getScrollElement() : element;
+      target.scrollTop = target.scrollHeight;
+    }
   }, scroller);
 }
+
+const activity = (i: number, extra: Record<string, unknown> = {}) => ({
+  id: String(i), icon: '', status: 'Completado', timestamp: '20260503102030', name: `Movimiento ${i}`, description: '+10 puntos', transactionCode: '', cancellable: false, ...extra,
+});
 
 describe('Answers with ten thousand rows', () => {
   it.each([
@@ -85,4 +93,117 @@ describe('Answers with ten thousand rows', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    {
+      screen: 'the campaigns', hash: '#/app/promotions', rows: '[data-test="promo-item"]', scroller: '.z-promo-scroll',
+      answers: { getPromotions: () => ({ result: '0', promotions: many((i) => ({ id: String(i), name: `Campaña ${i}`, description: '', icon: '', url: 'https://example.test/', isActive: true, viewer: 'Modal' })) }) },
+    },
+    {
+      screen: 'the order history', hash: '#/app/order-history', rows: '[data-test="order-row"]', scroller: '[data-screen="app.order-history"], [data-screen="app.order-history"] *',
+      answers: { getUserOrders: () => ({ result: '0', orders: many((i) => ({ id: i, orderId: `2026-${i}`, orderDeliveryDateTime: '202601101930', restIcon: '', restaurantName: `Brunelva ${i}`, status: 'Recogido', orderTotalAmount: '72,20', currency: '€' })) }) },
+    },
+    {
+      screen: 'an order', hash: '#/app/order-detail/1042', rows: '[data-test="order-plate"]', scroller: '.z-order-scroll',
+      answers: {
+        getOrderDetails: () => ({
+          result: '0',
+          data: { order: {
+            id: 1042, orderId: '2026-001042',
+            orderResume: { name: 'Pedido', restaurantName: 'Brunelva Ruzafa', restaurantAddress: 'Calle de Cádiz 24', restaurantPhone: '+34 963 12 45 67', orderDeliveryDateTime: '202601101930', orderStatus: 'Recogido' },
+            plates: many((i) => ({ icon: '', name: `Plato ${i}`, extras: [], units: 1, price: '6,20' })),
+            priceResume: { currency: '€', orderSubTotalAmount: '47,10', orderDiscount: '-5,00', orderTotalAmount: '42,10' },
+          } },
+        }),
+      },
+    },
+    {
+      screen: 'the club\'s activity', hash: '#/app/zantri', tab: '[data-test="club-tab-2"]', rows: '[data-test="club-activity"]', scroller: '.z-club',
+      answers: { getActivity: () => ({ result: '0', activity: { activities: many((i) => activity(i)), filter: { status: [], types: [] } } }) },
+    },
+    {
+      screen: 'the reservations', hash: '#/app/search', tab: '[data-test="search-tab-1"]', rows: '[data-test="reservation"]', scroller: '[data-test="search-page-1"], [data-test="search-page-1"] *',
+      answers: {
+        getActivity: () => ({
+          result: '0',
+          activity: { activities: many((i) => activity(i, { reserveDetails: { reserveDateTime: '20261229213000', establishmentId: '12', reserveEstablishmentName: `Brunelva ${i}`, reserveSeats: 4, reserveRequest: '' } })), filter: { status: [], types: [] } },
+        }),
+      },
+    },
+  ])('draws the first rows of $screen for a signed-in member, and more as the member scrolls', async ({ hash, tab, rows, scroller, answers }) => {
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
+    await answerWithMany(page, answers);
+    await signInDemo(page, h);
+    await page.evaluate((to) => (location.hash = to), hash);
+    if (tab) await page.locator(tab).click();
+    const drawn = page.locator(rows);
+    await drawn.first().waitFor({ state: 'attached' });
+    const first = await drawn.count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(100);
+    await scrollToEnd(page, scroller);
+    await expect.poll(() => drawn.count()).toBeGreaterThan(first);
+    expect(await drawn.count()).toBeLessThan(1_000);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts ten thousand restaurants on the map as numbered groups, which open into their restaurants', async () => {
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true, hash: '#/app/search' });
+    await answerWithMany(page, {});
+    await page.route('**/rest/services/OmvariApiData**', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { function?: string; output?: string };
+      if (body.function !== 'getRestaurants' || body.output === 'lite') return route.fallback();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          result: '0',
+          restaurants: many((i) => ({
+            id: i, name: `Brunelva ${i}`, address: 'Calle Mayor 1', city: 'Valencia', zip: '46001', icon: '', phone: '',
+            // A hundred by a hundred, some 400 m apart, around Valencia.
+            latitude: 39.3 + (i % 100) / 250, longitude: -0.6 + Math.floor((i - 1) / 100) / 250,
+          })),
+        }),
+      });
+    });
+    const field = page.locator('[data-screen="app.search"] [data-test="search-field"]');
+    await field.fill('valencia');
+    await field.press('Enter');
+    const map = page.locator('[data-screen="app.map"]');
+    const groups = map.locator('[data-test="map-group"]');
+    await groups.first().waitFor();
+    expect(await map.locator('.leaflet-marker-icon').count()).toBeLessThan(300);
+    // Each group says how many restaurants it holds, and the groups on show hold them all.
+    const held = await groups.evaluateAll((all) => all.map((g) => Number(g.textContent)));
+    expect(held.every((count) => count > 1)).toBe(true);
+    expect(await groups.first().getAttribute('aria-label')).toBe(`${held[0]} restaurantes`);
+    await shot(page, 'map-many-restaurants');
+    const zoom = Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'));
+    await groups.first().click();
+    await expect.poll(async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'))).toBeGreaterThan(zoom);
+    // Close enough, the restaurants are drawn one by one, each a marker that opens its overlay.
+    const zoomNow = async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'));
+    for (let step = 0; step < 8 && (await zoomNow()) < 17; step++) {
+      const before = await zoomNow();
+      await map.locator('.leaflet-control-zoom-in').click();
+      await expect.poll(zoomNow).toBeGreaterThan(before);
+    }
+    const single = map.locator('img.leaflet-marker-icon[title^="Brunelva"]');
+    await single.first().waitFor();
+    await shot(page, 'map-many-restaurants-near');
+    // One in the middle of the screen (more are drawn just beyond its edges, ready for a move).
+    const tapped = await single.evaluateAll((all) => {
+      const inside = all.find((m) => {
+        const r = m.getBoundingClientRect();
+        return r.top > 120 && r.bottom < innerHeight - 120 && r.left > 40 && r.right < innerWidth - 40;
+      });
+      (inside as HTMLElement | undefined)?.click();
+      return inside?.getAttribute('title') ?? null;
+    });
+    expect(tapped).toMatch(/^Brunelva \d+$/);
+    await map.locator('[data-test="map-overlay"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+

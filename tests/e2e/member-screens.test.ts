@@ -142,21 +142,54 @@ describe('What a member sees', () => {
     await context.close();
   });
 
-  it('gives the order detail\'s scrolling body a name, so its Tab stop is not a blank one', async () => {
-    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
-    await signInDemo(page, h, true);
-    await page.evaluate(() => (location.hash = '#/app/order-detail/1042'));
-    await page.locator('[data-test="order-plate"]').first().waitFor();
+  it.each(['phone', 'web'] as const)('puts Back and the heart first in the Tab order of a restaurant detail (%s)', async (variant) => {
+    const web = variant === 'web';
+    const { context, page } = await openApp(h, { variant, skipWalkthrough: true, still: true });
+    await signInDemo(page, h, web);
+    await page.evaluate(() => (location.hash = '#/app/restaurant-detail/1'));
+    await page.locator('[data-test="restaurant-address"]').waitFor();
+    await page.locator('[data-test="favorite-heart"]').waitFor();
+    const name = () => page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return active?.getAttribute('aria-label') ?? active?.getAttribute('data-test') ?? active?.tagName.toLowerCase() ?? '';
+    });
+    await page.locator('[data-test="restaurant-name"]').click();
     const stops: string[] = [];
-    for (let press = 0; press < 3; press++) {
+    // Round the page once: from the name to the end, then from the start to the address again.
+    for (let press = 0; press < 24 && stops.filter((stop) => stop === 'restaurant-address').length < 2; press++) {
       await page.keyboard.press('Tab');
-      stops.push(await page.evaluate(() => {
-        const active = document.activeElement as HTMLElement | null;
-        return active?.getAttribute('aria-label') ?? active?.innerText.trim() ?? '';
-      }));
+      stops.push(await name());
     }
-    expect(stops).toContain('Detalle del pedido');
-    expect(stops.every((stop) => stop !== '' && stop.length < 40)).toBe(true);
+    // From the page's start: the bar's buttons, then the pictures, then the address.
+    const start = stops.indexOf('Volver');
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(stops[start + 1]).toBe('Favoritos');
+    expect(stops.indexOf('restaurant-address', start)).toBeGreaterThan(start + 1);
+    await context.close();
+  });
+
+  it.each([
+    { window: 'a tall window, where the whole order shows', height: 844, stops: ['Llamar al restaurante', 'Repetir pedido', 'Volver'] },
+    { window: 'a short window, where the order scrolls', height: 420, stops: ['Llamar al restaurante', 'Detalle del pedido', 'Repetir pedido', 'Volver'] },
+  ])('takes Tab on the order detail through its controls, and through its body only in $window', async ({ height, stops }) => {
+    const { context, page } = await openApp(h, { skipWalkthrough: true, still: true });
+    await page.setViewportSize({ width: 390, height });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/order-detail/1182'));
+    await page.locator('[data-test="order-plate"]').first().waitFor();
+    await page.locator('[data-test="order-prices"]').waitFor();
+    // The screen comes with the focus on Back; Tab goes round to it again after the last control.
+    const reached: string[] = [];
+    for (let press = 0; press < 8 && reached.length < stops.length; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (!active || active === document.body) return null;
+        return active.getAttribute('aria-label') ?? active.innerText.trim();
+      });
+      if (stop !== null && !reached.includes(stop)) reached.push(stop);
+    }
+    expect(reached).toEqual(stops);
     await context.close();
   });
 });

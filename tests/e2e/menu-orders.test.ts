@@ -102,7 +102,7 @@ describe('Orders', () => {
     await page.locator('[data-test="order-row"][data-id="1042"]').click();
     await page.getByText('Nº 2026-001042').waitFor();
     expect(await page.locator('[data-test="order-plate"]').count()).toBe(5);
-    expect(await page.locator('[data-test="order-prices"]').innerText()).toContain('72,20 €');
+    expect(await page.locator('[data-test="order-prices"]').innerText()).toContain('72,20\u00a0€');
     expect(await page.locator('#z-title-actions [data-test="call-restaurant"]').count()).toBe(1);
     await picturesLoaded(page);
     await shot(page, 'order-detail-phone-light');

@@ -77,7 +77,7 @@ describe('The payment page', () => {
 
     await frame.getByRole('button', { name: 'Pagar' }).click();
     await frame.getByRole('heading', { name: 'Pago realizado' }).waitFor();
-    expect(await frame.getByText('27,30 €').first().textContent()).toBe('27,30 €');
+    expect(await frame.getByText('27,30 €').first().textContent()).toBe('27,30\u00a0€');
     await shot(page, 'payment-page-paid');
     await frame.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => messages(page)).toEqual([{ action: 'loaded' }, { action: 'paid', result: 0 }]);
@@ -85,6 +85,22 @@ describe('The payment page', () => {
     const again = await api({ token, function: 'getTicketData', context: 'cardUse', ticketData: Buffer.from('QR#BRUNELVA-BILL|7|F07-2026-220915').toString('base64'), sessionId: 0 });
     expect(again).toEqual({ result: '1', message: 'Esta cuenta ya está pagada.' });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { lang: 'es', total: '111,40\u00a0€', pending: '18,90\u00a0€', field: 'Importe a pagar (€)', value: '18,90' },
+    { lang: 'en', total: '€111.40', pending: '€18.90', field: 'Amount to pay (€)', value: '18.90' },
+  ])('writes the bill\'s amounts in the one way of its language ($lang), and the amount to pay as a plain number', async ({ lang, total, pending, field, value }) => {
+    const fragment =
+      `#payment_details?origin=partialpayment&totalAmount=111.40&pendingAmount=18,90&documentNumber=F07-1&erpSession=1` +
+      `&establishment=Brunelva&currency=${encodeURIComponent('€')}&timeout=60&timeoutMessage=&token=&lang=${lang}`;
+    const { context, frame } = await openInFrame(fragment);
+    const summary = frame.locator('section.card dl dd');
+    await summary.first().waitFor();
+    const texts = await summary.allTextContents();
+    expect(texts.slice(2, 4)).toEqual([total, pending]);
+    expect(await frame.getByLabel(field).inputValue()).toBe(value);
     await context.close();
   });
 

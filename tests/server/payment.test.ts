@@ -51,6 +51,17 @@ describe('the open bills page', () => {
     expect(response.body.match(/<svg /g)).toHaveLength(4);
     expect(response.headers['content-security-policy']).toContain("script-src 'none'");
   });
+
+  it.each([
+    { language: 'es', amount: /<dd>\d+,\d{2}\u00a0€<\/dd>/g, other: /€\d|\d\.\d{2}/ },
+    { language: 'en', amount: /<dd>€\d+\.\d{2}<\/dd>/g, other: /\d €|\d,\d{2}/ },
+  ])('writes each pending amount in the one way of its language ($language)', async ({ language, amount, other }) => {
+    const response = await service.app.inject({ url: '/apps/payment/bills.html', headers: { 'accept-language': language } });
+    expect(response.body.match(amount)).toHaveLength(4);
+    const amounts = [...response.body.matchAll(/<dt>[^<]*<\/dt><dd>([^<]*€[^<]*)<\/dd>/g)].map((m) => m[1]);
+    expect(amounts).toHaveLength(4);
+    expect(amounts.filter((text) => other.test(text))).toEqual([]);
+  });
 });
 
 describe('saved cards', () => {

@@ -6,6 +6,7 @@ import { formatDate } from '../../parts/dates';
 import { FavoriteHeart } from '../../parts/favoriteHeart';
 import type { OrderDetail, OrderPlate } from '../../records/orders';
 import { isFavoriteMode, orderingParams, unitsKey } from './orderViews';
+import { formatMoney } from '../../parts/money';
 
 /** What the row that opens an order already shows of it: drawn at once, until the order's answer arrives. */
 export interface OrderPreview {
@@ -101,7 +102,7 @@ export class OrderDetailController {
   }
 
   price(value: string): string {
-    return `${value} ${this.model.order?.priceResume.currency ?? ''}`;
+    return formatMoney(value, this.model.order?.priceResume.currency ?? '', this.app.translator.model.language);
   }
 
   heartTapped(): void {

@@ -6,6 +6,7 @@ import { decodeEach } from '../../core/decode';
 import { deliveryTime } from '../../services/OrderService';
 import type { OrderPreview } from './OrderDetailController';
 import { offlineNote, type OfflineNote } from '../../parts/offlineNote';
+import { formatMoney } from '../../parts/money';
 
 /** The member's past orders, fetched again on every visit; the old list stays until the new one comes. */
 export class OrderHistoryController {
@@ -44,7 +45,7 @@ export class OrderHistoryController {
   }
 
   amount(order: OrderSummary): string {
-    return `${order.orderTotalAmount}${order.currency}`;
+    return formatMoney(order.orderTotalAmount, order.currency, this.app.translator.model.language);
   }
 
   openOrder(order: OrderSummary): void {

@@ -1,5 +1,6 @@
 import type { LatLng, MapMarker, MapOptions, MapView, Maps } from '../MapView';
 import type { Log } from '../Log';
+import { markersToDraw, type MarkerGroup } from '../markerGroups';
 
 type Leaflet = typeof import('leaflet');
 
@@ -14,7 +15,11 @@ const MARKER_ANCHOR: [number, number] = [12, 41];
 
 class LeafletMapView implements MapView {
   private readonly markers = new Map<string, { marker: import('leaflet').Marker; icon: string }>();
+  private readonly groups = new Map<string, import('leaflet').Marker>();
   private readonly handlers: ((id: string) => void)[] = [];
+  /** Every marker the screen set; what is drawn of them follows the view. */
+  private all: readonly MapMarker[] = [];
+  private redraw = 0;
   private readonly resize: ResizeObserver | null;
   private readonly drawn: Promise<void>;
 
@@ -22,6 +27,7 @@ class LeafletMapView implements MapView {
     private readonly L: Leaflet,
     private readonly map: import('leaflet').Map,
     element: HTMLElement,
+    private readonly groupLabel: (count: number) => string,
   ) {
     this.drawn = new Promise((resolve) => map.whenReady(() => resolve()));
     // A screen that slides in gives its map a size only after the first layout.
@@ -31,6 +37,18 @@ class LeafletMapView implements MapView {
     const mark = () => element.setAttribute('data-zoom', String(map.getZoom()));
     map.on('zoomend', mark);
     mark();
+    // Many markers are drawn for the view in use: after each move, once the move has ended.
+    map.on('moveend zoomend', () => {
+      if (this.all.length > 0) this.drawSoon();
+    });
+  }
+
+  private drawSoon(): void {
+    if (this.redraw) return;
+    this.redraw = requestAnimationFrame(() => {
+      this.redraw = 0;
+      this.draw();
+    });
   }
 
   setView(center: LatLng, zoom: number): void {
@@ -52,6 +70,29 @@ class LeafletMapView implements MapView {
   }
 
   setMarkers(list: readonly MapMarker[]): void {
+    this.all = list;
+    this.draw();
+  }
+
+  private draw(): void {
+    const map = this.map;
+    let bounds: import('leaflet').LatLngBounds | null = null;
+    try {
+      bounds = map.getBounds().pad(0.25);
+    } catch {
+      // A map not laid out yet has no bounds: everything counts as in view.
+    }
+    const zoom = map.getZoom();
+    const { single, groups } = markersToDraw(
+      this.all,
+      (m) => !bounds || bounds.contains([m.latitude, m.longitude]),
+      (m) => map.project([m.latitude, m.longitude], zoom),
+    );
+    this.drawSingle(single);
+    this.drawGroups(groups);
+  }
+
+  private drawSingle(list: readonly MapMarker[]): void {
     const L = this.L;
     const keep = new Set(list.map((m) => m.id));
     for (const [id, entry] of this.markers) {
@@ -61,19 +102,52 @@ class LeafletMapView implements MapView {
       }
     }
     for (const m of list) {
-      const icon = L.icon({ iconUrl: m.icon, iconSize: MARKER_SIZE, iconAnchor: MARKER_ANCHOR, className: m.labelClass ?? '' });
       const existing = this.markers.get(m.id);
       if (existing) {
-        if (existing.icon !== m.icon) existing.marker.setIcon(icon);
+        if (existing.icon !== m.icon) existing.marker.setIcon(this.icon(m));
         existing.icon = m.icon;
         existing.marker.setLatLng([m.latitude, m.longitude]);
         continue;
       }
-      const marker = L.marker([m.latitude, m.longitude], { icon, title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
+      const marker = L.marker([m.latitude, m.longitude], { icon: this.icon(m), title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
       marker.on('click', () => this.handlers.forEach((handler) => handler(m.id)));
       marker.addTo(this.map);
       this.markers.set(m.id, { marker, icon: m.icon });
     }
+  }
+
+  private icon(m: MapMarker): import('leaflet').Icon {
+    return this.L.icon({ iconUrl: m.icon, iconSize: MARKER_SIZE, iconAnchor: MARKER_ANCHOR, className: m.labelClass ?? '' });
+  }
+
+  /** Numbered markers for markers close together; a tap frames their members, drawn apart. */
+  private drawGroups(list: readonly MarkerGroup[]): void {
+    const L = this.L;
+    const wanted = new Map(list.map((g) => [`${g.key}:${g.members.length}:${g.latitude.toFixed(5)}:${g.longitude.toFixed(5)}`, g]));
+    for (const [key, marker] of this.groups) {
+      if (!wanted.has(key)) {
+        marker.remove();
+        this.groups.delete(key);
+      }
+    }
+    for (const [key, group] of wanted) {
+      if (this.groups.has(key)) continue;
+      const label = this.groupLabel(group.members.length);
+      const icon = L.divIcon({ className: 'z-map-group', html: `<span aria-hidden="true">${group.members.length}</span>`, iconSize: [40, 40], iconAnchor: [20, 20] });
+      const marker = L.marker([group.latitude, group.longitude], { icon, title: label, alt: label, keyboard: true, riseOnHover: true });
+      marker.on('click', () => this.open(group));
+      marker.addTo(this.map);
+      marker.getElement()?.setAttribute('aria-label', label);
+      marker.getElement()?.setAttribute('data-test', 'map-group');
+      this.groups.set(key, marker);
+    }
+  }
+
+  private open(group: MarkerGroup): void {
+    const bounds = this.L.latLngBounds(group.members.map((m) => [m.latitude, m.longitude]));
+    const zoom = Math.min(this.map.getBoundsZoom(bounds, false, this.L.point(40, 40)), this.map.getMaxZoom());
+    // Members all at one spot: come two steps closer instead.
+    this.map.setView(bounds.getCenter(), Math.max(zoom, this.map.getZoom() + 2), { animate: false });
   }
 
   onMarkerClick(handler: (id: string) => void): void {
@@ -86,7 +160,9 @@ class LeafletMapView implements MapView {
 
   destroy(): void {
     this.resize?.disconnect();
+    if (this.redraw) cancelAnimationFrame(this.redraw);
     this.markers.clear();
+    this.groups.clear();
     this.map.remove();
   }
 }
@@ -122,6 +198,6 @@ export class LeafletMaps implements Maps {
       });
       tiles.addTo(map);
     }
-    return new LeafletMapView(L, map, element);
+    return new LeafletMapView(L, map, element, options.groupLabel ?? ((count) => String(count)));
   }
 }

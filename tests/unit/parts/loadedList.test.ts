@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedList, type OnListFailure } from '../../../app/parts/loadedList';
-import { LastKnown } from '../../../app/parts/lastKnown';
+import { KEPT_ROWS, LastKnown } from '../../../app/parts/lastKnown';
 import { TransportError } from '../../../app/core/envelope';
 import { FakeDocumentDatabase, FakeLog } from '../../../app/platform/testing';
 
@@ -36,6 +36,20 @@ describe('LastKnown', () => {
     expect(await keep.read('activity')).toBeNull();
     const stored = await db.get('lastKnown:activity');
     expect(JSON.stringify(stored)).not.toContain('tk-ana');
+  });
+
+  it.each([
+    { rows: 3, kept: 3 },
+    { rows: KEPT_ROWS, kept: KEPT_ROWS },
+    { rows: 10_000, kept: KEPT_ROWS },
+  ])('keeps the first rows of a list of $rows, at most a few screens of them ($kept)', async ({ rows, kept }) => {
+    const keep = lastKnown();
+    const list = Array.from({ length: rows }, (_, i) => `Pedido ${i + 1}`);
+    await keep.write('orders', list);
+    const copy = (await keep.read<string[]>('orders'))?.value;
+    expect(copy).toHaveLength(kept);
+    expect(copy?.[0]).toBe('Pedido 1');
+    expect(copy?.at(-1)).toBe(`Pedido ${kept}`);
   });
 });
 

@@ -62,12 +62,12 @@ describe('OrderHistoryController', () => {
   }
 
   it.each([
-    { language: 'es', line: '10 enero 2026 | 19:30' },
-    { language: 'en', line: '10 January 2026 | 19:30' },
-  ] as const)('lists the orders with the delivery date in $language', async ({ language, line }) => {
+    { language: 'es', line: '10 enero 2026 | 19:30', amount: '72,20\u00a0€' },
+    { language: 'en', line: '10 January 2026 | 19:30', amount: '€72.20' },
+  ] as const)('lists the orders with the delivery date and amount in $language', async ({ language, line, amount }) => {
     const { ctrl } = await historyScreen({ getUserOrders: () => ({ result: '0', orders: [orderSummary()] }) }, { language });
     expect(ctrl.orders?.map((o) => ctrl.titleLine(o))).toEqual([line]);
-    expect(ctrl.amount(ctrl.orders![0])).toBe('72,20€');
+    expect(ctrl.amount(ctrl.orders![0])).toBe(amount);
   });
 
   it('shows an empty list when the fetch fails', async () => {
@@ -129,7 +129,7 @@ describe('OrderDetailController', () => {
       ['Bacon Cheese ', 1, 'Unit'],
       ['', '1', 'Unit'],
     ]);
-    expect(ctrl.price(ctrl.model.order!.priceResume.orderTotalAmount)).toBe('42,10 €');
+    expect(ctrl.price(ctrl.model.order!.priceResume.orderTotalAmount)).toBe('€42.10');
   });
 
   it('opens from the favourites in favourite mode', async () => {
