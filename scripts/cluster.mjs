@@ -28,7 +28,9 @@ export function nginxBinary() {
 
 /** The nginx configuration for instances on these ports, from the template. */
 export function nginxConfig({ folder, listen, ports, workers = 2 }) {
-  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=2s;`).join('\n');
+  // No instance is set aside after a failed attempt: one slow answer on a busy machine would leave
+  // nginx with no instance to try; a stopped instance costs only a refused connection, then the next.
+  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join('\n');
   return readFileSync(TEMPLATE, 'utf8')
     .replaceAll('{{FOLDER}}', folder)
     .replaceAll('{{LISTEN}}', listen)

@@ -18,6 +18,8 @@ export interface PasswordPoolOptions {
   maxQueue?: number;
   /** Derivations one client address may have in flight (waiting or running); 2 by default. */
   perClient?: number;
+  /** How long a thread with nothing to do is kept before it retires; a minute by default. */
+  idleMs?: number;
 }
 
 export interface PasswordPool {
@@ -37,7 +39,11 @@ export function createPasswordPool(options: PasswordPoolOptions = {}): PasswordP
     minThreads: 0,
     maxThreads: threads,
     maxQueue,
-    idleTimeout: 60_000,
+    idleTimeout: options.idleMs ?? 60_000,
+    // The worker is plain JavaScript: its threads start without the process's own loaders. A thread
+    // that loaded the TypeScript loader started a transform process of its own, and that process,
+    // ending after its thread retired, was never waited for and stayed behind as defunct.
+    execArgv: [],
   });
   return {
     async derive(secret, salt, log2Cost) {

@@ -173,7 +173,7 @@ describe('Detail screens', () => {
     const summary = page.locator('[data-test="order-summary"]');
     await summary.getByText('Nº 2026-001042').waitFor();
     expect(await summary.innerText()).toContain('Brunelva Ruzafa');
-    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20 €');
+    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20\u00a0€');
     expect(await page.locator('[data-test="detail-waiting"]').isVisible()).toBe(true);
     expect(await page.locator('[data-test="order-plate"]').count()).toBe(0);
     expect(await page.locator('.z-busy-layer').count()).toBe(0);
@@ -181,7 +181,7 @@ describe('Detail screens', () => {
     answer.release();
     await expect.poll(() => page.locator('[data-test="order-plate"]').count()).toBe(5);
     expect(await page.locator('[data-test="detail-waiting"]').count()).toBe(0);
-    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20 €');
+    expect(await page.locator('[data-test="order-total"]').innerText()).toBe('72,20\u00a0€');
     expect(await page.locator('#z-title-actions [data-test="call-restaurant"]').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

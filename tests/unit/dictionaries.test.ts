@@ -43,6 +43,11 @@ describe('The shipped dictionaries', () => {
     ['NO_RESULT', 'No hay resultados que mostrar', 'There are no results to show'],
     ['REPORT', 'ENVIAR ERROR', 'SEND ERROR'],
     ['LEGAL_CONSENT_1', 'Acepto la política de privacidad y condiciones legales', 'I accept the privacy policy and legal terms'],
+    // A restaurant's facilities read in the member's language.
+    ['FACILITY_1', 'Acceso Adaptado', 'Accessible entrance'],
+    ['FACILITY_2', 'Aire acondicionado', 'Air conditioning'],
+    ['FACILITY_3', 'Terraza', 'Terrace'],
+    ['FACILITY_4', 'Idiomas', 'Languages spoken'],
   ])('gives %s as the texts members read', (key, spanish, english) => {
     expect(es[key as keyof typeof es]).toBe(spanish);
     expect(en[key as keyof typeof en]).toBe(english);

@@ -93,8 +93,9 @@ export class OrderDetailController {
   get total(): string {
     const order = this.model.order;
     if (order) return this.price(order.priceResume.orderTotalAmount);
+    // Written as the filled screen writes it, so the amount does not change its look when the answer arrives.
     const { total, currency } = this.preview;
-    return total ? `${total} ${currency ?? ''}` : '';
+    return total ? formatMoney(total, currency ?? '', this.app.translator.model.language) : '';
   }
 
   unitsLabel(plate: OrderPlate): string {

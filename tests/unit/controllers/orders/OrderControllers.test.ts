@@ -193,7 +193,7 @@ describe('OrderDetailController', () => {
     const ctrl = made.app.navigator.view.entry?.controller as OrderDetailController;
     expect(made.app.navigator.view.entry?.name).toBe('app.order-detail');
     expect([ctrl.model.waiting, ctrl.orderNumber, ctrl.restaurantName, ctrl.deliveryLine, ctrl.status, ctrl.total]).toEqual([
-      true, '2026-001042', 'Brunelva Ruzafa', 'Saturday 10, January 2026 19:30', 'Recogido', '72,20 €',
+      true, '2026-001042', 'Brunelva Ruzafa', 'Saturday 10, January 2026 19:30', 'Recogido', '€72.20',
     ]);
     expect(made.fakes.dialogs.busy.shown).toBe(false);
   });
