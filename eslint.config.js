@@ -47,6 +47,17 @@ export default [
   ...layer(['app/services/**'], ['controllers', 'templates', 'platform/web', 'platform/native']),
   ...layer(['app/controllers/**'], ['templates', 'platform/web', 'platform/native', 'platform/testing']),
   ...layer(['templates/**'], ['platform/web', 'platform/native', 'services']),
+  // The first screen (the start, the shell, home and what home draws) needs none of Ionic's code:
+  // Ionic comes with the first screen that draws its elements (templates/components/ionic-ready).
+  {
+    files: ['app/main.ts', 'app/app.ts', 'templates/menu.vue', 'templates/home.vue', 'templates/components/modal-screen.vue', 'templates/components/frame-page.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@ionic/(?!vue/css/)', message: 'The first screen draws no Ionic element; take it in a lazy screen or component.' }] },
+      ],
+    },
+  },
   // The one sanitising component is where the page's sanitiser is loaded.
   { files: ['templates/components/safe-html.vue'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
   {

@@ -9,6 +9,9 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './app/settings';
 import { tileSource } from './scripts/content-policy.mjs';
+import { mapAtlas } from './scripts/map-atlas.mjs';
+import { configuredPictures, sprite, spritePicture } from './scripts/first-pictures.mjs';
+import { pictureId } from './templates/components/sprite-id.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -95,6 +98,40 @@ function shippedDictionaries(): Plugin {
       for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
         this.emitFile({ type: 'asset', fileName: `languages/${file}`, source: new Uint8Array(readFileSync(dir + file)) });
       }
+    },
+  };
+}
+
+/** The title bar's pictures, drawn from the sprite as the home's are. */
+const BAR_PICTURES = ['./img/svg/icons/menu.svg', './img/svg/icons/back.svg', './img/svg/brunelva.svg'];
+/** The splash's picture, as the pages name it. */
+const SPLASH_PICTURE = './img/svg/logozantri.svg';
+
+/** Puts the first screen's pictures in both pages as one inline sprite (scripts/first-pictures.mjs). */
+function firstPictures(): Plugin {
+  return {
+    name: 'first-pictures',
+    transformIndexHtml(html) {
+      const views = JSON.parse(readFileSync(`${root}config/defaultViewsConfig.json`, 'utf8'));
+      const pictures = [...new Set([SPLASH_PICTURE, ...configuredPictures(views), ...BAR_PICTURES])];
+      return html
+        .replace(/<body([^>]*)>/, (open) => `${open}\n    ${sprite(`${root}public`, pictures, pictureId)}`)
+        .replace(`<img src="${SPLASH_PICTURE}" alt="" />`, spritePicture(`${root}public`, SPLASH_PICTURE, pictureId(SPLASH_PICTURE)));
+    },
+  };
+}
+
+/** The plain map base's atlas, cut to the chain's region by scripts/map-atlas.mjs; it loads with the map. */
+function mapAtlasModule(): Plugin {
+  const id = 'virtual:map-atlas';
+  let source: string | null = null;
+  return {
+    name: 'map-atlas',
+    resolveId: (asked) => (asked === id ? `\0${id}` : null),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      source ??= `export default ${JSON.stringify(mapAtlas(JSON.parse(readFileSync(`${root}config/chainTowns.json`, 'utf8'))))};`;
+      return source;
     },
   };
 }
@@ -200,6 +237,8 @@ export default defineConfig(({ mode }) => {
   return {
   plugins: [
     shippedDictionaries(),
+    mapAtlasModule(),
+    firstPictures(),
     pagePolicy(settings, native),
     ...(native ? [] : [precompress(), ...installableApp()]),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),

@@ -1,5 +1,4 @@
 import { createApp as createVueApp, h, watch } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -15,6 +14,7 @@ import { AppController } from './controllers/AppController';
 import { installNavigation } from './router';
 import { BACK_PRIORITY } from './core/backButton.types';
 import Shell from '../templates/menu.vue';
+import { chooseIonicMode } from '../templates/components/ionic-ready';
 // The start language's texts come with the code, so the first screen needs no read of them.
 import es from '../languages/es.json';
 
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   await nextTask();
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
-  vue.use(IonicVue, { mode: platform.device.platform() === 'iOS' ? 'ios' : 'md', swipeBackEnabled: false });
+  // Ionic itself is set up with the first screen that draws its elements.
+  chooseIonicMode(platform.device.platform() === 'iOS' ? 'ios' : 'md');
   vue.mount('#app');
   await nextTask();
 

@@ -6,6 +6,7 @@ import { StoredKeys } from './storedKeys';
 // The usual first screen travels in the first chunk, saving a round trip before the tiles show.
 import { HomeController } from './controllers/HomeController';
 import * as homeView from '../templates/home.vue';
+import { withIonic } from '../templates/components/ionic-ready';
 
 /** Screens that need a signed-in member. */
 export const PROTECTED_STATES = ['app.zantri', 'app.settings', 'app.favorites', 'app.orders', 'app.payment'];
@@ -40,7 +41,11 @@ function screen(
 export function createStates(app: App, options: { loadViews?: boolean } = {}): StateDefinition[] {
   // Controllers run under Node in tests, where the views are not drawn.
   const noView = async () => null;
+  // The lazy screens draw Ionic's elements: they are shown once Ionic is set up.
   const s = (view: () => Promise<unknown>, controller?: () => Promise<ControllerClass>) =>
+    screen(app, options.loadViews === false ? noView : withIonic(view), controller);
+  // Home draws none, and comes with the first chunk.
+  const first = (view: () => Promise<unknown>, controller: () => Promise<ControllerClass>) =>
     screen(app, options.loadViews === false ? noView : view, controller);
   return [
     { name: 'app', url: '/app?page', abstract: true },
@@ -53,7 +58,7 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
       resolve: { order: (params) => app.services.order.getOrderDetail(params.orderId as string) },
       ...s(() => import('../templates/orders/order-detail.vue'), () => import('./controllers/orders/OrderDetailController').then((m) => m.OrderDetailController)),
     },
-    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...s(async () => homeView, async () => HomeController) },
+    { name: 'app.home', url: '/home', params: { promotionId: undefined }, ...first(async () => homeView, async () => HomeController) },
     { name: 'app.more', url: '/more', title: 'MORE', ...s(() => import('../templates/more.vue'), () => import('./controllers/MoreController').then((m) => m.MoreController)) },
     { name: 'app.payment', url: '/payment', title: 'MOBILE_PAYMENT', ...s(() => import('../templates/orders/payment.vue'), () => import('./controllers/orders/PaymentController').then((m) => m.PaymentController)) },
     { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController').then((m) => m.FavoritesController)) },

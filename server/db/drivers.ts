@@ -118,7 +118,7 @@ export async function snapshotPglite(db: Db): Promise<Blob> {
 export interface PostgresOptions {
   /** Connections this instance keeps open at most. */
   poolSize?: number;
-  /** How long a request waits for a connection before it is answered with a failure. */
+  /** How long a request waits for a connection (a new one, or a turn in the pool) before it is answered with a failure. */
   connectTimeoutMs?: number;
   /** Logged when the database connection is lost or comes back. */
   warn?: (message: string) => void;
@@ -133,7 +133,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const config = {
     connectionString: url,
     types,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
     // A statement that runs longer than this is stopped: no request waits on the database for ever.
     statement_timeout: 15_000,
     idle_in_transaction_session_timeout: 15_000,
@@ -142,6 +142,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
   // An idle connection that the server drops (a restart) is replaced on the next query.
   pool.on('error', (error) => options.warn?.(`database connection lost: ${error.message}`));
+  // Whatever state a connection is in when the server ends it (out of the pool, released with an
+  // error, being closed), its 'error' event has a listener: unheard, it would stop the process.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const wrap = (client: pg.Pool | pg.PoolClient) => ({
     async query<R extends object>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
       const answer = await client.query<R>(sql, params ? [...params] : undefined);

@@ -72,6 +72,53 @@ describe('A first visit', () => {
     await context.close();
   });
 
+  it('draws the title bar and the home tiles while Ionic is still on its way, and opens the side menu asked for meanwhile once it arrives', async () => {
+    let releaseIonic: (() => void) | null = null;
+    const { context, page, errors } = await phone({
+      skipWalkthrough: true,
+      route: (c) =>
+        c.route(/\/assets\/ionic-setup[^/]*\.js$/, async (route: Route) => {
+          await new Promise<void>((resolve) => (releaseIonic = resolve));
+          await route.continue();
+        }),
+    });
+    await expect.poll(async () => (await captions(page)).map((text) => text.trim())).toContain('Restaurantes');
+    await page.getByRole('banner').getByRole('img', { name: 'Brunelva' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Menú de navegación' }).click();
+    await expect.poll(() => releaseIonic !== null).toBe(true);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    (releaseIonic as unknown as () => void)();
+    const header = page.locator('ion-menu .z-menu-header');
+    await header.waitFor({ state: 'visible' });
+    expect(await header.textContent()).toContain('¡Bienvenido!');
+    await page.locator('ion-menu .z-menu-entry', { hasText: 'Más' }).click();
+    await expect.poll(() => page.locator('.z-bar .z-title').innerText()).toBe('Más');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the home and title bar pictures from the page itself, without a request for any of them', async () => {
+    const { context, page, requests, errors } = await phone({ skipWalkthrough: true });
+    await expect.poll(async () => (await captions(page)).map((text) => text.trim())).toContain('Favoritos');
+    // Each tile's picture and the bar's menu button and logo are drawn, at their size.
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-test="tile"] .z-tile-picture > *, .z-bar .z-menu-button > *, .z-bar .z-logo')].map((picture) => {
+        const box = picture.getBoundingClientRect();
+        const symbol = picture.querySelector('use')?.getAttribute('href');
+        return { drawn: box.width > 0 && box.height > 0, from: symbol && document.querySelector(symbol) instanceof SVGSymbolElement ? 'page' : picture.tagName };
+      }),
+    );
+    expect(drawn.length).toBe(8);
+    expect(drawn).toEqual(drawn.map(() => ({ drawn: true, from: 'page' })));
+    await page.getByRole('banner').getByRole('img', { name: 'Brunelva' }).waitFor({ state: 'visible' });
+    // The installed app's worker keeps copies of every file for later visits, and the browser fetches
+    // the page's icon; the page itself draws none of them from a file.
+    const asked = requests.filter((request) => !request.serviceWorker() && request.resourceType() === 'image').map((request) => new URL(request.url()).pathname);
+    expect(asked.filter((path) => /^\/img\/svg\/(home\/|icons\/(menu|back)\.svg|brunelva\.svg|logozantri\.svg)/.test(path))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('defines the Ionic input, check box and button only when a screen with a form opens', async () => {
     const { context, page, errors } = await phone({ skipWalkthrough: true });
     await page.locator('[data-test="tile"]').first().waitFor();

@@ -90,7 +90,7 @@ describe('The web variant', () => {
       });
       expect({ hash, ...box }).toEqual({ hash, width: 760, left: 260, right: 260 });
     }
-    expect(Math.round((await page.locator('ion-toolbar').boundingBox())?.width ?? 0)).toBe(1280);
+    expect(Math.round((await page.locator('.z-bar').boundingBox())?.width ?? 0)).toBe(1280);
     await context.close();
   });
 });

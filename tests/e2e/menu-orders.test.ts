@@ -58,7 +58,7 @@ async function openSignedIn(hash: string, scheme: 'light' | 'dark' = 'light'): P
 }
 
 const sent = (posts: Request[], fn: string) => posts.map((r) => r.postDataJSON() as Record<string, unknown>).filter((b) => b.function === fn);
-const barTitle = (page: Page) => page.locator('ion-toolbar ion-title').innerText();
+const barTitle = (page: Page) => page.locator('.z-bar .z-title').innerText();
 const picturesLoaded = (page: Page) => page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
 
 describe('The menu', () => {

@@ -1,0 +1,1 @@
+export function pictureId(address: string): string;
