@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { buildServer } from '../server/app.ts';
 import { createPasswordHasher, hashPasswordSync } from '../server/security/passwords.ts';
+import { databasePoolSize } from '../server/settings.ts';
 
 const API = '/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4';
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 6000);
@@ -30,6 +31,8 @@ const dist = join(process.cwd(), 'dist');
 const start = (name, extra = {}) =>
   buildServer({
     database: process.env.ZANTRI_DATABASE_URL ? { url: process.env.ZANTRI_DATABASE_URL } : { dir: join(dir, name) },
+    // Connections to the PostgreSQL server, as ZANTRI_DB_POOL sets them for the service.
+    databasePoolSize: databasePoolSize(),
     distDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
     settings: { PUBLISH_KEY: 'p', SUBSCRIBE_KEY: 's', PUSH_PUBLISH_SECRET: 'x' },
     logger: true,

@@ -98,3 +98,21 @@ describe('updateProfile without the current password', () => {
     expect(await outbox()).toEqual([]);
   });
 });
+
+describe('a session in use', () => {
+  const DAY = 86_400_000;
+  it.each([
+    { case: 'used every 20 days stays signed in past 30 days', gaps: [20, 20, 20], expected: '0' },
+    { case: 'used right after the sign-in and then left for 30 days expires', gaps: [0, 30], expected: '1' },
+    { case: 'left for 30 days after the sign-in expires', gaps: [30], expected: '1' },
+  ])('$case', async ({ gaps, expected }) => {
+    const token = await login(service.app);
+    let answer: Record<string, unknown> = {};
+    for (const days of gaps) {
+      service.clock.now += days * DAY;
+      answer = await op('getProfile', token);
+    }
+    expect(answer.result).toBe(expected);
+    if (expected === '1') expect(answer).toEqual(EXPIRED);
+  });
+});
