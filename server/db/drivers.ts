@@ -163,6 +163,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   let listener: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
+  /** The notification connection being opened: listeners that ask meanwhile wait for this one. */
+  let connecting: Promise<void> | null = null;
   async function connectListener(missed: boolean): Promise<void> {
     const client = new pg.Client(config);
     client.on('notification', (message) => {
@@ -237,8 +239,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         const first = !listeners.has(channel);
         if (first) listeners.set(channel, new Set());
         listeners.get(channel)!.add(onPayload);
-        if (!listener) await connectListener(false);
-        else if (first) await listener.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+        // One notification connection for every channel; while it is being reconnected, the
+        // reconnection listens on every channel already asked for.
+        if (!listener && !retry) {
+          connecting ??= connectListener(false).finally(() => (connecting = null));
+          await connecting;
+        }
+        if (listener && first) await listener.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
         return async () => {
           listeners.get(channel)?.delete(onPayload);
         };
