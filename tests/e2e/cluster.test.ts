@@ -116,12 +116,13 @@ describe.runIf(atHand || process.env.CI)('two instances behind nginx on one Post
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ publishKey: cluster.secrets.PUSH_PUBLISH_SECRET, channel: 'global-sandbox', message: text }),
+      signal: AbortSignal.timeout(15_000),
     });
     expect(await published.json()).toMatchObject({ error: false, message: 'Sent' });
     await expect.poll(() => dialogTitle(page), { timeout: 10_000 }).toBe('solidAlert');
     expect(await page.locator('.z-dialog-text').first().textContent()).toContain(text);
     await context.close();
-  });
+  }, 120_000);
 
   it('holds a limit per client address across both instances', async () => {
     const [one, other] = cluster.instances;

@@ -101,7 +101,8 @@ describe('Orders', () => {
     await page.getByRole('button', { name: 'Historial de pedidos' }).click();
     await page.locator('[data-test="order-row"][data-id="1042"]').click();
     await page.getByText('Nº 2026-001042').waitFor();
-    expect(await page.locator('[data-test="order-plate"]').count()).toBe(5);
+    // The number and the total come from the history at once; the plates when the order's answer arrives.
+    await expect.poll(() => page.locator('[data-test="order-plate"]').count()).toBe(5);
     expect(await page.locator('[data-test="order-prices"]').innerText()).toContain('72,20\u00a0€');
     expect(await page.locator('#z-title-actions [data-test="call-restaurant"]').count()).toBe(1);
     await picturesLoaded(page);

@@ -211,8 +211,12 @@ describe('push', () => {
       const stream: PushStream & { readyState: number } = { onmessage: null, onerror: null, readyState: 0, close: () => controller.abort() };
       void (async () => {
         try {
+          // A stream that takes a while to connect, as on a slow phone network or a loaded service.
+          await new Promise((resolve) => setTimeout(resolve, 100));
           const response = await fetch(url, { signal: controller.signal });
+          if (!response.ok) throw new Error(`stream refused: HTTP ${response.status}`);
           stream.readyState = 1;
+          stream.onopen?.(new Event('open'));
           let buffer = '';
           const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
           for (;;) {
@@ -255,11 +259,9 @@ describe('push', () => {
       expect(await client.addChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toEqual({
         error: false, statusCode: 200, message: 'Modified Channels',
       });
-      for (let i = 0; i < 200 && notifications.length === 0; i++) {
-        await publish('global-sandbox', 'Bienvenido');
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      expect(notifications[0]).toEqual({ message: 'Bienvenido' });
+      // The id is handed out once the stream is open: one message published right after the join arrives.
+      expect(await (await publish('global-sandbox', 'Bienvenido')).json()).toMatchObject({ error: false, message: 'Sent' });
+      await expect.poll(() => notifications, { timeout: 5000 }).toEqual([{ message: 'Bienvenido' }]);
       expect(await client.removeChannels({ channels: ['global-sandbox'], device: registrationId, pushGateway: 'gcm' })).toMatchObject({ error: false });
       expect(await service.app.repos.push.channelsOf(registrationId)).toEqual([]);
 

@@ -2,6 +2,7 @@ import type { PushHandlers, PushInitOptions, PushService } from '../PushService'
 
 /** The part of EventSource this adapter uses, so tests can hand in their own stream. */
 export interface PushStream {
+  onopen?: ((event: unknown) => void) | null;
   onmessage: ((event: { data: string }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   readonly readyState: number;
@@ -15,6 +16,7 @@ export type RegistrationStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeI
 
 const REGISTRATION_KEY = 'zantri.pushRegistration';
 const REGISTRATION_ID = /^[0-9a-f]{32}$/;
+const OPEN = 1;
 const CLOSED = 2;
 
 function defaultStorage(): RegistrationStorage | null {
@@ -78,9 +80,16 @@ export class WebPushService implements PushService {
       }
       this.storage?.setItem(REGISTRATION_KEY, registrationId);
 
-      // The stream is opened before the id is handed out, so messages on channels joined with it are not missed.
+      // The id is handed out (and channels joined with it) only once the stream is open, so a message
+      // published right after the join is not missed: the service delivers only to open streams.
       const stream = this.openStream(`${this.base()}/stream/${registrationId}`);
       this.stream = stream;
+      const handOut = (): void => {
+        if (this.stream !== stream || stream.readyState !== OPEN) return;
+        stream.onopen = null;
+        handlers.registration(registrationId);
+      };
+      stream.onopen = handOut;
       stream.onmessage = (event) => {
         let record: unknown;
         try {
@@ -98,7 +107,7 @@ export class WebPushService implements PushService {
         if (stream.readyState === CLOSED) this.storage?.removeItem(REGISTRATION_KEY);
         handlers.error(new Error(stream.readyState === CLOSED ? 'push stream closed' : 'push stream interrupted, reconnecting'));
       };
-      handlers.registration(registrationId);
+      handOut();
     } catch (error) {
       handlers.error(error);
     }

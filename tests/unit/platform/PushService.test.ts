@@ -107,3 +107,23 @@ describe.each([
     expect(heard).toEqual(['error']);
   });
 });
+
+describe('WebPushService on a stream slow to connect', () => {
+  it('hands out the registration id only once the stream is open, so no message published after the join is missed', async () => {
+    const stream: PushStream & { readyState: number } = { onopen: null, onmessage: null, onerror: null, readyState: 0, close: () => undefined };
+    const push = new WebPushService('https://club.example/push', {
+      fetchFn: (async () => answer(200, { registrationId: '0123456789abcdef0123456789abcdef' })) as unknown as typeof fetch,
+      openStream: () => stream,
+      storage: null,
+    });
+    const { heard } = listen(push);
+    await flush();
+    // Still connecting, and interrupted once: the browser retries by itself, and nothing is handed out yet.
+    stream.onerror?.(new Event('error'));
+    expect(heard).toEqual(['error']);
+    stream.readyState = 1;
+    stream.onopen?.(new Event('open'));
+    stream.onopen?.(new Event('open'));
+    expect(heard).toEqual(['error', 'registration 0123456789abcdef0123456789abcdef']);
+  });
+});
