@@ -249,7 +249,7 @@ export async function takeawayRoutes(
       }
       const order = await repos.orders.place({
         accountId: member?.account.id ?? null,
-        name: parent?.name ?? t.title,
+        name: parent?.name ?? { es: texts.es.title, en: texts.en.title },
         restaurantId: restaurant.id,
         restaurantName: restaurant.name,
         restaurantAddress: `${restaurant.address}, ${restaurant.zip} ${restaurant.city}`,

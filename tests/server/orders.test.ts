@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, envelope, login, startService, type TestService } from './helpers';
 import { LOCKED_EMAIL } from '../../server/db/seed';
+import { migrate } from '../../server/db/database';
+import { MIGRATIONS } from '../../server/api/migrations';
 
 let service: TestService;
 beforeEach(async () => {
@@ -100,6 +102,37 @@ describe('order favourites', () => {
     expect(await orderFavorites()).toEqual(['1042']);
     expect(await call(service.app, envelope('addToFavorites', { itemId: 1057, subItemId: '' }, { token }))).toEqual({ result: '0', message: 'ADDED_TO_FAVORITES' });
     expect(await orderFavorites()).toEqual(['1057', '1042']);
+  });
+
+  const favoriteNames = async (token: string, lang: string) => {
+    const profile = await call(service.app, envelope('getProfile', {}, { token, lang }));
+    return (profile.favorites as { itemType: string; itemName: string }[]).filter((f) => f.itemType === 'order').map((f) => f.itemName);
+  };
+
+  it.each([
+    ['es', 'Menú familiar para llevar', ['Cena para dos', 'Menú familiar para llevar']],
+    ['en', 'Family takeaway menu', ['Dinner for two', 'Family takeaway menu']],
+  ])('names an order and the favourite orders in the request\'s language (%s), whichever language one was marked in', async (lang, name, favorites) => {
+    const token = await login(service.app);
+    expect(((await detail(1042, token, lang)).data as { order: { orderResume: { name: string } } }).order.orderResume.name).toBe(name);
+    expect((await orders(token, lang)).length).toBe(12);
+    expect(await favoriteNames(token, lang)).toEqual(favorites);
+    // Marked again from a request in the other language, it is still named in this one.
+    const other = lang === 'es' ? 'en' : 'es';
+    await call(service.app, envelope('removeFromFavorites', { itemId: '1057', subItemId: '' }, { token, lang: other }));
+    await call(service.app, envelope('addToFavorites', { itemId: '1057', subItemId: '' }, { token, lang: other }));
+    expect(await favoriteNames(token, lang)).toEqual(favorites);
+  });
+
+  it('names the seeded orders and their favourites in English on a database seeded before orders had English names', async () => {
+    const { db } = service.app;
+    await db.exec(`ALTER TABLE orders DROP COLUMN name_en; ALTER TABLE favorites DROP COLUMN item_names;
+      DELETE FROM schema_migrations WHERE version = 32`);
+    expect((await migrate(db, MIGRATIONS)).state).toBe('updated');
+    const token = await login(service.app);
+    expect(await favoriteNames(token, 'en')).toEqual(['Dinner for two', 'Family takeaway menu']);
+    expect(((await detail(1031, token, 'en')).data as { order: { orderResume: { name: string } } }).order.orderResume.name).toBe('Sunday lunch');
+    expect(await favoriteNames(token, 'es')).toEqual(['Cena para dos', 'Menú familiar para llevar']);
   });
 
   it('refuses another member\'s order as a favourite', async () => {

@@ -163,7 +163,7 @@ describe('the takeaway page', () => {
       const detail = await call(service.app, envelope('getOrderDetails', { id: latest.id }, { token, lang: 'en' }));
       expect(detail.data).toMatchObject({
         order: {
-          orderResume: { name: 'Pedido para llevar', restaurantAddress: 'Calle de Cádiz 24, 46006 Valencia', orderStatus: 'Paid, being prepared' },
+          orderResume: { name: 'Takeaway order', restaurantAddress: 'Calle de Cádiz 24, 46006 Valencia', orderStatus: 'Paid, being prepared' },
           plates: [
             { name: 'Chargrilled sirloin', extras: [], units: 2, price: '37.80' },
             { name: 'Baker\'s potatoes', extras: [], units: 1, price: '4.50' },

@@ -102,10 +102,12 @@ export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: Op
   const plates = plateFavorites(deps);
   const favorites: Record<string, unknown>[] = [];
   for (const f of await deps.repos.favorites.listFor(account.id)) {
+    // A favourite is listed with the texts it was given in the request's language, when it has them.
+    const texts = f.names?.[ctx.lang];
     const favorite: Record<string, unknown> = {
       itemType: f.itemType,
       itemId: f.itemId,
-      itemName: f.itemName,
+      itemName: texts?.itemName ?? f.itemName,
       itemIcon: ctx.url(`/img/generated/${f.itemType}/${encodeURIComponent(f.itemId)}.svg`),
     };
     if (f.itemType === 'restaurant') {
@@ -116,9 +118,9 @@ export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: Op
     if (f.itemType === 'plate') {
       // A plate is named in the language of the request, like the menu, whatever it was kept in.
       const named = await plates.describe(account.id, f.itemId, f.subitems?.[0]?.subItemId ?? '', ctx.lang);
-      favorite.itemName = named?.itemName ?? f.itemName;
-      favorite.itemDescription = named?.itemDescription ?? f.itemDescription ?? '';
-      favorite.subitems = named?.subitems ?? f.subitems ?? [];
+      favorite.itemName = named?.itemName ?? texts?.itemName ?? f.itemName;
+      favorite.itemDescription = named?.itemDescription ?? texts?.itemDescription ?? f.itemDescription ?? '';
+      favorite.subitems = named?.subitems ?? texts?.subitems ?? f.subitems ?? [];
     }
     favorite.createdAt = timestamp12(f.createdAt);
     favorites.push(favorite);

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, ok, success, type Operation } from '../envelope';
 import type { Lang } from '../lang';
 import type { ServiceDeps } from '../services';
-import type { FavoriteRecord, FavoriteType } from './repository';
+import type { FavoriteRecord, FavoriteTexts, FavoriteType } from './repository';
 
 /** What a domain says about an id that "addToFavorites" or "removeFromFavorites" names. */
 export interface FavoriteKind {
@@ -25,6 +25,14 @@ const FIELDS = Type.Object({
 });
 
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+const LANGS: readonly Lang[] = ['es', 'en'];
+
+const textsOf = (record: Omit<FavoriteRecord, 'createdAt'>): FavoriteTexts => ({
+  itemName: record.itemName,
+  itemDescription: record.itemDescription,
+  subitems: record.subitems,
+});
 
 /**
  * "addToFavorites" and "removeFromFavorites" serve every kind of favourite: restaurants, plates
@@ -57,7 +65,14 @@ export function favoriteOperations(deps: ServiceDeps, kinds: readonly FavoriteKi
       ).filter((c): c is { type: FavoriteType; record: Omit<FavoriteRecord, 'createdAt'> } => c.record !== null);
       const chosen = await pick(account.id, itemId, described);
       if (!chosen) return fail('favoriteUnknown', ctx.lang);
-      await repos.favorites.addOnce(account.id, { ...chosen.record, createdAt: deps.now() });
+      // Named in every language as well, so the profile lists it in the language of the request that reads it.
+      const kind = kinds.find((k) => k.type === chosen.type)!;
+      const names: Partial<Record<Lang, FavoriteTexts>> = {};
+      for (const lang of LANGS) {
+        const record = lang === ctx.lang ? chosen.record : await kind.describe(account.id, itemId, subItemId, lang);
+        if (record) names[lang] = textsOf(record);
+      }
+      await repos.favorites.addOnce(account.id, { ...chosen.record, names, createdAt: deps.now() });
       return ok({ message: ADDED_MESSAGE });
     },
   });

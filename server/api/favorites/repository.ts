@@ -1,10 +1,18 @@
 import { all, lockFor, one, run, type Db } from '../../db/db';
+import type { Lang } from '../lang';
 
 export type FavoriteType = 'order' | 'restaurant' | 'plate';
 
 export interface SubItem {
   subItemId: string;
   subItemName: string;
+}
+
+/** What names a favourite in one language. */
+export interface FavoriteTexts {
+  itemName: string;
+  itemDescription?: string | null;
+  subitems?: SubItem[] | null;
 }
 
 export interface FavoriteRecord {
@@ -16,6 +24,8 @@ export interface FavoriteRecord {
   itemCity: string | null;
   itemDescription: string | null;
   subitems: SubItem[] | null;
+  /** Its texts in each language it was named in when it was marked, beside the ones above. */
+  names?: Partial<Record<Lang, FavoriteTexts>>;
   createdAt: number;
 }
 
@@ -29,6 +39,7 @@ export interface FavoriteRow {
   item_city: string | null;
   item_description: string | null;
   subitems: string | null;
+  item_names: string | null;
   created_at: number;
 }
 
@@ -36,6 +47,12 @@ function parseSubitems(json: string | null): SubItem[] | null {
   if (json === null) return null;
   const parsed: unknown = JSON.parse(json);
   return Array.isArray(parsed) ? (parsed as SubItem[]) : null;
+}
+
+function parseNames(json: string | null): Partial<Record<Lang, FavoriteTexts>> | undefined {
+  if (json === null) return undefined;
+  const parsed: unknown = JSON.parse(json);
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Partial<Record<Lang, FavoriteTexts>>) : undefined;
 }
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
@@ -53,12 +70,13 @@ export function createFavoritesRepository(db: Db) {
     const added = await run(
       db,
       `INSERT INTO favorites
-         (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         (account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, item_names, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
        ON CONFLICT (account_id, item_type, item_id, first_sub_item_id) DO NOTHING`,
       [
         accountId, favorite.itemType, favorite.itemId, favorite.itemName, favorite.itemAddress, favorite.itemZip, favorite.itemCity,
-        favorite.itemDescription, favorite.subitems ? JSON.stringify(favorite.subitems) : null, favorite.createdAt,
+        favorite.itemDescription, favorite.subitems ? JSON.stringify(favorite.subitems) : null,
+        favorite.names ? JSON.stringify(favorite.names) : null, favorite.createdAt,
       ],
     );
     return added === 1;
@@ -69,7 +87,7 @@ export function createFavoritesRepository(db: Db) {
     async listFor(accountId: number): Promise<FavoriteRecord[]> {
       const rows = await all<FavoriteRow>(
         db,
-        `SELECT item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, created_at
+        `SELECT item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, item_names, created_at
          FROM favorites WHERE account_id = $1 ORDER BY created_at DESC, id DESC`,
         [accountId],
       );
@@ -82,6 +100,7 @@ export function createFavoritesRepository(db: Db) {
         itemCity: row.item_city,
         itemDescription: row.item_description,
         subitems: parseSubitems(row.subitems),
+        names: parseNames(row.item_names),
         createdAt: row.created_at,
       }));
     },

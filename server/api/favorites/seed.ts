@@ -1,6 +1,7 @@
 import type { SeedContext } from '../seedContext';
 import { demoAccountId } from '../seedContext';
 import { fromDigits } from '../format';
+import type { Bilingual } from '../lang';
 import type { FavoriteRecord } from './repository';
 
 const favorite = (f: Partial<FavoriteRecord> & Pick<FavoriteRecord, 'itemType' | 'itemId' | 'itemName'>, at: string): FavoriteRecord => ({
@@ -13,9 +14,13 @@ const favorite = (f: Partial<FavoriteRecord> & Pick<FavoriteRecord, 'itemType' |
   createdAt: fromDigits(at),
 });
 
+/** An order kept as it was named, in both languages. */
+const orderFavorite = (itemId: string, name: Bilingual, at: string): FavoriteRecord =>
+  favorite({ itemType: 'order', itemId, itemName: name.es, names: { es: { itemName: name.es }, en: { itemName: name.en } } }, at);
+
 const demoFavorites: FavoriteRecord[] = [
-  favorite({ itemType: 'order', itemId: '1042', itemName: 'Menú familiar para llevar' }, '202601101932'),
-  favorite({ itemType: 'order', itemId: '1057', itemName: 'Cena para dos' }, '202602141915'),
+  orderFavorite('1042', { es: 'Menú familiar para llevar', en: 'Family takeaway menu' }, '202601101932'),
+  orderFavorite('1057', { es: 'Cena para dos', en: 'Dinner for two' }, '202602141915'),
   favorite(
     { itemType: 'restaurant', itemId: '12', itemName: 'Brunelva Ruzafa', itemAddress: 'Calle de Cádiz, 24', itemZip: '46006', itemCity: 'Valencia' },
     '202511220945',

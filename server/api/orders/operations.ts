@@ -151,7 +151,7 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
             id: order.id,
             orderId: order.orderNumber,
             orderResume: {
-              name: order.name,
+              name: order.name[ctx.lang],
               restaurantName: order.restaurantName,
               restaurantAddress: order.restaurantAddress,
               restaurantPhone: order.restaurantPhone,
@@ -203,16 +203,16 @@ export function orderOperations(deps: ServiceDeps): Operation[] {
   return [getUserOrders, getOrderDetails, getTicketData];
 }
 
-/** The member's own orders as favourites, named as the member named them. */
+/** The member's own orders as favourites, named as they were named when placed. */
 export function orderFavorites(deps: ServiceDeps): FavoriteKind {
   return {
     type: 'order',
-    async describe(accountId, itemId, subItemId) {
+    async describe(accountId, itemId, subItemId, lang) {
       const id = idOf(itemId);
       const order = id === null || subItemId !== '' || String(id) !== itemId ? null : await deps.repos.orders.findFor(accountId, id);
       if (!order) return null;
       return {
-        itemType: 'order', itemId: String(order.id), itemName: order.name,
+        itemType: 'order', itemId: String(order.id), itemName: order.name[lang],
         itemAddress: null, itemZip: null, itemCity: null, itemDescription: null, subitems: null,
       };
     },

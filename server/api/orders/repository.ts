@@ -19,7 +19,8 @@ export interface Order {
   /** Null for an order paid on the takeaway page by someone the page did not know. */
   accountId: number | null;
   orderNumber: string;
-  name: string;
+  /** As it was named when placed, in each language. */
+  name: Bilingual;
   restaurantId: number;
   restaurantName: string;
   restaurantAddress: string;
@@ -39,6 +40,8 @@ interface OrderRow {
   account_id: number | null;
   order_number: string;
   name: string;
+  /** Null for an order named in one language only. */
+  name_en: string | null;
   restaurant_id: number;
   restaurant_name: string;
   restaurant_address: string;
@@ -63,7 +66,7 @@ const orderFromRow = (row: OrderRow): Order => ({
   id: row.id,
   accountId: row.account_id,
   orderNumber: row.order_number,
-  name: row.name,
+  name: { es: row.name, en: row.name_en ?? row.name },
   restaurantId: row.restaurant_id,
   restaurantName: row.restaurant_name,
   restaurantAddress: row.restaurant_address,
@@ -130,11 +133,11 @@ export function createOrdersRepository(db: Db) {
       return db.tx(async () => {
         await run(
           db,
-          `INSERT INTO orders (id, account_id, order_number, name, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
+          `INSERT INTO orders (id, account_id, order_number, name, name_en, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
              delivery_at, status, currency, discount_cents)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
           [
-            order.id, order.accountId, order.orderNumber, order.name, order.restaurantId, order.restaurantName, order.restaurantAddress,
+            order.id, order.accountId, order.orderNumber, order.name.es, order.name.en, order.restaurantId, order.restaurantName, order.restaurantAddress,
             order.restaurantPhone, order.deliveryAt, order.status, order.currency, order.discountCents,
           ],
         );
@@ -151,11 +154,11 @@ export function createOrdersRepository(db: Db) {
         const orderNumber = `${timestamp12(order.deliveryAt).slice(0, 4)}-${String(id).padStart(6, '0')}`;
         await run(
           db,
-          `INSERT INTO orders (id, account_id, order_number, name, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
+          `INSERT INTO orders (id, account_id, order_number, name, name_en, restaurant_id, restaurant_name, restaurant_address, restaurant_phone,
              delivery_at, status, currency, discount_cents, parent_id)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
           [
-            id, order.accountId, orderNumber, order.name, order.restaurantId, order.restaurantName, order.restaurantAddress,
+            id, order.accountId, orderNumber, order.name.es, order.name.en, order.restaurantId, order.restaurantName, order.restaurantAddress,
             order.restaurantPhone, order.deliveryAt, order.status, order.currency, order.discountCents, order.parentId,
           ],
         );

@@ -35,21 +35,21 @@ const EXTRAS: Record<string, Bilingual> = {
 /** plate id, units, price of one unit in cents, extras (a sauce id as "sauce:N", or an extra's key). */
 type Line = [plateId: number, units: number, unitCents: number, extras?: string[]];
 
-interface SeedOrder { id: number; name: string; at: string; place: keyof typeof PLACES; status: OrderStatus; discountCents?: number; lines: Line[] }
+interface SeedOrder { id: number; name: Bilingual; at: string; place: keyof typeof PLACES; status: OrderStatus; discountCents?: number; lines: Line[] }
 
 export const DEMO_ORDERS: SeedOrder[] = [
-  { id: 1031, name: 'Comida del domingo', at: '202512281400', place: 'ruzafa', status: 'collected', lines: [[31, 2, 2150, ['sauce:2', 'fries']], [11, 1, 850], [71, 2, 590]] },
-  { id: 1042, name: 'Menú familiar para llevar', at: '202601101930', place: 'ruzafa', status: 'collected', discountCents: 500, lines: [[51, 2, 1150, ['sauce:6']], [44, 1, 1790, ['sauce:3', 'fries']], [12, 2, 620], [22, 1, 1090, ['bacon']], [73, 2, 650, ['iceCream']]] },
-  { id: 1057, name: 'Cena para dos', at: '202602142100', place: 'puerto', status: 'delivered', lines: [[21, 1, 1190], [31, 2, 2150, ['sauce:5', 'salad']], [72, 2, 590]] },
-  { id: 1063, name: 'Tapas con amigos', at: '202603071330', place: 'ruzafa', status: 'collected', lines: [[11, 2, 850], [13, 2, 690], [14, 1, 980], [15, 1, 1450, ['bread']]] },
-  { id: 1078, name: 'Cena de trabajo en Barcelona', at: '202604221945', place: 'granVia', status: 'collected', lines: [[32, 1, 2490, ['sauce:1']], [62, 1, 1890], [71, 1, 590]] },
-  { id: 1090, name: 'Pasta para llevar', at: '202605161415', place: 'ruzafa', status: 'cancelled', lines: [[52, 1, 1090, ['sauce:7']], [54, 1, 1290, ['sauce:10', 'glutenFree']]] },
-  { id: 1104, name: 'Cumpleaños de Marta', at: '202606142030', place: 'puerto', status: 'delivered', discountCents: 1000, lines: [[33, 3, 1690, ['sauce:4']], [45, 1, 1490, ['fries']], [23, 2, 1050], [71, 4, 590, ['iceCream']]] },
-  { id: 1121, name: 'Comida en la playa', at: '202607251400', place: 'puerto', status: 'collected', lines: [[61, 2, 1790], [21, 1, 1190], [74, 2, 450]] },
-  { id: 1137, name: 'Escapada a Madrid', at: '202609122115', place: 'chueca', status: 'collected', lines: [[63, 1, 1950], [31, 1, 2150, ['sauce:2']], [73, 1, 650]] },
-  { id: 1150, name: 'Viernes de pasta', at: '202610091945', place: 'ruzafa', status: 'collected', lines: [[51, 1, 1150, ['sauce:8']], [53, 1, 1090, ['sauce:9', 'cheese']], [12, 1, 620]] },
-  { id: 1166, name: 'Costillas y partido', at: '202611222030', place: 'ruzafa', status: 'delivered', lines: [[44, 2, 1790, ['sauce:3', 'fries', 'bacon']], [14, 1, 980]] },
-  { id: 1182, name: 'Cena de Nochebuena', at: '202612201930', place: 'granVia', status: 'collected', discountCents: 750, lines: [[31, 2, 2150, ['sauce:5']], [62, 2, 1890], [15, 1, 1450], [72, 4, 590]] },
+  { id: 1031, name: { es: 'Comida del domingo', en: 'Sunday lunch' }, at: '202512281400', place: 'ruzafa', status: 'collected', lines: [[31, 2, 2150, ['sauce:2', 'fries']], [11, 1, 850], [71, 2, 590]] },
+  { id: 1042, name: { es: 'Menú familiar para llevar', en: 'Family takeaway menu' }, at: '202601101930', place: 'ruzafa', status: 'collected', discountCents: 500, lines: [[51, 2, 1150, ['sauce:6']], [44, 1, 1790, ['sauce:3', 'fries']], [12, 2, 620], [22, 1, 1090, ['bacon']], [73, 2, 650, ['iceCream']]] },
+  { id: 1057, name: { es: 'Cena para dos', en: 'Dinner for two' }, at: '202602142100', place: 'puerto', status: 'delivered', lines: [[21, 1, 1190], [31, 2, 2150, ['sauce:5', 'salad']], [72, 2, 590]] },
+  { id: 1063, name: { es: 'Tapas con amigos', en: 'Tapas with friends' }, at: '202603071330', place: 'ruzafa', status: 'collected', lines: [[11, 2, 850], [13, 2, 690], [14, 1, 980], [15, 1, 1450, ['bread']]] },
+  { id: 1078, name: { es: 'Cena de trabajo en Barcelona', en: 'Business dinner in Barcelona' }, at: '202604221945', place: 'granVia', status: 'collected', lines: [[32, 1, 2490, ['sauce:1']], [62, 1, 1890], [71, 1, 590]] },
+  { id: 1090, name: { es: 'Pasta para llevar', en: 'Pasta to take away' }, at: '202605161415', place: 'ruzafa', status: 'cancelled', lines: [[52, 1, 1090, ['sauce:7']], [54, 1, 1290, ['sauce:10', 'glutenFree']]] },
+  { id: 1104, name: { es: 'Cumpleaños de Marta', en: 'Marta\'s birthday' }, at: '202606142030', place: 'puerto', status: 'delivered', discountCents: 1000, lines: [[33, 3, 1690, ['sauce:4']], [45, 1, 1490, ['fries']], [23, 2, 1050], [71, 4, 590, ['iceCream']]] },
+  { id: 1121, name: { es: 'Comida en la playa', en: 'Lunch at the beach' }, at: '202607251400', place: 'puerto', status: 'collected', lines: [[61, 2, 1790], [21, 1, 1190], [74, 2, 450]] },
+  { id: 1137, name: { es: 'Escapada a Madrid', en: 'Weekend in Madrid' }, at: '202609122115', place: 'chueca', status: 'collected', lines: [[63, 1, 1950], [31, 1, 2150, ['sauce:2']], [73, 1, 650]] },
+  { id: 1150, name: { es: 'Viernes de pasta', en: 'Pasta Friday' }, at: '202610091945', place: 'ruzafa', status: 'collected', lines: [[51, 1, 1150, ['sauce:8']], [53, 1, 1090, ['sauce:9', 'cheese']], [12, 1, 620]] },
+  { id: 1166, name: { es: 'Costillas y partido', en: 'Ribs and the match' }, at: '202611222030', place: 'ruzafa', status: 'delivered', lines: [[44, 2, 1790, ['sauce:3', 'fries', 'bacon']], [14, 1, 980]] },
+  { id: 1182, name: { es: 'Cena de Nochebuena', en: 'Christmas Eve dinner' }, at: '202612201930', place: 'granVia', status: 'collected', discountCents: 750, lines: [[31, 2, 2150, ['sauce:5']], [62, 2, 1890], [15, 1, 1450], [72, 4, 590]] },
 ];
 
 function extraName(key: string): Bilingual {

@@ -20,7 +20,7 @@ export interface MemberRecords {
     created_at: number;
   };
   subscriptions: { promotion_id: string; name_es: string; name_en: string; registered_at: number; coupon: string }[];
-  favorites: FavoriteRow[];
+  favorites: Omit<FavoriteRow, 'item_names'>[];
   activities: {
     transaction_code: string;
     kind: string;
