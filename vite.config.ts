@@ -2,7 +2,7 @@ import { build, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { mkdirSync, readdirSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -146,8 +146,12 @@ async function firstScreenRenderer(settings: BuildSettings): Promise<RenderFirst
   for (const file of output.output) if (file.type === 'chunk') writeFileSync(dir + file.fileName, file.code ?? '');
   const entry = output.output.find((file) => file.type === 'chunk' && file.fileName.startsWith('first-screen-render'));
   if (!entry) throw new Error('the first screen renderer was not built');
-  const loaded = (await import(pathToFileURL(dir + entry.fileName).href)) as { renderFirstScreen: RenderFirstScreen };
-  return loaded.renderFirstScreen;
+  try {
+    const loaded = (await import(pathToFileURL(dir + entry.fileName).href)) as { renderFirstScreen: RenderFirstScreen };
+    return loaded.renderFirstScreen;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**

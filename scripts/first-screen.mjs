@@ -4,29 +4,30 @@
 import { createHash } from 'node:crypto';
 
 /**
- * Runs in the page's head, before its body is drawn (put in as text, see firstScreenScript). It
- * names the look of the platform as the app will (html.ios / html.md: the bar's height), and marks
- * the page "z-first-elsewhere" unless the app is going to open the home screen in Spanish: a
- * start with the walkthrough still to see, an address naming another screen, another language
- * kept, or a storage that cannot be read. The drawn home is then hidden under the splash.
+ * The page's head script, run before its body is drawn. It names the look of the platform as the
+ * app will (html.ios / html.md: the bar's height), and marks the page "z-first-elsewhere" unless
+ * the app is going to open the home screen in Spanish: a start with the walkthrough still to see,
+ * an address naming another screen, another language kept, or a storage that cannot be read. The
+ * drawn home is then hidden under the splash. Kept as text: the page carries exactly these bytes,
+ * and the content policy lets them in by their digest.
  */
-export function markFirstScreen(root, agent, touchPoints, storage, hash) {
-  const ios = /iphone|ipad|ipod/i.test(agent) || (/macintosh/i.test(agent) && touchPoints > 1);
+const FIRST_SCREEN_SCRIPT = `(function (root, agent, touchPoints) {
+  var ios = /iphone|ipad|ipod/i.test(agent) || (/macintosh/i.test(agent) && touchPoints > 1);
   root.classList.add(ios ? 'ios' : 'md');
-  let home = false;
+  var home = false;
   try {
-    const store = storage();
-    const language = store.getItem('language');
-    home = Boolean(store.getItem('skipWalkthrough')) && (language === null || language === 'es') && /^(#?\/?|#\/app\/home([?/].*)?)$/.test(hash);
-  } catch {
+    var language = localStorage.getItem('language');
+    home = Boolean(localStorage.getItem('skipWalkthrough')) && (language === null || language === 'es') &&
+      /^(#?\\/?|#\\/app\\/home([?\\/].*)?)$/.test(location.hash);
+  } catch (error) {
     home = false;
   }
   if (!home) root.classList.add('z-first-elsewhere');
-}
+})(document.documentElement, navigator.userAgent, navigator.maxTouchPoints);`;
 
-/** The head's inline script: markFirstScreen called on the page. */
+/** The head's inline script. */
 export function firstScreenScript() {
-  return `(${markFirstScreen.toString()})(document.documentElement, navigator.userAgent, navigator.maxTouchPoints, function () { return localStorage; }, location.hash);`;
+  return FIRST_SCREEN_SCRIPT;
 }
 
 /** The content policy's source for an inline script: its SHA-256 digest. */

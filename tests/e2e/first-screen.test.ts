@@ -40,8 +40,9 @@ async function open(path: string, options: BrowserContextOptions & { skipWalkthr
     { skip: skipWalkthrough, lang: language ?? null },
   );
   context.setDefaultTimeout(10_000);
-  // The page's own script runs, the app's code never comes: the page as it is before that code.
-  if (withoutCode) await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  // The page's own script runs, the app's code and stylesheets never come: the page as it is
+  // before they do, drawn from itself alone.
+  if (withoutCode) await context.route(/\/assets\//, (route) => route.abort());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -92,7 +93,8 @@ describe('The first screen drawn into the pages', () => {
         expect(await live.page.locator('[data-test="first-tile"], .z-first-screen').count()).toBe(0);
         expect(mounted.map((tile) => tile.kind)).toEqual(Array(TILES).fill('tile'));
         expect(mounted.map((tile) => [tile.box, tile.caption])).toEqual(drawn.map((tile) => [tile.box, tile.caption]));
-        expect(Buffer.compare(await live.page.screenshot(), before)).toBe(0);
+        // Pixel for pixel (the screenshots' bytes are the same).
+        expect((await live.page.screenshot()).toString('base64') === before.toString('base64')).toBe(true);
         expect(live.errors).toEqual([]);
         await live.context.close();
       });
