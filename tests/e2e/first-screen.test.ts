@@ -132,6 +132,33 @@ describe('The first screen drawn into the pages', () => {
     await context.close();
   });
 
+  it("the service's texts and configuration, coming after the app has taken over, are put in use on the same tiles", async () => {
+    const context = await h.browser.newContext({ ...PHONE, locale: 'es-ES' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/rest\/services\//, async (route) => {
+      const body = route.request().postData() ?? '';
+      const app = /"app":"(ZantriAppTranslate|ZantriApp)"/.exec(body)?.[1];
+      if (!app) return route.continue();
+      const response = await route.fetch();
+      const answer = (await response.json()) as { settings: { translate?: Record<string, string>; startupSettings?: { features: { home: { background?: string }[] } } } };
+      await released;
+      if (app === 'ZantriAppTranslate') answer.settings.translate = { ...answer.settings.translate, ORDERS: 'Pedidos de la casa' };
+      else answer.settings.startupSettings!.features.home[2].background = 'rgb(20, 90, 40)';
+      await route.fulfill({ response, json: answer });
+    });
+    const page = await context.newPage();
+    await page.goto(`${h.base}/index.html`);
+    const orders = page.locator('[data-test="tile"][data-function="app.orders"]');
+    await expect.poll(() => orders.locator('.z-tile-caption').textContent()).toBe(spanish.ORDERS);
+    release();
+    await expect.poll(() => orders.locator('.z-tile-caption').textContent()).toBe('Pedidos de la casa');
+    await expect.poll(() => orders.locator('.z-tile-box').evaluate((box) => getComputedStyle(box).backgroundColor)).toBe('rgb(20, 90, 40)');
+    expect(await page.locator('[data-test="tile"]').count()).toBe(TILES);
+    await context.close();
+  });
+
   it.each([
     { start: 'a visitor back on the home', path: 'index.html', home: true },
     { start: 'the web page', path: 'web.html', home: true },
