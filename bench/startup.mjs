@@ -3,6 +3,7 @@
 //    captions (each laid out on screen with a text that is not a raw dictionary key), the ones the
 //    build drew into the page included;
 //  - working: the same for the tiles the app itself draws, the ones that open their screens;
+//  - the layout shift (CLS) of the worst run until then;
 //  - seen: navigation start to the first frame that shows them *and* in which the splash is gone or
 //    at most half opaque: what a member actually sees;
 //  - the gzipped JavaScript and CSS transferred.
@@ -110,6 +111,11 @@ function tilesProbe() {
     });
     laidOut.observe(element);
   };
+  // Cumulative layout shift until the figures are taken (the drawn first screen taken over included).
+  window.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   let tilesSeen = false;
   let seen = false;
   const drawn = (selector) => {
@@ -198,7 +204,7 @@ async function open(url, setUp, done) {
   }
   await page.goto(url);
   await page.waitForFunction(done, null, { timeout: 30000, polling: 100 });
-  const figures = await page.evaluate(() => ({ tiles: window.__tiles, tilesNextFrame: window.__tilesNextFrame, seen: window.__seen, working: window.__working }));
+  const figures = await page.evaluate(() => ({ tiles: window.__tiles, tilesNextFrame: window.__tilesNextFrame, seen: window.__seen, working: window.__working, cls: window.__cls }));
   if (tracing) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     writeFileSync(process.env.TRACE, await browser.stopTracing());
@@ -244,6 +250,7 @@ console.log(`tiles: home tiles with their translated captions, navigation start 
 console.log(`  the frame after it begins (an upper bound of when that picture reached the screen): ${line(ours, 'tilesNextFrame')}`);
 console.log(`seen: the first frame that shows the tiles with their captions and the splash at most half opaque: ${line(ours, 'seen')}`);
 console.log(`working: the first frame that shows the app's own tiles, the ones that open their screens: ${line(ours, 'working')}`);
+console.log(`layout shift until then: worst run ${Math.max(...ours.map((r) => r.cls)).toFixed(3)}`);
 console.log(`target: tiles with captions, median <= ${TARGET_MS} ms (${median(ours.map((r) => r.tiles)) <= TARGET_MS ? 'met' : 'not met'})`);
 console.log(`transferred: JavaScript ${kib(ours, 'js')} KiB, CSS ${kib(ours, 'css')} KiB`);
 if (baseline) {
@@ -251,6 +258,7 @@ if (baseline) {
   console.log(`  tiles: ${line(before, 'tiles')}`);
   console.log(`  seen: ${line(before, 'seen')}`);
   console.log(`  working: ${line(before, 'working')}`);
+  console.log(`  layout shift until then: worst run ${Math.max(...before.map((r) => r.cls)).toFixed(3)}`);
   console.log(`  transferred: JavaScript ${kib(before, 'js')} KiB, CSS ${kib(before, 'css')} KiB`);
   console.log(`  this build against the baseline: tiles ${(median(ours.map((r) => r.tiles)) / median(before.map((r) => r.tiles))).toFixed(2)}×, seen ${(median(ours.map((r) => r.seen)) / median(before.map((r) => r.seen))).toFixed(2)}×, working ${(median(ours.map((r) => r.working)) / median(before.map((r) => r.working))).toFixed(2)}×`);
 }
