@@ -1,8 +1,8 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { readdirSync, writeFileSync, statSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mkdirSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -12,6 +12,8 @@ import { tileSource } from './scripts/content-policy.mjs';
 import { mapAtlas } from './scripts/map-atlas.mjs';
 import { configuredPictures, sprite, spritePicture } from './scripts/first-pictures.mjs';
 import { pictureId } from './templates/components/sprite-id.mjs';
+import { firstScreenScript, firstScreenStyle, inlinedStylesheet, scriptHash } from './scripts/first-screen.mjs';
+import type { ViewsConfig } from './app/records/viewsConfig';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -49,7 +51,7 @@ function originOf(address: string): string | null {
  * native build lets in only its own services' origins for requests and frames. 'wasm-unsafe-eval'
  * lets the scanner compile its bundled barcode decoder, and nothing else.
  */
-export function contentPolicy(settings: BuildSettings, native: boolean): string {
+export function contentPolicy(settings: BuildSettings, native: boolean, inlineScripts: string[] = []): string {
   const list = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
   const service = settings.ZANTRI_ENDPOINT;
   // A tile address names its subdomains as "{s}": the policy allows them all.
@@ -61,7 +63,7 @@ export function contentPolicy(settings: BuildSettings, native: boolean): string 
     "default-src 'self'",
     `img-src ${images.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)].join(' '),
     `connect-src ${requests.join(' ')}`,
     `frame-src ${frames.join(' ')}`,
     "object-src 'none'",
@@ -70,12 +72,12 @@ export function contentPolicy(settings: BuildSettings, native: boolean): string 
   ].join('; ');
 }
 
-/** Writes the content policy into the pages' meta element. */
-function pagePolicy(settings: BuildSettings, native: boolean): Plugin {
+/** Writes the content policy into the pages' meta element; the page's inline scripts are let in by their digest. */
+function pagePolicy(settings: BuildSettings, native: boolean, inlineScripts: string[]): Plugin {
   return {
     name: 'page-policy',
     transformIndexHtml(html) {
-      const policy = contentPolicy(settings, native);
+      const policy = contentPolicy(settings, native, inlineScripts);
       return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/, `$1${policy}$2`);
     },
   };
@@ -117,6 +119,83 @@ function firstPictures(): Plugin {
       return html
         .replace(/<body([^>]*)>/, (open) => `${open}\n    ${sprite(`${root}public`, pictures, pictureId)}`)
         .replace(`<img src="${SPLASH_PICTURE}" alt="" />`, spritePicture(`${root}public`, SPLASH_PICTURE, pictureId(SPLASH_PICTURE)));
+    },
+  };
+}
+
+/** The Vue plugin's options, the same for the app and for its first screen drawn at build time. */
+const VUE_OPTIONS = { template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('swiper-') } } };
+
+type RenderFirstScreen = (input: { views: ViewsConfig; dictionary: Record<string, string>; web: boolean; symbols: Record<string, string> }) => Promise<string>;
+
+/** Builds templates/first-screen-render.ts for Node with the app's own components and loads it. */
+async function firstScreenRenderer(settings: BuildSettings): Promise<RenderFirstScreen> {
+  const built = await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [vue(VUE_OPTIONS)],
+    define: { __SETTINGS__: JSON.stringify(settings) },
+    build: { ssr: `${root}templates/first-screen-render.ts`, write: false, target: 'node20', minify: false },
+  });
+  const output = (Array.isArray(built) ? built[0] : built) as { output: { type: string; fileName: string; code?: string }[] };
+  // Node resolves the renderer's imports (vue) from the project's own packages.
+  const dir = `${root}node_modules/.first-screen/${process.pid}-${Date.now()}/`;
+  mkdirSync(dir, { recursive: true });
+  for (const file of output.output) if (file.type === 'chunk') writeFileSync(dir + file.fileName, file.code ?? '');
+  const entry = output.output.find((file) => file.type === 'chunk' && file.fileName.startsWith('first-screen-render'));
+  if (!entry) throw new Error('the first screen renderer was not built');
+  try {
+    const loaded = (await import(pathToFileURL(dir + entry.fileName).href)) as { renderFirstScreen: RenderFirstScreen };
+    return loaded.renderFirstScreen;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A visitor's first screen drawn into both pages (scripts/first-screen.mjs): the title bar and the
+ * home tiles of the shipped configuration with their captions from the Spanish dictionary, drawn
+ * by the app's own components; the page's stylesheet inlined, so that the first paint needs
+ * nothing but the page; and the head's script that hides the drawn home when the app will open
+ * something else. The app mounts in its place once it has entered its first screen (app/main.ts).
+ */
+function firstScreen(settings: BuildSettings, native: boolean, script: string): Plugin {
+  let renderer: Promise<RenderFirstScreen> | null = null;
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        renderer ??= firstScreenRenderer(settings);
+        const views = JSON.parse(readFileSync(`${root}config/defaultViewsConfig.json`, 'utf8')) as ViewsConfig;
+        const dictionary = JSON.parse(readFileSync(`${root}languages/es.json`, 'utf8')) as Record<string, string>;
+        // The sprite the page carries (firstPictures): each symbol's id and viewBox.
+        const symbols = Object.fromEntries([...html.matchAll(/<symbol id="([^"]+)" viewBox="([^"]+)"/g)].map((m) => [m[1], m[2]]));
+        const markup = await (await renderer)({ views, dictionary, web: html.includes('id="web-version"'), symbols });
+        let styles = '';
+        const kept: string[] = [];
+        const page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">\n?\s*/g, (link, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset') return link;
+          styles += inlinedStylesheet(String(asset.source), file);
+          // The screens loaded later name this stylesheet among what they need; a disabled link
+          // to it tells them it is there, and is neither fetched nor waited for.
+          kept.push(`<link rel="stylesheet" href="./${file}" disabled>`);
+          return '';
+        });
+        // The drawn screen's scoped styles must be the app's: the same component, the same build.
+        for (const [, scope] of markup.matchAll(/\b(data-v-[0-9a-f]{8})\b/g)) {
+          if (!styles.includes(`[${scope}]`)) throw new Error(`the first screen's ${scope} has no styles in the page`);
+        }
+        if (!page.includes('<div id="app"></div>')) throw new Error('the page has no empty #app to draw the first screen in');
+        return page
+          .replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1\n    <script>${script}</script>\n    <style>${styles}\n${firstScreenStyle(native)}</style>`)
+          .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+          .replace('</body>', `  ${kept.join('')}\n  </body>`);
+      },
     },
   };
 }
@@ -234,14 +313,16 @@ function installableApp(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   const settings = buildSettings(native);
+  const script = firstScreenScript();
   return {
   plugins: [
     shippedDictionaries(),
     mapAtlasModule(),
     firstPictures(),
-    pagePolicy(settings, native),
+    pagePolicy(settings, native, [script]),
+    firstScreen(settings, native, script),
     ...(native ? [] : [precompress(), ...installableApp()]),
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+    vue(VUE_OPTIONS),
   ],
   define: { __SETTINGS__: JSON.stringify(settings) },
   base: './',

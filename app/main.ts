@@ -79,21 +79,24 @@ async function main(): Promise<void> {
     },
   );
 
-  // Creating the app, mounting the shell and entering the first screen are each a task of their own,
-  // so the browser may paint and take input between them rather than after one long task.
+  // Creating the app, entering the first screen and mounting the shell are each a task of their
+  // own, so the browser may paint and take input between them rather than after one long task.
   await nextTask();
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
   // Ionic itself is set up with the first screen that draws its elements.
   chooseIonicMode(platform.device.platform() === 'iOS' ? 'ios' : 'md');
-  vue.mount('#app');
-  await nextTask();
-
   if (platform.address instanceof HashAddressBar) {
     platform.address.onChange((address) => void app.navigator.handleAddressChange(address));
   }
-  // The worker and its downloads wait for the first screen and the page's own pictures.
+  // The page comes with a visitor's home drawn in #app (the build's first screen). The first
+  // screen is entered before the shell mounts, so the mount draws it at once in the place of the
+  // drawn one, in the same task: no frame shows the shell without its screen, nor both.
   const firstScreen = app.navigator.start();
+  await firstScreen.catch(() => undefined);
+  await nextTask();
+  vue.mount('#app');
+  // The worker and its downloads wait for the first screen and the page's own pictures.
   const revealed = revealFirstScreen(firstScreen, platform.device);
   void firstScreen.finally(() => afterPageLoad(() => void app.updateNotice.start()));
   await platform.device.ready();

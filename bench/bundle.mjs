@@ -12,12 +12,14 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).leng
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const first = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+// A disabled link is not fetched: it names the stylesheet the page carries inline (the first screen's).
+const first = new Set([...html.matchAll(/<(?:script|link)\b(?![^>]*\bdisabled\b)[^>]*(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`).filter((f) => /\.(js|css)$/.test(f));
 
 let js = 0;
 let css = 0;
 console.log('First screen (index.html, before any lazy chunk):');
+console.log(`  ${'index.html (the drawn first screen, its stylesheet inline)'.padEnd(48)} ${kib(gz('index.html'))}`);
 for (const file of [...first].sort()) {
   const size = gz(file);
   if (file.endsWith('.js')) js += size;

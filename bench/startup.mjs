@@ -1,6 +1,9 @@
 // Opens the app as a mid-range phone would and prints, median over the runs:
 //  - tiles: navigation start to the first frame that shows the home tiles with their translated
-//    captions (each laid out on screen with a text that is not a raw dictionary key);
+//    captions (each laid out on screen with a text that is not a raw dictionary key), the ones the
+//    build drew into the page included;
+//  - working: the same for the tiles the app itself draws, the ones that open their screens;
+//  - the layout shift (CLS) of the worst run until then;
 //  - seen: navigation start to the first frame that shows them *and* in which the splash is gone or
 //    at most half opaque: what a member actually sees;
 //  - the gzipped JavaScript and CSS transferred.
@@ -108,14 +111,30 @@ function tilesProbe() {
     });
     laidOut.observe(element);
   };
+  // Cumulative layout shift until the figures are taken (the drawn first screen taken over included).
+  window.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   let tilesSeen = false;
-  const look = () => {
-    const tiles = [...document.querySelectorAll('[data-test="tile"]')];
+  let seen = false;
+  const drawn = (selector) => {
+    const tiles = [...document.querySelectorAll(selector)];
     const captions = tiles.map((tile) => tile.querySelector('.z-tile-caption')).filter(Boolean);
     const ready = captions.length > 0 && tiles.every(shown) && captions.every((caption) => {
       const text = caption.textContent.trim();
       return text !== '' && !RAW_KEY.test(text);
     });
+    return { tiles, ready };
+  };
+  const look = () => {
+    // The tiles drawn into the page by the build ("first-tile") are seen as the app's are.
+    const { tiles, ready } = drawn('[data-test="tile"], [data-test="first-tile"]');
+    const working = drawn('[data-test="tile"]');
+    if (working.ready && window.__working === undefined) {
+      window.__working = -1;
+      whenLaidOut(working.tiles[0], (at) => (window.__working = at));
+    }
     if (ready && !tilesSeen) {
       tilesSeen = true;
       whenLaidOut(tiles[0], (at) => {
@@ -125,12 +144,13 @@ function tilesProbe() {
       });
     }
     const splash = document.getElementById('splash');
-    const splashOpacity = splash && splash.isConnected ? Number(getComputedStyle(splash).opacity) : 0;
-    if (ready && splashOpacity <= 0.5) {
+    // A splash the page does not draw at all (display: none) counts as gone.
+    const splashOpacity = splash && splash.isConnected && splash.checkVisibility() ? Number(getComputedStyle(splash).opacity) : 0;
+    if (ready && splashOpacity <= 0.5 && !seen) {
+      seen = true;
       whenLaidOut(tiles[0], (at) => (window.__seen = at));
-      return;
     }
-    requestAnimationFrame(look);
+    if (!seen || window.__working === undefined) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
@@ -184,7 +204,7 @@ async function open(url, setUp, done) {
   }
   await page.goto(url);
   await page.waitForFunction(done, null, { timeout: 30000, polling: 100 });
-  const figures = await page.evaluate(() => ({ tiles: window.__tiles, tilesNextFrame: window.__tilesNextFrame, seen: window.__seen }));
+  const figures = await page.evaluate(() => ({ tiles: window.__tiles, tilesNextFrame: window.__tilesNextFrame, seen: window.__seen, working: window.__working, cls: window.__cls }));
   if (tracing) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     writeFileSync(process.env.TRACE, await browser.stopTracing());
@@ -206,7 +226,7 @@ const openOurs = (port) =>
   open(`http://127.0.0.1:${port}/${PAGE}`, async (context) => {
     await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
     await context.addInitScript(tilesProbe);
-  }, () => window.__seen !== undefined && window.__tilesNextFrame !== undefined);
+  }, () => window.__seen !== undefined && window.__tilesNextFrame !== undefined && window.__working > 0);
 for (let run = 0; run < RUNS; run++) {
   ours.push(await openOurs(PORT));
   if (baseline) before.push(await openOurs(PORT + 1));
@@ -229,14 +249,18 @@ console.log(`runs: ${RUNS}${peerUrl || baseline ? ' each, interleaved' : ''} (39
 console.log(`tiles: home tiles with their translated captions, navigation start to the first frame that shows them (its layout done, painting next): ${line(ours, 'tiles')}`);
 console.log(`  the frame after it begins (an upper bound of when that picture reached the screen): ${line(ours, 'tilesNextFrame')}`);
 console.log(`seen: the first frame that shows the tiles with their captions and the splash at most half opaque: ${line(ours, 'seen')}`);
+console.log(`working: the first frame that shows the app's own tiles, the ones that open their screens: ${line(ours, 'working')}`);
+console.log(`layout shift until then: worst run ${Math.max(...ours.map((r) => r.cls)).toFixed(3)}`);
 console.log(`target: tiles with captions, median <= ${TARGET_MS} ms (${median(ours.map((r) => r.tiles)) <= TARGET_MS ? 'met' : 'not met'})`);
 console.log(`transferred: JavaScript ${kib(ours, 'js')} KiB, CSS ${kib(ours, 'css')} KiB`);
 if (baseline) {
   console.log(`baseline (${BASELINE}), same runs interleaved:`);
   console.log(`  tiles: ${line(before, 'tiles')}`);
   console.log(`  seen: ${line(before, 'seen')}`);
+  console.log(`  working: ${line(before, 'working')}`);
+  console.log(`  layout shift until then: worst run ${Math.max(...before.map((r) => r.cls)).toFixed(3)}`);
   console.log(`  transferred: JavaScript ${kib(before, 'js')} KiB, CSS ${kib(before, 'css')} KiB`);
-  console.log(`  this build against the baseline: tiles ${(median(ours.map((r) => r.tiles)) / median(before.map((r) => r.tiles))).toFixed(2)}×, seen ${(median(ours.map((r) => r.seen)) / median(before.map((r) => r.seen))).toFixed(2)}×`);
+  console.log(`  this build against the baseline: tiles ${(median(ours.map((r) => r.tiles)) / median(before.map((r) => r.tiles))).toFixed(2)}×, seen ${(median(ours.map((r) => r.seen)) / median(before.map((r) => r.seen))).toFixed(2)}×, working ${(median(ours.map((r) => r.working)) / median(before.map((r) => r.working))).toFixed(2)}×`);
 }
 if (peerUrl) {
   const peerSeen = median(theirs.map((r) => r.seen));

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { loadServerSettings } from '../../server/settings';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { firstScreenScript, scriptHash } from '../../scripts/first-screen.mjs';
 import { euros, issuedTickets, ticketQrText } from '../../server/api/ledger/tickets';
 import { SHOTS_DIR } from './support/harness';
 import { writeFakeBarcodeCamera, writeFakeCamera } from './support/fakeCamera';
@@ -122,9 +123,12 @@ describe('The native build served as the shell serves it', () => {
     expect(files.filter((file) => /^(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$|\.(br|gz)$/.test(file))).toEqual([]);
     expect(files).not.toContain('web.html');
     expect(files.some((file) => /^assets\/zxing_reader-[\w-]+\.wasm$/.test(file))).toBe(true);
-    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(app, 'index.html'), 'utf8'))?.[1];
+    const page = readFileSync(join(app, 'index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1];
+    // The one inline script is the page's own first-screen script, let in by its digest.
+    expect([...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])).toEqual([firstScreenScript()]);
     expect(policy).toBe(
-      `default-src 'self'; img-src 'self' data: blob: ${base}; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval'; ` +
+      `default-src 'self'; img-src 'self' data: blob: ${base}; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval' ${scriptHash(firstScreenScript())}; ` +
         `connect-src 'self' ${base}; frame-src 'self' ${base}; object-src 'none'; base-uri 'self'; form-action 'self'`,
     );
   });
