@@ -27,7 +27,7 @@ export class MoreController {
   private readonly networkReturn: NetworkReturn;
 
   constructor(
-    private readonly app: Reach<'navigator' | 'translator' | 't' | 'back' | 'lastKnown', 'user', 'connectivity' | 'dialogs' | 'log'>,
+    private readonly app: Reach<'navigator' | 'translator' | 't' | 'back' | 'lastKnown' | 'session', 'user', 'connectivity' | 'dialogs' | 'log'>,
     input: ScreenInput,
   ) {
     this.legalModal = new ModalState(app.back);

@@ -36,8 +36,11 @@ export const LANGUAGE_CHOICES: { name: string; language: Language; locale: DateL
   { name: 'English', language: 'en', locale: 'en-us' },
 ];
 
-/** The language sheet of the More and settings screens: the choice redraws every screen and is remembered. */
-export async function chooseLanguage(app: Reach<'translator' | 't', never, 'dialogs' | 'log'>): Promise<void> {
+/**
+ * The language sheet of the More and settings screens: the choice redraws every screen and is
+ * remembered. A signed-in member's profile is fetched again, so its favourites come named in the new language.
+ */
+export async function chooseLanguage(app: Reach<'translator' | 't' | 'session', 'user', 'dialogs' | 'log'>): Promise<void> {
   const { platform, translator, t } = app;
   const index = await platform.dialogs.actionSheet({
     title: t('SELECT_LANGUAGE'),
@@ -51,7 +54,9 @@ export async function chooseLanguage(app: Reach<'translator' | 't', never, 'dial
     await translator.use(choice.language);
   } catch (error) {
     platform.log.debug('language not loaded', failureSummary(error));
+    return;
   }
+  if (app.session.hasToken()) void app.services.user.getProfile().catch(() => undefined);
 }
 
 /**

@@ -88,6 +88,18 @@ describe('MoreController', () => {
       expect(next.app.t('MORE')).toBe('More');
     });
 
+    it.each([
+      { who: 'a signed-in member', stored: {}, asked: ['{"token":"tk-member","brand":"ortavello","lang":"en","tag":"","function":"getProfile"}'] },
+      { who: 'a visitor', stored: { token: '' }, asked: [] },
+    ])('asks for the profile again in English for $who, so the favourites come named in English', async ({ stored, asked }) => {
+      const { fakes, ctrl } = await moreScreen({ stored });
+      const chosen = ctrl.selectLanguage();
+      fakes.dialogs.answerTop(1);
+      await vi.runAllTimersAsync();
+      await chosen;
+      expect(fakes.http.requests.filter((r) => r.url === API_URL && r.body?.includes('"getProfile"')).map((r) => r.body)).toEqual(asked);
+    });
+
     it('"Español" puts Spanish back in use with the locale "es-es"', async () => {
       const { app, fakes, ctrl } = await moreScreen({ stored: { language: 'en' } });
       expect(app.t('MORE')).toBe('More');
