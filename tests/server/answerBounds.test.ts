@@ -57,6 +57,21 @@ describe('compressed answers', () => {
     expect(Number(answer.headers['content-length'])).toBe(raw.length);
   });
 
+  it('sends the restaurant list to every client alike compressed, and a restaurant added in the next one', async () => {
+    const decoded = (raw: Buffer) => JSON.parse(brotliDecompressSync(new Uint8Array(raw)).toString('utf8')) as { restaurants: { id: number }[] };
+    const first = await post(lite, 'br');
+    const again = await post(lite, 'br');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(decoded(again.rawPayload)).toEqual((await post(lite)).json());
+    await service.app.repos.restaurants.add({
+      id: 900, name: 'Brunelva Zafiro', address: 'Calle Zafiro 30', zip: '41002', city: 'Sevilla', country: 'España', keywords: '',
+      latitude: 37.39827, longitude: -5.99407, phone: '+34 954 00 09 00',
+      takesReservations: true, takesOrders: true, hours: null, facilities: [], pictures: 0, description: { es: '', en: '' },
+    });
+    const after = decoded((await post(lite, 'br')).rawPayload).restaurants.map((r) => r.id);
+    expect(after).toEqual([...decoded(first.rawPayload).restaurants.map((r) => r.id), 900]);
+  });
+
   it('sends a short answer as it is', async () => {
     const answer = await post(envelope('noSuchFunction'), 'gzip, br');
     expect(answer.headers['content-encoding']).toBeUndefined();
