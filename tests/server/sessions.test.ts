@@ -33,6 +33,25 @@ describe('logout', () => {
   });
 });
 
+describe('requests of several members at once', () => {
+  it('each answer the member of its own token, and refuse a signed-out or unknown one among them', async () => {
+    const { accounts } = service.app.repos;
+    const member = async (name: string) => {
+      const account = await accounts.create(
+        { name, surname: 'Prueba', email: `${name.toLowerCase()}@test.example`, birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
+        service.clock.now,
+      );
+      return accounts.issueToken(account.id, service.clock.now);
+    };
+    const [ana, bea, eva] = [await member('Ana'), await member('Bea'), await member('Eva')];
+    const gone = await member('Ida');
+    await op('logout', gone);
+    const asked = [ana, bea, gone, ana, eva, 'f'.repeat(32), bea];
+    const answers = await Promise.all(asked.map((token) => op('getProfile', token)));
+    expect(answers.map((a) => (a.result === '0' ? a.name : a.message))).toEqual(['Ana', 'Bea', EXPIRED.message, 'Ana', 'Eva', EXPIRED.message, 'Bea']);
+  });
+});
+
 describe('updateProfile without the current password', () => {
   const outbox = () => service.app.repos.outbox.all();
   const undoLink = (body: string) => /(http:\/\/localhost(?::80)?\/apps\/account\/undo\.html\?code=[0-9a-f]{32})/.exec(body)?.[1] ?? null;
