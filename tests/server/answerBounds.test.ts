@@ -111,6 +111,25 @@ describe('bounded answers', () => {
     expect(tickets.activities.filter((a) => a.name === 'Glass of cava')).toEqual([]);
   });
 
+  it('answers members who ask at once each their own activity, with their own filter', async () => {
+    const demo = await login(service.app);
+    const { accounts, ledger } = service.app.repos;
+    const other = await accounts.create(
+      { name: 'Eva', surname: 'Prueba', email: 'eva@test.example', birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
+      service.clock.now,
+    );
+    await ledger.openAccount(other.id, 500, service.clock.now - HOUR);
+    const eva = await accounts.issueToken(other.id, service.clock.now);
+    const asks: [string, Fields][] = [
+      [demo, { type: 'AC01' }], [eva, { type: 'AC01' }], [demo, { type: 'AC03', status: 'pending' }], [eva, { type: 'AC03' }], [demo, { type: 'AC02' }],
+    ];
+    const oneByOne = [];
+    for (const [token, fields] of asks) oneByOne.push(await op('getActivity', token, fields));
+    expect(oneByOne.map((a) => (a.activity as { activities: unknown[] }).activities.length)).toEqual([expect.any(Number), 1, expect.any(Number), 0, expect.any(Number)]);
+    expect(new Set(oneByOne.map((a) => JSON.stringify(a))).size).toBe(asks.length);
+    expect(await Promise.all(asks.map(([token, fields]) => op('getActivity', token, fields)))).toEqual(oneByOne);
+  });
+
   it('keeps each member\'s list up to date through claims, cancellations, bookings and the passing of time', async () => {
     const token = await login(service.app);
     const list = async () => ((await op('getActivity', token, { type: 'AC01' })).activity as { activities: Fields[] }).activities;
