@@ -34,21 +34,27 @@ describe('logout', () => {
 });
 
 describe('requests of several members at once', () => {
-  it('each answer the member of its own token, and refuse a signed-out or unknown one among them', async () => {
-    const { accounts } = service.app.repos;
-    const member = async (name: string) => {
+  it('each answer the member of its own token with their own favourites, and refuse a signed-out or unknown one among them', async () => {
+    const { accounts, favorites } = service.app.repos;
+    const member = async (name: string, restaurantIds: number[] = []) => {
       const account = await accounts.create(
         { name, surname: 'Prueba', email: `${name.toLowerCase()}@test.example`, birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
         service.clock.now,
       );
+      for (const [i, id] of restaurantIds.entries()) {
+        await favorites.add(account.id, {
+          itemType: 'restaurant', itemId: String(id), itemName: `R${id}`, itemAddress: '', itemZip: '', itemCity: '', itemDescription: null, subitems: null, createdAt: service.clock.now + i,
+        });
+      }
       return accounts.issueToken(account.id, service.clock.now);
     };
-    const [ana, bea, eva] = [await member('Ana'), await member('Bea'), await member('Eva')];
-    const gone = await member('Ida');
+    const [ana, bea, eva] = [await member('Ana', [12, 14]), await member('Bea', [3]), await member('Eva')];
+    const gone = await member('Ida', [12]);
     await op('logout', gone);
     const asked = [ana, bea, gone, ana, eva, 'f'.repeat(32), bea];
     const answers = await Promise.all(asked.map((token) => op('getProfile', token)));
-    expect(answers.map((a) => (a.result === '0' ? a.name : a.message))).toEqual(['Ana', 'Bea', EXPIRED.message, 'Ana', 'Eva', EXPIRED.message, 'Bea']);
+    const seen = answers.map((a) => (a.result === '0' ? `${a.name}:${(a.favorites as { itemId: string }[]).map((f) => f.itemId).join(',')}` : a.message));
+    expect(seen).toEqual(['Ana:14,12', 'Bea:3', EXPIRED.message, 'Ana:14,12', 'Eva:', EXPIRED.message, 'Bea:3']);
   });
 });
 
