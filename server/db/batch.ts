@@ -1,3 +1,5 @@
+import { AsyncResource } from 'node:async_hooks';
+
 /** Keys one statement looks up at most; more asked within one turn start another batch. */
 export const BATCH_LIMIT = 100;
 
@@ -12,19 +14,21 @@ interface Waiter<V> {
  * requests, each of which still reads what the database holds at that moment. `loadMany` answers
  * one value per key asked, in the order asked (a key may be asked more than once).
  *
- * For lookups made outside any transaction: the statement runs apart from the callers' work.
+ * The statement runs outside any caller's transaction, in the context the lookup was made in (at
+ * start): it reads what is committed, as a lookup outside a transaction does.
  */
 export function batchedLookup<K, V>(loadMany: (keys: K[]) => Promise<V[]>): (key: K) => Promise<V> {
   let keys: K[] = [];
   let waiters: Waiter<V>[] = [];
   let scheduled = false;
+  const outside = new AsyncResource('batchedLookup');
   const flush = (): void => {
     if (keys.length === 0) return;
     const batch = keys;
     const waiting = waiters;
     keys = [];
     waiters = [];
-    loadMany(batch).then(
+    outside.runInAsyncScope(() => loadMany(batch)).then(
       (values) => waiting.forEach((w, i) => w.resolve(values[i])),
       (error: unknown) => waiting.forEach((w) => w.reject(error)),
     );
