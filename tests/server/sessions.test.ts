@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
+import { call, envelope, latin1Base64, login, postgresAtHand, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
@@ -55,6 +55,23 @@ describe('requests of several members at once', () => {
     const answers = await Promise.all(asked.map((token) => op('getProfile', token)));
     const seen = answers.map((a) => (a.result === '0' ? `${a.name}:${(a.favorites as { itemId: string }[]).map((f) => f.itemId).join(',')}` : a.message));
     expect(seen).toEqual(['Ana:14,12', 'Bea:3', EXPIRED.message, 'Ana:14,12', 'Eva:', EXPIRED.message, 'Bea:3']);
+  });
+});
+
+describe.runIf(postgresAtHand)('a sign-out on one of two instances of one database', () => {
+  it('is refused by the other instance at the very next request, and the other sessions go on there', async () => {
+    const other = await startService({ database: { url: service.databaseUrl! } });
+    try {
+      const phone = await login(service.app);
+      const laptop = await login(service.app);
+      const there = (token: string) => call(other.app, envelope('getProfile', {}, { token, lang: 'en' }));
+      expect((await there(phone)).result).toBe('0');
+      expect(await op('logout', phone)).toEqual({ result: '0' });
+      expect(await there(phone)).toEqual(EXPIRED);
+      expect((await there(laptop)).result).toBe('0');
+    } finally {
+      await other.close();
+    }
   });
 });
 
