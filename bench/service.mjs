@@ -6,7 +6,8 @@
 // gift followed by its cancellation, against the bare route sending the two answers.
 // Then, with 20 sign-ins a second offered (scrypt cost 17, the production setting), the p99 of
 // GET /index.html and of getPromotions (10 connections).
-// Run: npm run build && npm run bench:service   (DURATION=seconds per round, ROUNDS=n, ONLY=getGifts,cycle)
+// Run: npm run build && npm run bench:service   (DURATION=seconds per round, ROUNDS=n, ONLY=getGifts,cycle;
+// PROFILE=folder writes a CPU profile of the service's process there, to see where its time goes)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,7 +22,8 @@ const envelope = (fn, fields = {}, token = '') => JSON.stringify({ token, brand:
 const READ_TARGET = 0.6;
 const WRITE_TARGET = 0.3;
 
-const target = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceTarget.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const profile = process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`] : [];
+const target = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serviceTarget.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] });
 const { bareUrl, serviceUrl, inProcessUrl, dist, memberTokens, bodies, sizes } = JSON.parse(
   await new Promise((resolve) => createInterface({ input: target.stdout }).once('line', resolve)),
 );

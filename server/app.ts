@@ -13,6 +13,7 @@ import { migrate } from './db/database';
 import { isDatabaseUnavailable, type DatabaseLocation } from './db/drivers';
 import type { Db } from './db/db';
 import { MIGRATIONS } from './api/migrations';
+import { batchedLookup } from './db/batch';
 import { API_PATH, envelopeRoutes, fail, internalFailure, requestLang, type Operation } from './api/envelope';
 import type { ServiceDeps } from './api/services';
 import type { UrlBuilder } from './api/format';
@@ -278,10 +279,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...tillOperations(deps, till),
   ];
 
-  // Routes.
+  // Routes. The tokens of the requests read within one turn are looked up with one statement.
+  const findMembers = batchedLookup((tokens: string[]) => app.repos.accounts.findByTokens(tokens));
   await app.register(envelopeRoutes, {
     operations,
-    findMember: (token) => app.repos.accounts.findByToken(token),
+    findMember: findMembers,
     origins,
     checkAnswers: options.checkAnswers,
     idempotency: app.repos.idempotency,

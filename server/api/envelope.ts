@@ -7,6 +7,7 @@ import { urlBuilder, type UrlBuilder } from './format';
 import type { Account } from './accounts/repository';
 import type { OriginPolicy } from '../security/origins';
 import { IDEMPOTENCY_KEY, requestHash, type IdempotencyRepository } from './idempotency';
+import { PreparedAnswer } from './prepared';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -69,7 +70,8 @@ export interface Operation {
    * first answer and writes nothing. Its handler runs inside the transaction that keeps its answer.
    */
   idempotent?: boolean;
-  handle(body: Record<string, unknown>, ctx: OperationContext): Answer | Promise<Answer>;
+  /** The answer, or one prepared once for many requests (sent as its bytes). */
+  handle(body: Record<string, unknown>, ctx: OperationContext): Answer | PreparedAnswer | Promise<Answer | PreparedAnswer>;
 }
 
 export interface OperationDefinition<B extends TObject, M extends MemberRule> {
@@ -78,7 +80,7 @@ export interface OperationDefinition<B extends TObject, M extends MemberRule> {
   body: B;
   answer: TSchema;
   idempotent?: boolean;
-  handle(body: Static<B>, ctx: OperationContext<M>): Answer | Promise<Answer>;
+  handle(body: Static<B>, ctx: OperationContext<M>): Answer | PreparedAnswer | Promise<Answer | PreparedAnswer>;
 }
 
 /** Defines an operation once: its body and answer schemas, who it is for, and what it does. */
@@ -185,7 +187,7 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
         body: envelopeSchema(),
       },
     },
-    async (request, reply): Promise<Answer> => {
+    async (request, reply): Promise<Answer | Buffer> => {
       const lang = requestLang(request);
       const body = request.body;
       // Only JSON from the service's own pages or a configured origin: a form or text/plain post from
@@ -205,19 +207,24 @@ export async function envelopeRoutes(app: FastifyInstance, options: EnvelopeOpti
       if (operation.member === 'required' && !member) return fail('sessionExpired', lang);
       const ctx: OperationContext = { lang, token, member, url: requestUrls(request), client: request.ip, log: request.log };
       const key = request.headers['idempotency-key'];
-      let answer: Answer;
+      let answer: Answer | PreparedAnswer;
       if (operation.idempotent && member && key !== undefined && options.idempotency) {
         if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) return fail('invalidRequest', lang);
-        const once = await options.idempotency.once<Answer>(member.id, key, requestHash(operation.name, operationFields(body)), operation.name, async () =>
-          operation.handle(body, ctx),
-        );
+        const once = await options.idempotency.once<Answer>(member.id, key, requestHash(operation.name, operationFields(body)), operation.name, async () => {
+          const first = await operation.handle(body, ctx);
+          return first instanceof PreparedAnswer ? first.answer : first;
+        });
         if ('mismatch' in once) return fail('idempotencyKeyReused', lang);
         answer = once.answer;
       } else {
         answer = await operation.handle(body, ctx);
       }
-      const misfit = checks?.get(operation.name)?.(answer);
+      const misfit = checks?.get(operation.name)?.(answer instanceof PreparedAnswer ? answer.answer : answer);
       if (misfit) return reply.code(500).send({ error: true, message: misfit }) as never;
+      if (answer instanceof PreparedAnswer) {
+        reply.type('application/json; charset=utf-8');
+        return answer.bytes;
+      }
       return answer;
     },
   );

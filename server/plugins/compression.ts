@@ -5,7 +5,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 export const COMPRESS_MIN_BYTES = 1024;
 
 const COMPRESSIBLE = /^(?:application\/json|text\/html)\b/;
-// Fast settings: an answer is compressed once per request, on the worker threads, never cached.
+// Fast settings: an answer is compressed once per request, on the worker threads; only answers
+// marked with keepCompressed() keep their compressed forms.
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
 const GZIP_OPTIONS = { level: 6 };
 
@@ -42,6 +43,32 @@ function compress(buffer: Buffer, encoding: Encoding): Promise<Buffer> {
   });
 }
 
+/** Answers sent again and again as the same bytes, and their compressed forms once made. */
+const kept = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+/**
+ * Marks bytes that are sent as they are to many requests (a prepared answer): each encoding of them
+ * is made once and kept as long as the bytes are.
+ */
+export function keepCompressed(bytes: Buffer): void {
+  if (!kept.has(bytes)) kept.set(bytes, new Map());
+}
+
+function compressed(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const forms = typeof payload === 'string' ? undefined : kept.get(payload);
+  if (!forms) return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+  let form = forms.get(encoding);
+  if (!form) {
+    const made = compress(payload as Buffer, encoding);
+    // A failure is not kept: the next request tries again.
+    made.catch(() => {
+      if (forms.get(encoding) === made) forms.delete(encoding);
+    });
+    forms.set(encoding, (form = made));
+  }
+  return form;
+}
+
 function alreadyEncoded(reply: FastifyReply): boolean {
   const current = reply.getHeader('content-encoding');
   return current !== undefined && current !== 'identity';
@@ -69,7 +96,7 @@ export function compressAnswers(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (encoding === null) return done(null, payload);
-    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+    compressed(payload, encoding).then(
       (body) => {
         reply.header('content-encoding', encoding);
         reply.header('content-length', body.length);

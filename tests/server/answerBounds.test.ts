@@ -57,6 +57,21 @@ describe('compressed answers', () => {
     expect(Number(answer.headers['content-length'])).toBe(raw.length);
   });
 
+  it('sends the restaurant list to every client alike compressed, and a restaurant added in the next one', async () => {
+    const decoded = (raw: Buffer) => JSON.parse(brotliDecompressSync(new Uint8Array(raw)).toString('utf8')) as { restaurants: { id: number }[] };
+    const first = await post(lite, 'br');
+    const again = await post(lite, 'br');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(decoded(again.rawPayload)).toEqual((await post(lite)).json());
+    await service.app.repos.restaurants.add({
+      id: 900, name: 'Brunelva Zafiro', address: 'Calle Zafiro 30', zip: '41002', city: 'Sevilla', country: 'España', keywords: '',
+      latitude: 37.39827, longitude: -5.99407, phone: '+34 954 00 09 00',
+      takesReservations: true, takesOrders: true, hours: null, facilities: [], pictures: 0, description: { es: '', en: '' },
+    });
+    const after = decoded((await post(lite, 'br')).rawPayload).restaurants.map((r) => r.id);
+    expect(after).toEqual([...decoded(first.rawPayload).restaurants.map((r) => r.id), 900]);
+  });
+
   it('sends a short answer as it is', async () => {
     const answer = await post(envelope('noSuchFunction'), 'gzip, br');
     expect(answer.headers['content-encoding']).toBeUndefined();
@@ -94,6 +109,25 @@ describe('bounded answers', () => {
     const tickets = (await op('getActivity', token, { type: 'AC02', status: null })).activity as { activities: Fields[] };
     expect(tickets.activities.map((a) => a.name)).toContain(`Ticket T${1000 * ACTIVITY_LIMIT}`);
     expect(tickets.activities.filter((a) => a.name === 'Glass of cava')).toEqual([]);
+  });
+
+  it('answers members who ask at once each their own activity, with their own filter', async () => {
+    const demo = await login(service.app);
+    const { accounts, ledger } = service.app.repos;
+    const other = await accounts.create(
+      { name: 'Eva', surname: 'Prueba', email: 'eva@test.example', birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
+      service.clock.now,
+    );
+    await ledger.openAccount(other.id, 500, service.clock.now - HOUR);
+    const eva = await accounts.issueToken(other.id, service.clock.now);
+    const asks: [string, Fields][] = [
+      [demo, { type: 'AC01' }], [eva, { type: 'AC01' }], [demo, { type: 'AC03', status: 'pending' }], [eva, { type: 'AC03' }], [demo, { type: 'AC02' }],
+    ];
+    const oneByOne = [];
+    for (const [token, fields] of asks) oneByOne.push(await op('getActivity', token, fields));
+    expect(oneByOne.map((a) => (a.activity as { activities: unknown[] }).activities.length)).toEqual([expect.any(Number), 1, expect.any(Number), 0, expect.any(Number)]);
+    expect(new Set(oneByOne.map((a) => JSON.stringify(a))).size).toBe(asks.length);
+    expect(await Promise.all(asks.map(([token, fields]) => op('getActivity', token, fields)))).toEqual(oneByOne);
   });
 
   it('keeps each member\'s list up to date through claims, cancellations, bookings and the passing of time', async () => {

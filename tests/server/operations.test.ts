@@ -60,11 +60,12 @@ describe('operations', () => {
       try {
         const token = await login(service.app);
         const accounts = service.app.repos.accounts;
+        // The endpoint looks tokens up together with those of other requests in the same turn: counted per token.
         let lookups = 0;
-        const findByToken = accounts.findByToken.bind(accounts);
-        accounts.findByToken = (t) => {
-          lookups++;
-          return findByToken(t);
+        const findByTokens = accounts.findByTokens.bind(accounts);
+        accounts.findByTokens = (tokens) => {
+          lookups += tokens.length;
+          return findByTokens(tokens);
         };
         expect((await call(service.app, envelope('getProfile', {}, { token }))).name).toBe('Lucía');
         expect((await call(service.app, envelope('getPromotions', {}, { token }))).result).toBe('0');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, postgresAtHand, startService, type TestService } from './helpers';
+import { API_URL, call, envelope, postgresAtHand, startService, type TestService } from './helpers';
 
 let service: TestService;
 beforeEach(async () => {
@@ -13,6 +13,22 @@ const vermouth = {
   id: '107', position: 0, viewer: 'Native', isActive: true, loyaltyRequired: false, isReusable: true,
   name: { es: 'Vermut del domingo', en: 'Sunday vermouth' }, description: { es: 'd', en: 'd' }, body: { es: '', en: '' },
 };
+
+const water = {
+  id: '399', position: 9, points: 50, pictures: 1, restaurantIds: [12],
+  name: { es: 'Agua', en: 'Water' }, description: { es: 'Una botella de agua.', en: 'A bottle of water.' },
+};
+const zafiro = {
+  id: 900, name: 'Brunelva Zafiro', address: 'Calle Zafiro 30', zip: '41002', city: 'Sevilla', country: 'España', keywords: 'zafiro',
+  latitude: 37.39827, longitude: -5.99407, phone: '+34 954 00 09 00',
+  takesReservations: true, takesOrders: true, hours: null, facilities: [], pictures: 0, description: { es: '', en: '' },
+};
+const liteList = envelope('getRestaurants', { order: false, latitude: '', longitude: '', radius: '', giftId: '', search: '', output: 'lite' });
+
+/** The whole catalogue, as the club screen asks for it: no restaurant, no city. */
+const allGifts = async (app: TestService['app'], lang = 'es') =>
+  ((await call(app, envelope('getGifts', { restaurantId: null, city: null }, { lang }))).gifts as { id: string; name: string }[]);
+const chainIds = async (app: TestService['app']) => ((await call(app, liteList)).restaurants as { id: number }[]).map((r) => r.id);
 
 const campaignIds = async (app: TestService['app']) => ((await call(app, envelope('getPromotions'))).promotions as { id: string }[]).map((p) => p.id);
 
@@ -36,6 +52,28 @@ describe('read-mostly answers', () => {
     await service.app.repos.content.putAdvice('legalNotice', 'es', '<p>Nuevo aviso</p>');
     expect(await call(service.app, envelope('getSettings', { app: 'ZantriAppTranslate' }))).toEqual({ result: '0', settings: { translate: { MORE: 'Más opciones' } } });
     expect(await call(service.app, envelope('getAdvice', { name: 'legalNotice' }))).toEqual({ result: '0', advice: '<p>Nuevo aviso</p>' });
+  });
+
+  it('show a gift and a restaurant added through the repository at once in the whole lists, in each language', async () => {
+    const before = await allGifts(service.app);
+    const chain = await chainIds(service.app);
+    await service.app.repos.gifts.add(water);
+    await service.app.repos.restaurants.add(zafiro);
+    expect((await allGifts(service.app)).map((g) => g.id).sort()).toEqual([...before.map((g) => g.id), '399'].sort());
+    expect((await allGifts(service.app)).find((g) => g.id === '399')).toMatchObject({ name: 'Agua' });
+    expect((await allGifts(service.app, 'en')).find((g) => g.id === '399')).toMatchObject({ name: 'Water' });
+    expect(await chainIds(service.app)).toEqual([...chain, 900]);
+  });
+
+  it('name the host each request came by in the links of a list kept for everyone', async () => {
+    const icons = async (host: string) => {
+      const response = await service.app.inject({
+        method: 'POST', url: API_URL, headers: { 'content-type': 'application/json', host }, payload: JSON.stringify(envelope('getGifts')),
+      });
+      return (response.json().gifts as { icon: string }[]).map((g) => new URL(g.icon).host);
+    };
+    expect(new Set(await icons('club.example'))).toEqual(new Set(['club.example']));
+    expect(new Set(await icons('otro.example:8080'))).toEqual(new Set(['otro.example:8080']));
   });
 
   it('cannot be changed by a caller that edits what it was given', async () => {
@@ -97,5 +135,16 @@ describe.runIf(postgresAtHand)('read-mostly answers on two instances of one data
     expect(await eventually(translate, (a) => JSON.stringify(a).includes('MORE'))).toEqual({ result: '0', settings: { translate: { MORE: 'Más opciones' } } });
     expect(await eventually(advice, (a) => a.advice !== oldNotice.advice)).toEqual({ result: '0', advice: '<p>Nuevo aviso</p>' });
     expect(await eventually(gifts, (ids) => ids.includes('399'))).toContain('399');
+  });
+
+  it('show the other instance the whole catalogue and the whole chain with what one of them added', async () => {
+    // Both answers are kept prepared on the other instance first: only the notice makes it build them again.
+    expect((await allGifts(other.app)).map((g) => g.id)).not.toContain('399');
+    expect(await chainIds(other.app)).not.toContain(900);
+    await service.app.repos.gifts.add(water);
+    await service.app.repos.restaurants.add(zafiro);
+    const gifts = await eventually(() => allGifts(other.app), (list) => list.some((g) => g.id === '399'));
+    expect(gifts.find((g) => g.id === '399')).toMatchObject({ name: 'Agua' });
+    expect(await eventually(() => chainIds(other.app), (ids) => ids.includes(900))).toContain(900);
   });
 });

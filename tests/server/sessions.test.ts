@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, envelope, latin1Base64, login, startService, type TestService } from './helpers';
+import { call, envelope, latin1Base64, login, postgresAtHand, startService, type TestService } from './helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, passwordDigest } from '../../server/db/seed';
 
 let service: TestService;
@@ -30,6 +30,48 @@ describe('logout', () => {
     { case: 'no token', token: async () => null },
   ])('answers the same for $case, so a retried sign-out never fails', async ({ token }) => {
     expect(await op('logout', await token())).toEqual({ result: '0' });
+  });
+});
+
+describe('requests of several members at once', () => {
+  it('each answer the member of its own token with their own favourites, and refuse a signed-out or unknown one among them', async () => {
+    const { accounts, favorites } = service.app.repos;
+    const member = async (name: string, restaurantIds: number[] = []) => {
+      const account = await accounts.create(
+        { name, surname: 'Prueba', email: `${name.toLowerCase()}@test.example`, birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
+        service.clock.now,
+      );
+      for (const [i, id] of restaurantIds.entries()) {
+        await favorites.add(account.id, {
+          itemType: 'restaurant', itemId: String(id), itemName: `R${id}`, itemAddress: '', itemZip: '', itemCity: '', itemDescription: null, subitems: null, createdAt: service.clock.now + i,
+        });
+      }
+      return accounts.issueToken(account.id, service.clock.now);
+    };
+    const [ana, bea, eva] = [await member('Ana', [12, 14]), await member('Bea', [3]), await member('Eva')];
+    const gone = await member('Ida', [12]);
+    await op('logout', gone);
+    const asked = [ana, bea, gone, ana, eva, 'f'.repeat(32), bea];
+    const answers = await Promise.all(asked.map((token) => op('getProfile', token)));
+    const seen = answers.map((a) => (a.result === '0' ? `${a.name}:${(a.favorites as { itemId: string }[]).map((f) => f.itemId).join(',')}` : a.message));
+    expect(seen).toEqual(['Ana:14,12', 'Bea:3', EXPIRED.message, 'Ana:14,12', 'Eva:', EXPIRED.message, 'Bea:3']);
+  });
+});
+
+describe.runIf(postgresAtHand)('a sign-out on one of two instances of one database', () => {
+  it('is refused by the other instance at the very next request, and the other sessions go on there', async () => {
+    const other = await startService({ database: { url: service.databaseUrl! } });
+    try {
+      const phone = await login(service.app);
+      const laptop = await login(service.app);
+      const there = (token: string) => call(other.app, envelope('getProfile', {}, { token, lang: 'en' }));
+      expect((await there(phone)).result).toBe('0');
+      expect(await op('logout', phone)).toEqual({ result: '0' });
+      expect(await there(phone)).toEqual(EXPIRED);
+      expect((await there(laptop)).result).toBe('0');
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -97,11 +97,15 @@ function birthdateError(value: string, now: number): boolean {
   return date.year * 10000 + date.month * 100 + date.day > todayDigits;
 }
 
-/** The profile answer of "getProfile": birthdate and zip are left out when the member has none. */
-export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext): Promise<Answer> {
+/**
+ * The profile answer of "getProfile": birthdate and zip are left out when the member has none.
+ * `outside`: asked outside any transaction, so the favourites are read together with other requests'.
+ */
+export async function profileAnswer(account: Account, deps: ServiceDeps, ctx: OperationContext, outside = false): Promise<Answer> {
   const plates = plateFavorites(deps);
   const favorites: Record<string, unknown>[] = [];
-  for (const f of await deps.repos.favorites.listFor(account.id)) {
+  const kept = outside ? await deps.repos.favorites.listOutside(account.id) : await deps.repos.favorites.listFor(account.id);
+  for (const f of kept) {
     // A favourite is listed with the texts it was given in the request's language, when it has them.
     const texts = f.names?.[ctx.lang];
     const favorite: Record<string, unknown> = {
@@ -306,7 +310,7 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
     body: NO_FIELDS,
     answer: ProfileAnswer,
     async handle(_body, ctx) {
-      return profileAnswer(ctx.member, deps, ctx);
+      return profileAnswer(ctx.member, deps, ctx, true);
     },
   });
 

@@ -1,4 +1,4 @@
-import { lockFor, one, run, type Db } from '../../db/db';
+import { all, lockFor, one, run, type Db } from '../../db/db';
 import { newSecret, secretHash } from '../../security/tokens';
 
 /** The profile fields a member edits; null clears birthdate and zip. */
@@ -145,6 +145,28 @@ export function createAccountsRepository(db: Db, now: () => number) {
       if (!row) return null;
       if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, hash]);
       return fromRow(row);
+    },
+    /**
+     * The members of several tokens at once (one statement for all), each as {@link findByToken}
+     * answers it: one answer per token given, in order, null for an unknown or expired one.
+     */
+    async findByTokens(tokens: readonly string[]): Promise<(Account | null)[]> {
+      const at = now();
+      const hashes = tokens.map((token) => secretHash(token));
+      const rows = await all<AccountRow & { token_hash: string; token_last_used_at: number }>(
+        db,
+        `SELECT accounts.*, tokens.token_hash, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
+         WHERE tokens.token_hash = ANY($1::text[]) AND tokens.created_at > $2 AND tokens.last_used_at > $3`,
+        [[...new Set(hashes)], at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS],
+      );
+      const found = new Map(rows.map((row) => [row.token_hash, row]));
+      const stale = rows.filter((row) => at - row.token_last_used_at >= TOKEN_TOUCH_MS).map((row) => row.token_hash);
+      if (stale.length > 0) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = ANY($2::text[])', [at, stale]);
+      // Each asker gets an account of its own, even when two asked with the same token.
+      return hashes.map((hash) => {
+        const row = found.get(hash);
+        return row ? fromRow(row) : null;
+      });
     },
     /**
      * The member of a live sign-in named by its hash, without counting a use: what a booking ticket

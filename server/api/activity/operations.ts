@@ -76,8 +76,14 @@ function shownDateTime(digits: string): string {
 export function activityOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
 
-  async function activityRecord(a: ActivityRow, lang: Lang, url: (path: string) => string, nowDigits: string): Promise<Record<string, unknown>> {
-    const place = a.restaurantId === null ? '' : await restaurantName(repos, a.restaurantId);
+  /** What the rows call their restaurants, each looked up once. */
+  async function placesOf(rows: readonly ActivityRow[]): Promise<Map<number, string>> {
+    const ids = [...new Set(rows.map((a) => a.restaurantId).filter((id): id is number => id !== null))];
+    return new Map(await Promise.all(ids.map(async (id) => [id, await restaurantName(repos, id)] as const)));
+  }
+
+  function activityRecord(a: ActivityRow, lang: Lang, url: (path: string) => string, nowDigits: string, places: Map<number, string>): Record<string, unknown> {
+    const place = a.restaurantId === null ? '' : (places.get(a.restaurantId) ?? '');
     const points = signedPoints(a.points, lang);
     let name: string;
     let description: string;
@@ -183,9 +189,10 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         to: dates[1] === null ? null : dayAfter(dates[1]),
         nowDigits,
       });
+      const places = await placesOf(rows);
       return ok({
         activity: {
-          activities: await Promise.all(rows.map((a) => activityRecord(a, ctx.lang, ctx.url, nowDigits))),
+          activities: rows.map((a) => activityRecord(a, ctx.lang, ctx.url, nowDigits, places)),
           filter: {
             status: (Object.keys(STATUSES) as ActivityStatus[]).map((id) => ({ id, label: STATUSES[id][ctx.lang] })),
             types: TYPES.map((t) => ({ id: t.id, label: t.label[ctx.lang] })),

@@ -1,4 +1,5 @@
 import { all, one, run, type Db } from '../../db/db';
+import { batchedLookup } from '../../db/batch';
 import { isCancellable, type ActivityKind, type ActivityStatus, type LedgerRepository } from '../ledger/repository';
 
 export interface ActivityRow {
@@ -89,19 +90,40 @@ export type ActivityRepository = ReturnType<typeof createActivityRepository>;
 export function createActivityRepository(db: Db, ledger: LedgerRepository) {
   // One query per list: the filter, the gift names and the cap are the database's work. A booked table
   // whose time has passed counts as completed, for the filter as for the answer. Nothing is kept in
-  // memory: another instance may write to the member's activity at any time.
-  const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= $2 THEN 'completed' ELSE a.status END";
-  const ofAccount = `
-    SELECT a.id, a.kind, a.status, a.transaction_code, a.points, a.gift_id, a.restaurant_id, a.invoice, a.counterpart,
-      a.reserve_at, a.seats, a.request, a.created_at, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
-    FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
-    WHERE a.account_id = $1
-      AND ($3::text[] IS NULL OR a.kind = ANY($3::text[]))
-      AND ($4::text IS NULL OR ${shownStatus} = $4::text)
-      AND ($5::bigint IS NULL OR a.created_at >= $5::bigint)
-      AND ($6::bigint IS NULL OR a.created_at < $6::bigint)
-    ORDER BY a.created_at DESC, a.id DESC
-    LIMIT $7`;
+  // memory: another instance may write to the member's activity at any time. The lists asked for
+  // within one turn (many members' requests) are read by one statement, one list per row of asks.
+  const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= q.now_digits THEN 'completed' ELSE a.status END";
+  const ofAccounts = `
+    SELECT q.n, r.* FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::int[]) WITH ORDINALITY
+      AS q(account_id, now_digits, kinds, status, from_at, to_at, lim, n)
+    CROSS JOIN LATERAL (
+      SELECT a.id, a.kind, a.status, a.transaction_code, a.points, a.gift_id, a.restaurant_id, a.invoice, a.counterpart,
+        a.reserve_at, a.seats, a.request, a.created_at, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
+      FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
+      WHERE a.account_id = q.account_id
+        AND (q.kinds IS NULL OR a.kind = ANY(string_to_array(q.kinds, ',')))
+        AND (q.status IS NULL OR ${shownStatus} = q.status)
+        AND (q.from_at IS NULL OR a.created_at >= q.from_at)
+        AND (q.to_at IS NULL OR a.created_at < q.to_at)
+      ORDER BY a.created_at DESC, a.id DESC
+      LIMIT q.lim
+    ) r
+    ORDER BY q.n, r.created_at DESC, r.id DESC`;
+  const lists = batchedLookup(async (asks: { accountId: number; query: ActivityQuery; limit: number }[]): Promise<ActivityRow[][]> => {
+    const rows = await all<Row & { n: number }>(db, ofAccounts, [
+      asks.map((a) => a.accountId),
+      asks.map((a) => a.query.nowDigits),
+      // Kinds are fixed names without commas.
+      asks.map((a) => (a.query.kinds === null ? null : a.query.kinds.join(','))),
+      asks.map((a) => a.query.status),
+      asks.map((a) => a.query.from),
+      asks.map((a) => a.query.to),
+      asks.map((a) => a.limit),
+    ]);
+    const answers: ActivityRow[][] = asks.map(() => []);
+    for (const row of rows) answers[row.n - 1].push(fromRow(row));
+    return answers;
+  });
   const byId = async (accountId: number, id: number): Promise<Row | undefined> =>
     one<Row>(
       db,
@@ -111,12 +133,9 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
     );
 
   return {
-    /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}. */
+    /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}; read outside any transaction. */
     async list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): Promise<ActivityRow[]> {
-      const rows = await all<Row>(db, ofAccount, [
-        accountId, query.nowDigits, query.kinds === null ? null : [...query.kinds], query.status, query.from, query.to, limit,
-      ]);
-      return rows.map(fromRow);
+      return lists({ accountId, query, limit });
     },
     async findById(accountId: number, id: number): Promise<ActivityRow | null> {
       const row = await byId(accountId, id);

@@ -1,4 +1,5 @@
 import { all, lockFor, one, run, type Db } from '../../db/db';
+import { batchedLookup } from '../../db/batch';
 import type { Lang } from '../lang';
 
 export type FavoriteType = 'order' | 'restaurant' | 'plate';
@@ -82,7 +83,40 @@ export function createFavoritesRepository(db: Db) {
     return added === 1;
   }
 
+  const record = (row: FavoriteRow): FavoriteRecord => ({
+    itemType: row.item_type,
+    itemId: row.item_id,
+    itemName: row.item_name,
+    itemAddress: row.item_address,
+    itemZip: row.item_zip,
+    itemCity: row.item_city,
+    itemDescription: row.item_description,
+    subitems: parseSubitems(row.subitems),
+    names: parseNames(row.item_names),
+    createdAt: row.created_at,
+  });
+  // The lists asked for within one turn (many members' profiles) are read by one statement.
+  const lists = batchedLookup(async (accountIds: number[]): Promise<FavoriteRecord[][]> => {
+    const rows = await all<FavoriteRow & { account_id: number }>(
+      db,
+      `SELECT account_id, item_type, item_id, item_name, item_address, item_zip, item_city, item_description, subitems, item_names, created_at
+       FROM favorites WHERE account_id = ANY($1::bigint[]) ORDER BY account_id, created_at DESC, id DESC`,
+      [[...new Set(accountIds)]],
+    );
+    const byAccount = new Map<number, FavoriteRow[]>();
+    for (const row of rows) {
+      let list = byAccount.get(row.account_id);
+      if (!list) byAccount.set(row.account_id, (list = []));
+      list.push(row);
+    }
+    return accountIds.map((id) => (byAccount.get(id) ?? []).map(record));
+  });
+
   return {
+    /** The same as {@link listFor}, read outside any transaction together with other requests' lists. */
+    listOutside(accountId: number): Promise<FavoriteRecord[]> {
+      return lists(accountId);
+    },
     /** The member's favourites, newest first. */
     async listFor(accountId: number): Promise<FavoriteRecord[]> {
       const rows = await all<FavoriteRow>(
@@ -91,18 +125,7 @@ export function createFavoritesRepository(db: Db) {
          FROM favorites WHERE account_id = $1 ORDER BY created_at DESC, id DESC`,
         [accountId],
       );
-      return rows.map((row) => ({
-        itemType: row.item_type,
-        itemId: row.item_id,
-        itemName: row.item_name,
-        itemAddress: row.item_address,
-        itemZip: row.item_zip,
-        itemCity: row.item_city,
-        itemDescription: row.item_description,
-        subitems: parseSubitems(row.subitems),
-        names: parseNames(row.item_names),
-        createdAt: row.created_at,
-      }));
+      return rows.map(record);
     },
     /** Forgets which kinds of item the member was shown (their account has been deleted). */
     async forget(accountId: number): Promise<void> {

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, ok, success, type Operation } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { claimedText, clubFail, clubLockedRefusal } from '../ledger/messages';
-import { giftRecord } from './repository';
+import { giftRecord, type Gift } from './repository';
+import { preparedAnswers } from '../prepared';
 import { restaurantIdOf } from '../restaurants/records';
 import { restaurantName, textOrNumber } from './restaurants';
 
@@ -23,6 +24,7 @@ const giftIdOf = (value: unknown): string | null =>
 
 export function giftOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
+  const catalogueAnswers = preparedAnswers<readonly Gift[]>();
 
   const getGifts = defineOperation({
     name: 'getGifts',
@@ -31,6 +33,7 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
     answer: success({ gifts: Type.Array(GiftAnswer) }),
     async handle(body, ctx) {
       let gifts = await repos.gifts.all();
+      const everyGift = gifts;
       const byRestaurant = body.restaurantId !== undefined && body.restaurantId !== null && body.restaurantId !== '';
       const city = typeof body.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null;
       if (byRestaurant || city !== null) {
@@ -42,8 +45,10 @@ export function giftOperations(deps: ServiceDeps): Operation[] {
         const inCity = new Set<number>();
         for (const id of handing) if (city === null || (await repos.restaurants.findById(id))?.city === city) inCity.add(id);
         gifts = gifts.filter((gift) => [...(byGift.get(gift.id) ?? [])].some((id) => inCity.has(id)));
+        return ok({ gifts: gifts.map((g) => giftRecord(g, ctx.lang, ctx.url)) });
       }
-      return ok({ gifts: gifts.map((g) => giftRecord(g, ctx.lang, ctx.url)) });
+      // The whole catalogue, the same for everyone: prepared per catalogue copy, language and host.
+      return catalogueAnswers(everyGift, `${ctx.lang} ${ctx.url('')}`, () => ok({ gifts: everyGift.map((g) => giftRecord(g, ctx.lang, ctx.url)) }));
     },
   });
 

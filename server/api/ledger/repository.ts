@@ -283,72 +283,42 @@ export function createLedgerRepository(db: Db) {
       });
     },
 
-    /** Spends the gift's points on a claim that waits, cancellable, at the restaurant. */
-    claim(accountId: number, giftId: string, restaurantId: number, points: number, at: number): Promise<ClaimOutcome> {
-      return db.tx(async (tx): Promise<ClaimOutcome> => {
-        // The member's row stays locked: claims and cancellations of one member are counted one at a time.
-        const member = (await lockMembers(tx, [accountId])).get(accountId);
-        if (!member || member.points < points) return 'short';
-        // Counted in the statement that writes the claim, after the lock: no claim of this member can come between.
-        for (;;) {
-          const code = newTransactionCode();
-          const row = await one<{ claims: number; id: number | null; balance: number | null }>(
-            tx,
-            `WITH counted AS (
-               SELECT count(*) AS claims FROM activities WHERE account_id = $1 AND created_at > $2 AND kind = 'claim'
-             ), claimed AS (
-               INSERT INTO activities (account_id, kind, status, transaction_code, points, gift_id, restaurant_id, created_at)
-               SELECT $1, 'claim', 'pending', $3, $4, $5, $6, $7 FROM counted WHERE counted.claims < $8
-               ON CONFLICT (transaction_code) DO NOTHING RETURNING id
-             ), moved AS (
-               INSERT INTO point_movements (account_id, kind, points, activity_id, created_at) SELECT $1, 'claim', $4, id, $7 FROM claimed WHERE $4 <> 0
-             ), spent AS (
-               UPDATE accounts SET points = points + $4 WHERE id = $1 AND EXISTS (SELECT 1 FROM claimed) RETURNING points
-             )
-             SELECT counted.claims, (SELECT id FROM claimed) AS id, (SELECT points FROM spent) AS balance FROM counted`,
-            [accountId, at - CLAIM_LIMITS.windowMs, code, -points, giftId, restaurantId, at, CLAIM_LIMITS.claims],
-          );
-          if (!row || row.claims >= CLAIM_LIMITS.claims) return 'tooMany';
-          // A code some other activity has already: another one is drawn.
-          if (row.id === null) continue;
-          return { balance: row.balance ?? member.points, transactionCode: code };
-        }
-      });
+    /**
+     * Spends the gift's points on a claim that waits, cancellable, at the restaurant: one statement
+     * (see 014_claim_functions.sql) that locks the member's row, counts the claims of the window
+     * after the lock and writes the claim, its movement and the balance.
+     */
+    async claim(accountId: number, giftId: string, restaurantId: number, points: number, at: number): Promise<ClaimOutcome> {
+      for (;;) {
+        const code = newTransactionCode();
+        const row = await one<{ outcome: 'short' | 'tooMany' | 'codeTaken' | 'claimed'; balance: number | null }>(
+          db,
+          'SELECT outcome, balance FROM zt_claim($1, $2, $3, $4, $5, $6, $7, $8)',
+          [accountId, at - CLAIM_LIMITS.windowMs, code, points, giftId, restaurantId, at, CLAIM_LIMITS.claims],
+        );
+        if (!row || row.outcome === 'short') return 'short';
+        if (row.outcome === 'tooMany') return 'tooMany';
+        // A code some other activity has already: nothing was written, another one is drawn.
+        if (row.outcome === 'codeTaken') continue;
+        return { balance: row.balance ?? 0, transactionCode: code };
+      }
     },
 
-    /** Cancels a pending claim (its points come back, once) or a booked reservation still ahead. */
-    cancel(accountId: number, transactionCode: string, nowDigits: string, at: number): Promise<CancelOutcome> {
-      return db.tx(async (tx): Promise<CancelOutcome> => {
-        const member = (await lockMembers(tx, [accountId])).get(accountId);
-        // Read after the lock, with the day's refunds: no cancellation of this member can come between.
-        const row = await one<{ id: number; kind: ActivityKind; status: ActivityStatus; points: number; reserve_at: string | null; refunds: number }>(
-          tx,
-          `SELECT id, kind, status, points, reserve_at,
-             (SELECT count(*) FROM point_movements WHERE account_id = $2 AND created_at > $3 AND kind = 'refund') AS refunds
-           FROM activities WHERE transaction_code = $1 AND account_id = $2`,
-          [transactionCode, accountId, at - CLAIM_LIMITS.windowMs],
-        );
-        if (!row) return 'unknown';
-        if (!isCancellable({ kind: row.kind, status: row.status, reserveAt: row.reserve_at }, nowDigits)) return 'notCancellable';
-        if (row.kind === 'claim' && row.refunds >= CLAIM_LIMITS.cancellations) return 'tooMany';
-        // Only the request that moves the row out of its status goes on (the till's collection may have
-        // come first); a claim's points come back with it, in the same statement.
-        const refund = row.kind === 'claim' ? -row.points : 0;
-        const done = await one<{ cancelled: number; balance: number | null }>(
-          tx,
-          `WITH cancelled AS (
-             UPDATE activities SET status = 'cancelled' WHERE id = $1 AND status = $2 RETURNING id
-           ), moved AS (
-             INSERT INTO point_movements (account_id, kind, points, activity_id, created_at) SELECT $3, 'refund', $4, id, $5 FROM cancelled WHERE $4 <> 0
-           ), refunded AS (
-             UPDATE accounts SET points = points + $4 WHERE id = $3 AND $4 <> 0 AND EXISTS (SELECT 1 FROM cancelled) RETURNING points
-           )
-           SELECT (SELECT count(*) FROM cancelled) AS cancelled, (SELECT points FROM refunded) AS balance`,
-          [row.id, row.status, accountId, refund, at],
-        );
-        if (done?.cancelled !== 1) return 'notCancellable';
-        return { balance: done.balance ?? member?.points ?? 0, kind: row.kind };
-      });
+    /**
+     * Cancels a pending claim (its points come back, once) or a booked reservation still ahead, in
+     * one statement (see 014_claim_functions.sql): the member's row is locked, the day's refunds are
+     * counted after the lock, and only the request that moves the activity out of its status goes on.
+     * What it may cancel is {@link isCancellable}'s rule, which the statement applies as written there.
+     */
+    async cancel(accountId: number, transactionCode: string, nowDigits: string, at: number): Promise<CancelOutcome> {
+      const row = await one<{ outcome: 'unknown' | 'notCancellable' | 'tooMany' | 'cancelled'; kind: ActivityKind | null; balance: number | null }>(
+        db,
+        'SELECT outcome, kind, balance FROM zt_cancel($1, $2, $3, $4, $5, $6)',
+        [accountId, transactionCode, at - CLAIM_LIMITS.windowMs, nowDigits, at, CLAIM_LIMITS.cancellations],
+      );
+      if (!row || row.outcome === 'unknown') return 'unknown';
+      if (row.outcome !== 'cancelled') return row.outcome;
+      return { balance: row.balance ?? 0, kind: row.kind! };
     },
 
     /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */

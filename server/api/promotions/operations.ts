@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, NO_FIELDS, ok, success, type Operation, type OperationContext } from '../envelope';
 import type { ServiceDeps } from '../services';
 import { timestamp14 } from '../format';
+import { preparedAnswers, type PreparedAnswer } from '../prepared';
 import { promotionRecord, type PromotionRow, type Subscription } from './repository';
 
 /** A campaign as both operations answer it; the member's fields only when a member is signed in. */
@@ -40,20 +41,11 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     );
   }
 
-  // The list without member fields is the same for every guest: kept per campaigns copy, language and host.
-  const guestLists = new WeakMap<readonly PromotionRow[], Map<string, readonly Record<string, unknown>[]>>();
-  async function guestList(ctx: OperationContext<'optional'>): Promise<readonly Record<string, unknown>[]> {
+  // The list without member fields is the same for every guest: prepared per campaigns copy, language and host.
+  const guestAnswers = preparedAnswers<readonly PromotionRow[]>();
+  async function guestAnswer(ctx: OperationContext<'optional'>): Promise<PreparedAnswer> {
     const all = await repos.promotions.all();
-    let byKey = guestLists.get(all);
-    if (!byKey) guestLists.set(all, (byKey = new Map()));
-    const key = `${ctx.lang} ${ctx.url('')}`;
-    let list = byKey.get(key);
-    if (!list) {
-      if (byKey.size >= 16) byKey.clear();
-      list = Object.freeze(all.map((p) => Object.freeze(record(p, ctx, null))));
-      byKey.set(key, list);
-    }
-    return list;
+    return guestAnswers(all, `${ctx.lang} ${ctx.url('')}`, () => ok({ promotions: all.map((p) => record(p, ctx, null)) }));
   }
 
   const getPromotions = defineOperation({
@@ -63,7 +55,7 @@ export function promotionOperations(deps: ServiceDeps): Operation[] {
     answer: success({ promotions: Type.Array(PromotionAnswer) }),
     async handle(_body, ctx) {
       const subscriptions = await memberView(ctx);
-      if (!subscriptions) return ok({ promotions: await guestList(ctx) });
+      if (!subscriptions) return guestAnswer(ctx);
       return ok({ promotions: (await repos.promotions.all()).map((p) => record(p, ctx, subscriptions)) });
     },
   });

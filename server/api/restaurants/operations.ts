@@ -4,7 +4,9 @@ import { text } from '../messages';
 import { timestamp14 } from '../format';
 import type { ServiceDeps } from '../services';
 import type { FavoriteKind } from '../favorites/operations';
-import type { Circle } from './repository';
+import type { Circle, RestaurantRow } from './repository';
+import type { Lang } from '../lang';
+import { preparedAnswers } from '../prepared';
 import { detailRecord, listRecord, liteRecord, numberOf, restaurantIdOf } from './records';
 
 const Range = Type.Object({ start: Type.String(), end: Type.String() }, { additionalProperties: false });
@@ -55,8 +57,13 @@ function circleOf(body: { latitude?: unknown; longitude?: unknown; radius?: unkn
   return { latitude, longitude, radius: Math.min(radius, HALF_EQUATOR) };
 }
 
+function listAnswer(restaurants: Record<string, unknown>[], lang: Lang) {
+  return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', lang) } : {}), restaurants });
+}
+
 export function restaurantOperations(deps: ServiceDeps): Operation[] {
   const { repos } = deps;
+  const chainAnswers = preparedAnswers<readonly RestaurantRow[]>();
 
   const getRestaurants = defineOperation({
     name: 'getRestaurants',
@@ -76,15 +83,23 @@ export function restaurantOperations(deps: ServiceDeps): Operation[] {
     }),
     async handle(body, ctx) {
       const giftId = body.giftId === undefined || body.giftId === '' ? null : String(body.giftId);
+      const around = circleOf(body);
+      const lite = body.output === 'lite';
+      // The whole chain in short form, the same for everyone: prepared per restaurants copy and language.
+      if (lite && !around && !body.search && giftId === null && body.order !== true) {
+        const every = await repos.restaurants.all();
+        return chainAnswers(every, ctx.lang, () => listAnswer(every.map(liteRecord), ctx.lang));
+      }
       const found = await repos.restaurants.search({
-        around: circleOf(body),
+        around,
         text: body.search,
         onlyIds: giftId === null ? undefined : await repos.gifts.restaurantIdsOf(giftId),
         takesOrders: body.order === true,
       });
+      if (lite) return listAnswer(found.map(liteRecord), ctx.lang);
+      // The short form has no links to the chain's pages: only the full one carries a booking ticket.
       const ticket = ctx.member && ctx.token ? await deps.bookingTickets.issue(ctx.member.id, ctx.token, deps.now()) : undefined;
-      const restaurants = body.output === 'lite' ? found.map(liteRecord) : found.map((r) => listRecord(r, ctx.url, ticket));
-      return ok({ ...(restaurants.length === 0 ? { message: text('restaurantsNone', ctx.lang) } : {}), restaurants });
+      return listAnswer(found.map((r) => listRecord(r, ctx.url, ticket)), ctx.lang);
     },
   });
 

@@ -106,6 +106,8 @@ export const NEAREST_LIMIT = 100;
 /** The restaurants as kept in memory: decoded, in id order, with the folded text that a search reads. */
 interface Loaded {
   byId: Map<number, RestaurantRow>;
+  /** Every restaurant in id order: one array per copy. */
+  rows: readonly RestaurantRow[];
   ordered: { row: RestaurantRow; searchText: string }[];
 }
 
@@ -117,7 +119,7 @@ export function createRestaurantsRepository(db: Db) {
   const cache = readCache(db, 'restaurants', async (): Promise<Loaded> => {
     const rows = await all<Row>(db, 'SELECT * FROM restaurants ORDER BY id');
     const ordered = rows.map((row) => ({ row: fromRow(row), searchText: row.search_text }));
-    return { byId: new Map(ordered.map((r) => [r.row.id, r.row])), ordered };
+    return { byId: new Map(ordered.map((r) => [r.row.id, r.row])), rows: ordered.map((r) => r.row), ordered };
   });
 
   function within(loaded: Loaded, circle: Circle): RestaurantRow[] {
@@ -139,8 +141,9 @@ export function createRestaurantsRepository(db: Db) {
     async findById(id: number): Promise<RestaurantRow | null> {
       return (await cache.get()).byId.get(id) ?? null;
     },
-    async all(): Promise<RestaurantRow[]> {
-      return (await cache.get()).ordered.map((r) => r.row);
+    /** Every restaurant in id order; the same array until any instance writes them. */
+    async all(): Promise<readonly RestaurantRow[]> {
+      return (await cache.get()).rows;
     },
     /** The circle's restaurants nearest first, then those that only the text matched, in id order. */
     async search(query: RestaurantQuery): Promise<RestaurantRow[]> {
