@@ -89,7 +89,7 @@ describe('MoreController', () => {
     });
 
     it.each([
-      { who: 'a signed-in member', stored: {}, asked: ['{"token":"tk-member","brand":"ortavello","lang":"en","tag":"","function":"getProfile"}'] },
+      { who: 'a signed-in member', stored: {} as Record<string, string>, asked: ['{"token":"tk-member","brand":"ortavello","lang":"en","tag":"","function":"getProfile"}'] },
       { who: 'a visitor', stored: { token: '' }, asked: [] },
     ])('asks for the profile again in English for $who, so the favourites come named in English', async ({ stored, asked }) => {
       const { fakes, ctrl } = await moreScreen({ stored });
