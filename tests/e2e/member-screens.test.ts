@@ -124,7 +124,7 @@ describe('What a member sees', () => {
     await context.close();
   });
 
-  it('shows the list of each keystroke as it is typed', async () => {
+  it('shows the list of each keystroke as it is typed, and empties field and list with the clear button', async () => {
     const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
     const field = page.locator('[data-test="search-field"]');
     await field.click();
@@ -146,6 +146,12 @@ describe('What a member sees', () => {
     }
     await page.keyboard.press('Backspace');
     await expect.poll(names).toContain('Brunelva Castellana');
+    // The clear button empties the field and the list; typing again suggests again.
+    await page.locator('[data-test="search-clear"]').click();
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => page.locator('[data-test="suggestions"]').count()).toBe(0);
+    await field.pressSequentially('casti');
+    await expect.poll(names).toEqual(['Brunelva Castillo']);
     await context.close();
   });
 
