@@ -85,8 +85,9 @@ for (const build of builds) {
     };
     for (const type of ['keydown', 'input', 'keyup']) {
       let began = 0;
-      // The first listener of all (window, capturing) and the last (window, bubbling) but for
-      // listeners added later on the window itself, which the app does not do for these events.
+      // Listeners on the window, capturing and bubbling: they run before and after every
+      // listener of the document and the field (window listeners of the app's own, which it does
+      // not add for these events, would fall outside).
       window.addEventListener(type, () => (began = performance.now()), true);
       window.addEventListener(type, (event) => {
         work += performance.now() - began;
