@@ -25,12 +25,21 @@ export type Suggestion = Pick<LiteRestaurant, 'id' | 'name' | 'latitude' | 'long
 /** The key code of Enter. */
 const ENTER = 13;
 
+/**
+ * How many suggestions a keystroke looks for: more than the list shows at once. The next ones are
+ * looked for as the member scrolls on (`moreSuggestions`).
+ */
+export const SUGGESTIONS_AT_ONCE = 40;
+
 /** Searching restaurants by name, place or position, and the member's favourites and reservations. */
 export class SearchController {
   private readonly once = new OneAtATime();
   readonly model = reactive({
     searchTerms: '',
+    /** The restaurants matching the typed text found so far, in the lite list's order. */
     suggestions: [] as Suggestion[],
+    /** Whether the lite list holds more matches than `suggestions`, not looked for yet. */
+    moreSuggestions: false,
     /** Null until the lite list arrives; stays null when it fails. */
     lite: null as LiteRestaurant[] | null,
     /** Null until the first answer. */
@@ -41,6 +50,10 @@ export class SearchController {
   });
   readonly tabs: TabPager;
   private readonly suggestions = new SuggestionSource();
+  /** Where the next matches of the typed text are looked for in the lite list; -1 when there are none. */
+  private nextSuggestion = -1;
+  /** The lite list `nextSuggestion` is a place in. */
+  private suggestedFrom: readonly LiteRestaurant[] | null = null;
   /** A failed search says nothing more: the error popup has spoken. */
   private readonly search: RestaurantSearch;
 
@@ -75,7 +88,7 @@ export class SearchController {
     this.model.extraParams = orderExtraParamsOf(params.extraParams);
     if (this.isOrder) {
       this.model.searchTerms = '';
-      this.model.suggestions = [];
+      this.clearSuggestions();
     }
     if (wasOrder !== this.isOrder) {
       this.model.lite = null;
@@ -140,10 +153,29 @@ export class SearchController {
   keywordSearch(): void {
     const typed = this.model.searchTerms;
     if (typed.length < 3 || !this.model.lite) {
-      if (this.model.suggestions.length > 0) this.model.suggestions = [];
+      if (this.model.suggestions.length > 0 || this.model.moreSuggestions) this.clearSuggestions();
       return;
     }
-    this.model.suggestions = this.suggestions.match(this.model.lite, typed);
+    const { found, next } = this.suggestions.matchSome(this.model.lite, typed, SUGGESTIONS_AT_ONCE);
+    this.nextSuggestion = next;
+    this.suggestedFrom = this.model.lite;
+    this.model.suggestions = found;
+    this.model.moreSuggestions = next >= 0;
+  }
+
+  /** Adds the next matches of the typed text to the suggestions, when there are more. */
+  moreSuggestions(): void {
+    if (this.nextSuggestion < 0 || !this.model.lite || this.model.lite !== this.suggestedFrom) return;
+    const { found, next } = this.suggestions.matchSome(this.model.lite, this.model.searchTerms, SUGGESTIONS_AT_ONCE, this.nextSuggestion);
+    this.nextSuggestion = next;
+    if (found.length > 0) this.model.suggestions = markRaw([...this.model.suggestions, ...found]);
+    this.model.moreSuggestions = next >= 0;
+  }
+
+  private clearSuggestions(): void {
+    this.model.suggestions = [];
+    this.model.moreSuggestions = false;
+    this.nextSuggestion = -1;
   }
 
   isEnter(keyCode: number): void {
@@ -152,7 +184,7 @@ export class SearchController {
 
   delText(): void {
     this.model.searchTerms = '';
-    this.model.suggestions = [];
+    this.clearSuggestions();
   }
 
   searchById(suggestion: Suggestion): Promise<void> {

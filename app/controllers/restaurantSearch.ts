@@ -30,13 +30,23 @@ export class SuggestionSource {
   private indexed: readonly LiteRestaurant[] | null = null;
 
   match(list: readonly LiteRestaurant[] | null, typed: string): LiteRestaurant[] {
-    if (!list) return [];
+    return list ? markRaw(this.indexOf(list).match(typed)) : [];
+  }
+
+  /** The first `count` matches from the restaurant at `from` on, and where the next ones start (-1: none). */
+  matchSome(list: readonly LiteRestaurant[] | null, typed: string, count: number, from = 0): { found: LiteRestaurant[]; next: number } {
+    if (!list) return { found: [], next: -1 };
+    const { found, next } = this.indexOf(list).matchSome(typed, count, from);
+    return { found: markRaw(found), next };
+  }
+
+  private indexOf(list: readonly LiteRestaurant[]): SuggestionIndex<LiteRestaurant> {
     const raw = toRaw(list);
     if (this.indexed !== raw || !this.index) {
       this.index = new SuggestionIndex(raw);
       this.indexed = raw;
     }
-    return markRaw(this.index.match(typed));
+    return this.index;
   }
 }
 

@@ -80,22 +80,42 @@ export class SuggestionIndex<R extends { allKeywords: string }> {
   }
 
   match(typed: string): R[] {
-    if (typed.length < SUGGEST_FROM) return [];
+    return this.matchSome(typed, Infinity).found;
+  }
+
+  /**
+   * The first `count` matches from the restaurant at `from` of the list on, in the list's order,
+   * and where the next ones are to be looked for: the restaurant after the last one found, or -1
+   * when the list has been searched to its end. A keystroke finds the few rows it draws, however
+   * many restaurants a few letters match; the rest are found as the list is scrolled.
+   */
+  matchSome(typed: string, count: number, from = 0): { found: R[]; next: number } {
+    if (typed.length < SUGGEST_FROM || from < 0 || from >= this.list.length) return { found: [], next: -1 };
     const needle = foldAccents(typed.toLowerCase());
-    if (needle.includes('\n')) return matchSuggestions(this.list, typed);
+    if (needle.includes('\n')) {
+      const found: R[] = [];
+      for (let index = from; index < this.list.length; index++) {
+        if (!this.list[index].allKeywords.includes(needle)) continue;
+        found.push(this.list[index]);
+        if (found.length === count) return { found, next: index + 1 < this.list.length ? index + 1 : -1 };
+      }
+      return { found, next: -1 };
+    }
     const found: R[] = [];
-    let from = 0;
-    let last = -1;
+    let at = this.starts[from];
+    let last = from - 1;
     for (;;) {
-      const hit = this.text.indexOf(needle, from);
+      const hit = this.text.indexOf(needle, at);
       if (hit < 0) break;
       const index = this.owner(hit, last + 1);
       found.push(this.list[index]);
       last = index;
+      const next = index + 1 < this.starts.length ? index + 1 : -1;
+      if (found.length === count || next < 0) return { found, next };
       // Go on from the next restaurant: one match each is enough.
-      from = index + 1 < this.starts.length ? this.starts[index + 1] : this.text.length;
+      at = this.starts[next];
     }
-    return found;
+    return { found, next: -1 };
   }
 
   /** The restaurant whose text holds this position, searching from `low`. */

@@ -124,6 +124,63 @@ describe('What a member sees', () => {
     await context.close();
   });
 
+  it('shows the list of each keystroke as it is typed, and empties field and list with the clear button', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
+    const field = page.locator('[data-test="search-field"]');
+    await field.click();
+    const names = () => page.locator('[data-test="suggestion"]').allTextContents();
+    const steps = [
+      { key: 'c', shows: [], hides: [] },
+      { key: 'a', shows: [], hides: [] },
+      { key: 's', shows: ['Brunelva Casco Viejo', 'Brunelva Castellana'], hides: [] },
+      { key: 't', shows: ['Brunelva Castellana', 'Brunelva Castillo'], hides: ['Brunelva Casco Viejo'] },
+      { key: 'i', shows: ['Brunelva Castillo'], hides: ['Brunelva Castellana', 'Brunelva Casco Viejo'] },
+    ];
+    for (const { key, shows, hides } of steps) {
+      await page.keyboard.press(key);
+      if (shows.length === 0) {
+        expect(await page.locator('[data-test="suggestions"]').count()).toBe(0);
+        continue;
+      }
+      await expect.poll(async () => (await names()).filter((name) => shows.includes(name) || hides.includes(name)).sort()).toEqual([...shows].sort());
+    }
+    await page.keyboard.press('Backspace');
+    await expect.poll(names).toContain('Brunelva Castellana');
+    // The clear button empties the field and the list; typing again suggests again.
+    await page.locator('[data-test="search-clear"]').click();
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => page.locator('[data-test="suggestions"]').count()).toBe(0);
+    await field.pressSequentially('casti');
+    await expect.poll(names).toEqual(['Brunelva Castillo']);
+    await context.close();
+  });
+
+  it('takes the arrow keys past the rows first drawn, and Enter opens the restaurant they reached', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
+    const field = page.locator('[data-test="search-field"]');
+    await field.click();
+    await field.pressSequentially('bru');
+    const rows = page.locator('[data-test="suggestion"]');
+    await rows.nth(1).waitFor();
+    const drawn = await rows.count();
+    expect(drawn).toBeLessThan(20);
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? '');
+    const reached: string[] = [];
+    for (let press = 0; press < drawn + 3; press++) {
+      await page.keyboard.press('ArrowDown');
+      reached.push(await focused());
+    }
+    // One row further at each press, in the list's order, and beyond those drawn at first.
+    const ids = await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.id ?? ''));
+    expect(ids.length).toBeGreaterThan(drawn + 3);
+    expect(reached).toEqual(ids.slice(0, drawn + 3));
+    const chosen = await rows.nth(drawn + 2).textContent();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test="map-overlay"]').waitFor();
+    expect(await page.locator('.z-overlay-name').textContent()).toBe(chosen);
+    await context.close();
+  });
+
   it('keeps Tab inside the payment window, forwards and backwards', async () => {
     const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true });
     await signInDemo(page, h, true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SearchController } from '../../../app/controllers/SearchController';
+import { SearchController, SUGGESTIONS_AT_ONCE } from '../../../app/controllers/SearchController';
 import { forMap } from '../../../app/controllers/restaurantSearch';
 import type { MapRestaurant } from '../../../app/controllers/MapController';
 import type { FakeHttpAnswer } from '../../../app/platform/testing/FakeHttp';
@@ -84,6 +84,39 @@ describe('SearchController', () => {
       ctrl.model.lite = lite.map((r) => ({ ...r, allKeywords: `${r.name} ${r.city}`.toLowerCase() }));
       type(ctrl, 'madri');
       expect(ctrl.model.suggestions.map((s) => s.id)).toEqual([1]);
+    });
+  });
+
+  describe('many suggestions', () => {
+    const many = Array.from({ length: SUGGESTIONS_AT_ONCE * 2 + 5 }, (_, i) =>
+      liteRestaurant({ id: 100 + i, name: `Brunelva ${i % 2 === 0 ? 'Sol' : 'Mar'} ${i}`, address: 'Calle Mayor 1', city: 'Madrid', keywords: '' }),
+    );
+
+    it('finds a page of them at a keystroke and the next ones when asked, in the list order, and a new keystroke starts again', async () => {
+      const { ctrl } = await searchScreen({ liteReply: { result: '0', restaurants: many } });
+      const all = many.map((r) => r.id);
+      type(ctrl, 'bru');
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(all.slice(0, SUGGESTIONS_AT_ONCE));
+      expect(ctrl.model.moreSuggestions).toBe(true);
+      ctrl.moreSuggestions();
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(all.slice(0, SUGGESTIONS_AT_ONCE * 2));
+      ctrl.moreSuggestions();
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(all);
+      expect(ctrl.model.moreSuggestions).toBe(false);
+      ctrl.moreSuggestions();
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(all);
+
+      const sol = many.filter((_, i) => i % 2 === 0).map((r) => r.id);
+      type(ctrl, 'brunelva sol');
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(sol.slice(0, SUGGESTIONS_AT_ONCE));
+      ctrl.moreSuggestions();
+      expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(sol);
+      expect(ctrl.model.moreSuggestions).toBe(false);
+
+      ctrl.delText();
+      expect(ctrl.model).toMatchObject({ searchTerms: '', suggestions: [], moreSuggestions: false });
+      ctrl.moreSuggestions();
+      expect(ctrl.model.suggestions).toEqual([]);
     });
   });
 

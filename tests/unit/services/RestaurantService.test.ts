@@ -115,6 +115,30 @@ describe('accent folding and suggestions', () => {
     expect(index.match('russafa bru')).toEqual([]);
   });
 
+  it.each([
+    { typed: 'malaga', count: 2 },
+    { typed: 'sol 1', count: 7 },
+    { typed: 'terraza', count: 1 },
+    { typed: 'bru', count: 40 },
+    { typed: 'zzz', count: 5 },
+    { typed: 'russafa\nbru', count: 3 },
+  ])('finds the matches of "$typed" $count at a time, each page going on where the last stopped, as all at once', ({ typed, count }) => {
+    const many = Array.from({ length: 300 }, (_, i) => liteRestaurant({ id: i, name: `Brunelva ${i % 7 === 0 ? 'Málaga' : 'Sol'} ${i}`, keywords: i % 5 === 0 ? 'terraza' : '' }))
+      .map((r) => ({ ...r, allKeywords: keywordText(r) }));
+    const index = new SuggestionIndex(many);
+    const pages: number[][] = [];
+    let from = 0;
+    while (from >= 0 && pages.length < 400) {
+      const { found, next } = index.matchSome(typed, count, from);
+      expect(found.length).toBeLessThanOrEqual(count);
+      // A page falls short of the count only at the end of the list.
+      if (next >= 0) expect(found.length).toBe(count);
+      pages.push(found.map((r) => r.id));
+      from = next;
+    }
+    expect(pages.flat()).toEqual(matchSuggestions(many, typed).map((r) => r.id));
+  });
+
   it('finds a typed line break through the plain search', () => {
     const broken = [liteRestaurant({ id: 1, name: 'Sol', keywords: '' }), liteRestaurant({ id: 2, name: 'Sol\nMar', keywords: '' })]
       .map((r) => ({ ...r, allKeywords: keywordText(r) }));
