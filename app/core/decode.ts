@@ -28,3 +28,69 @@ export function decodeEach<S extends Schema>(schema: S, values: unknown): v.Infe
 export function fits<S extends Schema>(schema: S, value: unknown): value is v.InferOutput<S> {
   return v.is(schema, value);
 }
+
+/**
+ * How long one slice of a long list's check may run before the browser gets its turn (to paint, to
+ * take a tap): well under a frame, even on a slow phone.
+ */
+const SLICE_MS = 8;
+/** Rows checked between two looks at the clock. */
+const ROWS_PER_LOOK = 50;
+
+/** Gives the browser its turn: the task ends and the rest runs in a later one. */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Runs `step` on each value in turn, in slices of a few milliseconds with the browser's turn
+ * between them, so that ten thousand rows never make one long task. `step` returns false to stop.
+ */
+async function inSlices(values: readonly unknown[], step: (value: unknown) => boolean): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < values.length; i++) {
+    if (!step(values[i])) return;
+    if (i % ROWS_PER_LOOK === ROWS_PER_LOOK - 1 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** decodeEach for lists that may be long: the same rows, checked a slice at a time. */
+export async function decodeEachInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[]> {
+  if (!Array.isArray(values)) return [];
+  const out: v.InferOutput<S>[] = [];
+  await inSlices(values, (value) => {
+    const result = v.safeParse(schema, value);
+    if (result.success) out.push(result.output);
+    return true;
+  });
+  return out;
+}
+
+/**
+ * A list that stands or falls whole, checked a slice at a time: every row read, or null when one
+ * of them (or the list itself) is not what the schema reads.
+ */
+export async function decodeAllInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[] | null> {
+  if (!Array.isArray(values)) return null;
+  const out: v.InferOutput<S>[] = [];
+  let broken = false;
+  await inSlices(values, (value) => {
+    const result = v.safeParse(schema, value);
+    if (result.success) out.push(result.output);
+    else broken = true;
+    return !broken;
+  });
+  return broken ? null : out;
+}
