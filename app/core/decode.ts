@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { TransportError } from './envelope';
+import { nextTurn } from './turns';
 
 export type Schema = v.GenericSchema;
 
@@ -36,20 +37,6 @@ export function fits<S extends Schema>(schema: S, value: unknown): value is v.In
 const SLICE_MS = 8;
 /** Rows checked between two looks at the clock. */
 const ROWS_PER_LOOK = 50;
-
-/** Gives the browser its turn: the task ends and the rest runs in a later one. */
-export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Runs `step` on each value in turn, in slices of a few milliseconds with the browser's turn
