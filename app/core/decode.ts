@@ -53,16 +53,27 @@ async function inSlices(values: readonly unknown[], step: (value: unknown) => bo
   }
 }
 
-/** decodeEach for lists that may be long: the same rows, checked a slice at a time. */
-export async function decodeEachInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[]> {
+/**
+ * Reads each row of a list that may be long, a slice at a time: the rows `read` gives, in their
+ * order; a row it gives undefined for is dropped. Anything but a list reads as no rows.
+ */
+export async function readEachInSlices<T>(values: unknown, read: (value: unknown) => T | undefined): Promise<T[]> {
   if (!Array.isArray(values)) return [];
-  const out: v.InferOutput<S>[] = [];
+  const out: T[] = [];
   await inSlices(values, (value) => {
-    const result = v.safeParse(schema, value);
-    if (result.success) out.push(result.output);
+    const row = read(value);
+    if (row !== undefined) out.push(row);
     return true;
   });
   return out;
+}
+
+/** decodeEach for lists that may be long: the same rows, checked a slice at a time. */
+export async function decodeEachInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[]> {
+  return readEachInSlices(values, (value) => {
+    const result = v.safeParse(schema, value);
+    return result.success ? (result.output as v.InferOutput<S>) : undefined;
+  });
 }
 
 /**
