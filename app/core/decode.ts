@@ -68,11 +68,17 @@ export async function readEachInSlices<T>(values: unknown, read: (value: unknown
   return out;
 }
 
-/** decodeEach for lists that may be long: the same rows, checked a slice at a time. */
-export async function decodeEachInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[]> {
+/**
+ * decodeEach for lists that may be long: the same rows, checked a slice at a time, each made into
+ * what the screens read (`convert`) in the same slice.
+ */
+export function decodeEachInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[]>;
+export function decodeEachInSlices<S extends Schema, T>(schema: S, values: unknown, convert: (row: v.InferOutput<S>) => T): Promise<T[]>;
+export function decodeEachInSlices<S extends Schema, T>(schema: S, values: unknown, convert?: (row: v.InferOutput<S>) => T): Promise<unknown[]> {
   return readEachInSlices(values, (value) => {
     const result = v.safeParse(schema, value);
-    return result.success ? (result.output as v.InferOutput<S>) : undefined;
+    if (!result.success) return undefined;
+    return convert ? convert(result.output as v.InferOutput<S>) : (result.output as unknown);
   });
 }
 
@@ -80,13 +86,17 @@ export async function decodeEachInSlices<S extends Schema>(schema: S, values: un
  * A list that stands or falls whole, checked a slice at a time: every row read, or null when one
  * of them (or the list itself) is not what the schema reads.
  */
-export async function decodeAllInSlices<S extends Schema>(schema: S, values: unknown): Promise<v.InferOutput<S>[] | null> {
+export async function decodeAllInSlices<S extends Schema, T = v.InferOutput<S>>(
+  schema: S,
+  values: unknown,
+  convert: (row: v.InferOutput<S>) => T = (row) => row as T,
+): Promise<T[] | null> {
   if (!Array.isArray(values)) return null;
-  const out: v.InferOutput<S>[] = [];
+  const out: T[] = [];
   let broken = false;
   await inSlices(values, (value) => {
     const result = v.safeParse(schema, value);
-    if (result.success) out.push(result.output);
+    if (result.success) out.push(convert(result.output as v.InferOutput<S>));
     else broken = true;
     return !broken;
   });

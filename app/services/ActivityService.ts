@@ -31,7 +31,7 @@ export function activityFrom(record: ActivityRecord): Activity {
 
 async function answerFrom(answer: Answer): Promise<ActivityAnswer> {
   const { activity } = decode(ActivityAnswerSchema, answer);
-  return { activities: (await decodeEachInSlices(ActivitySchema, activity.activities)).map(activityFrom), filter: activity.filter };
+  return { activities: await decodeEachInSlices(ActivitySchema, activity.activities, activityFrom), filter: activity.filter };
 }
 
 /** The request fields of a filtered activity list: a status only when the filter has one (null included), dates only when set. */

@@ -72,7 +72,7 @@ export class MenuService {
       async (answer) => {
         const { menu } = decode(MenuDetailAnswerSchema, answer);
         return {
-          plates: (await decodeEachInSlices(PlateSchema, menu.plates)).map(plateFrom),
+          plates: await decodeEachInSlices(PlateSchema, menu.plates, plateFrom),
           sauces: (await decodeEachInSlices(SauceSchema, menu.sauces)) as Sauce[],
         };
       },

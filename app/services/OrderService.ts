@@ -35,8 +35,8 @@ export class OrderService {
     return this.deps.caller.call(
       { function: 'getUserOrders', token: 'storedOrNull' },
       {
-        onSuccess: async (answer) =>
-          (await decodeEachInSlices(OrderSummarySchema, decode(OrdersAnswerSchema, answer).orders)).map((order) => ({
+        onSuccess: (answer) =>
+          decodeEachInSlices(OrderSummarySchema, decode(OrdersAnswerSchema, answer).orders, (order) => ({
             ...order,
             ...deliveryTime(order.orderDeliveryDateTime),
           })),
@@ -52,11 +52,11 @@ export class OrderService {
         busy: options.quiet ? undefined : 'RETRIEVING_ORDER',
         onSuccess: async (answer) => {
           const { order } = decode(OrderDetailLongAnswerSchema, answer).data;
-          const plates = (await decodeAllInSlices(OrderPlateSchema, order.plates)) ?? [];
+          const plates = (await decodeAllInSlices(OrderPlateSchema, order.plates, (plate) => ({ ...plate, extras: extrasText(plate.extras) }))) ?? [];
           return {
             ...order,
             orderResume: { ...order.orderResume, ...deliveryTime(order.orderResume.orderDeliveryDateTime) },
-            plates: plates.map((plate) => ({ ...plate, extras: extrasText(plate.extras) })),
+            plates,
           };
         },
       },
