@@ -1,14 +1,16 @@
 // Opens screens whose answers hold 10,000 rows on a phone with its processor slowed four times,
-// and prints for each: the longest main-thread task (from the start of the navigation to the
-// screen to two seconds after its first row shows, then across ten scroll steps to the end of the
-// list, or ten steps of zoom on the map), the count of tasks over 100 ms in that span, and the rows
-// (on the map: markers and numbered groups) drawn before and after. SCREENS=menu,map picks some.
-// Run after a build (npm start or npx vite build).
+// and prints for each, first for the opening (from the start of the navigation to the screen to
+// two seconds after its first row shows) and then for ten scroll steps to the end of the list (or
+// ten steps of zoom on the map): the longest main-thread task and the count of tasks over 100 ms;
+// then the rows (on the map: markers and numbered groups) drawn before and after.
+// SCREENS=menu,map picks some. Run after a build (npm start or npx vite build).
+//
+// The service runs on its embedded database in a folder made for the run and removed after it.
 //
 // Long tasks are read in the page by a PerformanceObserver of "longtask" entries (tasks of 50 ms or
 // more); the slowdown is Chromium's own CPU throttling through the debugging protocol.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -19,7 +21,7 @@ const ROWS = Number(process.env.ROWS ?? 10_000);
 const base = `http://127.0.0.1:${PORT}`;
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), ZANTRI_DB: join(dir, 'bench.db') },
+  env: { ...process.env, PORT: String(PORT), ZANTRI_DATABASE_URL: '', ZANTRI_DB: join(dir, 'pg') },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 process.on('exit', () => server.kill());
@@ -135,17 +137,23 @@ for (const screen of SCREENS.filter((s) => !only || only.includes(s.name))) {
   await page.locator(screen.rows).first().waitFor({ timeout: 120_000, state: 'attached' });
   await page.waitForTimeout(2000);
   const before = await page.locator(screen.rows).count();
+  const opening = await page.evaluate(() => window.__long.splice(0));
   for (let step = 0; step < 10; step++) {
     await screen.scroll(page);
     await page.waitForTimeout(300);
   }
   const after = await page.locator(screen.rows).count();
-  const long = await page.evaluate(() => window.__long);
-  const longest = long.length ? Math.max(...long) : 0;
+  const scrolling = await page.evaluate(() => window.__long);
+  const figures = (long) => `longest task ${String(Math.round(long.length ? Math.max(...long) : 0)).padStart(4)} ms, over 100 ms: ${String(long.filter((d) => d > 100).length).padStart(2)}`;
   console.log(
-    `${screen.name.padEnd(13)} longest task ${String(Math.round(longest)).padStart(5)} ms, tasks over 100 ms: ${long.filter((d) => d > 100).length}, rows drawn ${before} then ${after} after ${screen.scroll === zoomIn ? 'zooming in' : 'scrolling'}`,
+    `${screen.name.padEnd(13)} opening: ${figures(opening)}; ${screen.scroll === zoomIn ? 'zooming in' : 'scrolling'}: ${figures(scrolling)}; rows drawn ${before} then ${after}`,
   );
   await context.close();
 }
 await browser.close();
+// The folder goes once the service has closed its database.
+const closed = new Promise((resolve) => server.once('exit', resolve));
+server.kill();
+await closed;
+rmSync(dir, { recursive: true, force: true });
 process.exit(0);

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import { BACK_PRIORITY } from '../core/backButton.types';
 import type { Reach } from '../context';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
@@ -58,6 +58,11 @@ export class MapController {
     returnParam: undefined as string | undefined,
     extraParams: undefined as ExtraParams | undefined,
     hasPosition: false,
+    /**
+     * Counts the changes of the markers' pictures. The markers are read past the model's
+     * reactivity, so that drawing ten thousand restaurants does not watch each of their fields.
+     */
+    markerChanges: 0,
   });
   readonly view = new ViewPort<MapCommands>();
   /** Where the view gets its map from. */
@@ -121,7 +126,8 @@ export class MapController {
   }
 
   get markers(): MapMarker[] {
-    return this.model.restaurants.map(markerOf);
+    void this.model.markerChanges;
+    return toRaw(this.model.restaurants).map(markerOf);
   }
 
   get buttons(): ButtonGroup | null {
@@ -141,7 +147,8 @@ export class MapController {
     this.fitTimer = setTimeout(() => {
       this.fitTimer = null;
       if (setUp !== this.setUps || this.model.hasPosition) return;
-      const points = this.model.restaurants
+      // Read past the model's reactivity: framing ten thousand restaurants wraps none of them.
+      const points = toRaw(this.model.restaurants)
         .filter((r) => Number.isFinite(r.latitude) && Number.isFinite(r.longitude) && r.latitude !== 0 && r.longitude !== 0)
         .map((r) => ({ latitude: r.latitude, longitude: r.longitude }));
       if (points.length > 0) this.view.run('fit', points, MAX_FIT_ZOOM);
@@ -149,16 +156,22 @@ export class MapController {
   }
 
   markerClick(id: string | number): void {
-    const tapped = this.model.restaurants.find((r) => String(r.id) === String(id));
+    const restaurants = toRaw(this.model.restaurants);
+    const tapped = restaurants.find((r) => String(r.id) === String(id));
     if (!tapped) return;
-    for (const r of this.model.restaurants) r.iconMarker = MARKER_GREY;
+    for (const r of restaurants) r.iconMarker = MARKER_GREY;
+    tapped.iconMarker = MARKER_RED;
+    this.model.markerChanges++;
     this.model.selectedRestaurant = tapped;
     this.model.restaurant = tapped;
-    tapped.iconMarker = MARKER_RED;
   }
 
   hideOverlay(): void {
-    if (this.model.selectedRestaurant) this.model.selectedRestaurant.iconMarker = MARKER_GREY;
+    const selected = this.model.selectedRestaurant;
+    if (selected) {
+      toRaw(selected).iconMarker = MARKER_GREY;
+      this.model.markerChanges++;
+    }
     this.model.selectedRestaurant = null;
   }
 

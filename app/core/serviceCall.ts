@@ -11,8 +11,8 @@ export interface CallOptions<T> {
    * operation showed it, never otherwise; 'failure' hides it only after a failing reply.
    */
   hide?: 'always' | 'failure' | 'never';
-  /** The value the operation completes with on success. */
-  onSuccess: (answer: Answer) => T;
+  /** The value the operation completes with on success (a long list's may take a few turns). */
+  onSuccess: (answer: Answer) => T | Promise<T>;
 }
 
 /** A failure is either the service's answer (a failing "result") or a TransportError. */
@@ -39,7 +39,7 @@ export class ServiceCaller {
     if (reply.kind === 'transport') throw reply.error;
     this.showErrorPopup(reply.answer, request.function);
     if (!succeeded) throw reply.answer;
-    return options.onSuccess(reply.answer);
+    return await options.onSuccess(reply.answer);
   }
 
   showErrorPopup(answer: Answer, operation: string): void {

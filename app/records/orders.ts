@@ -34,7 +34,7 @@ export type OrderSummary = OrderSummaryRecord & DeliveryTime;
 
 export const OrdersAnswerSchema = v.object({ orders: v.array(v.unknown()) });
 
-const OrderPlateSchema = v.object({
+export const OrderPlateSchema = v.object({
   icon: text,
   name: text,
   extras: v.optional(v.fallback(v.array(v.object({ name: text })), []), []),
@@ -74,6 +74,14 @@ export type OrderDetail = Omit<OrderDetailRecord, 'orderResume' | 'plates'> & {
 };
 
 export const OrderDetailAnswerSchema = v.object({ data: v.object({ order: OrderDetailSchema }) });
+
+/**
+ * The same answer with its plates left unread, for a reader that checks a long list of them a
+ * slice at a time (as OrderDetailSchema would: a list with a broken plate is no plates).
+ */
+export const OrderDetailLongAnswerSchema = v.object({
+  data: v.object({ order: v.object({ ...OrderDetailSchema.entries, plates: v.optional(v.fallback(v.array(v.unknown()), []), []) }) }),
+});
 
 const amount = v.union([v.pipe(v.number(), v.finite()), v.string()]);
 

@@ -1,4 +1,4 @@
-import { decode, decodeEach } from '../core/decode';
+import { decode, decodeEachInSlices } from '../core/decode';
 import type { Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import {
@@ -29,9 +29,9 @@ export function activityFrom(record: ActivityRecord): Activity {
   return activity;
 }
 
-function answerFrom(answer: Answer): ActivityAnswer {
+async function answerFrom(answer: Answer): Promise<ActivityAnswer> {
   const { activity } = decode(ActivityAnswerSchema, answer);
-  return { activities: decodeEach(ActivitySchema, activity.activities).map(activityFrom), filter: activity.filter };
+  return { activities: await decodeEachInSlices(ActivitySchema, activity.activities, activityFrom), filter: activity.filter };
 }
 
 /** The request fields of a filtered activity list: a status only when the filter has one (null included), dates only when set. */
@@ -50,7 +50,7 @@ export class ActivityService {
   findAll(): Promise<Activity[]> {
     return this.deps.caller.call(
       { function: 'getActivity', token: 'storedOrNull', fields: { type: ALL_ACTIVITY } },
-      { onSuccess: (answer) => answerFrom(answer).activities },
+      { onSuccess: async (answer) => (await answerFrom(answer)).activities },
     );
   }
 

@@ -1,4 +1,4 @@
-import { decode, decodeEach } from '../core/decode';
+import { decode, decodeEachInSlices } from '../core/decode';
 import type { Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import { GiftAnswerSchema, GiftSchema, GiftsAnswerSchema, type Gift, type GiftFilter } from '../records/gifts';
@@ -11,7 +11,7 @@ export class GiftService {
   findAll(): Promise<Gift[]> {
     return this.deps.caller.call(
       { function: 'getGifts', token: 'storedOrNull' },
-      { onSuccess: (answer) => decodeEach(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
+      { onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
     );
   }
 
@@ -23,7 +23,7 @@ export class GiftService {
         token: 'storedOrNull',
         fields: { restaurantId: filter.restaurant?.id ?? null, city: filter.city ?? null },
       },
-      { onSuccess: (answer) => decodeEach(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
+      { onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
     );
   }
 

@@ -1,7 +1,7 @@
 import type { Analytics } from '../platform/Analytics';
 import type { ImageEncoder } from '../platform/ImageEncoder';
 import type { Log } from '../platform/Log';
-import { decode, decodeEach } from '../core/decode';
+import { decode, decodeEachInSlices } from '../core/decode';
 import { TransportError } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import {
@@ -59,7 +59,7 @@ export class MenuService {
     return this.fetch(
       { function: 'getMenu', token: 'storedOrEmpty' },
       'RETRIEVING_MENU',
-      (answer) => decodeEach(MenuSectionSchema, decode(MenuAnswerSchema, answer).menu),
+      (answer) => decodeEachInSlices(MenuSectionSchema, decode(MenuAnswerSchema, answer).menu),
       () => [],
     );
   }
@@ -69,11 +69,11 @@ export class MenuService {
     return this.fetch(
       { function: 'getMenuDetails', token: 'storedOrEmpty', fields: { id: menuId } },
       'RETRIEVING_PLATES',
-      (answer) => {
+      async (answer) => {
         const { menu } = decode(MenuDetailAnswerSchema, answer);
         return {
-          plates: decodeEach(PlateSchema, menu.plates).map(plateFrom),
-          sauces: decodeEach(SauceSchema, menu.sauces) as Sauce[],
+          plates: await decodeEachInSlices(PlateSchema, menu.plates, plateFrom),
+          sauces: (await decodeEachInSlices(SauceSchema, menu.sauces)) as Sauce[],
         };
       },
       emptySection,
@@ -122,7 +122,7 @@ export class MenuService {
   private async fetch<T>(
     request: Parameters<ServiceCaller['call']>[0],
     busy: string | undefined,
-    read: (answer: Record<string, unknown>) => T,
+    read: (answer: Record<string, unknown>) => T | Promise<T>,
     whenUnreachable: () => T,
   ): Promise<T> {
     try {

@@ -1,9 +1,10 @@
-import { decode, decodeEach } from '../core/decode';
+import { decode, decodeAllInSlices, decodeEachInSlices } from '../core/decode';
 import { digitDateTime, readDigits } from '../records/dateDigits';
 import type { ServiceCaller } from '../core/serviceCall';
 import {
   FavoriteAnswerSchema,
-  OrderDetailAnswerSchema,
+  OrderDetailLongAnswerSchema,
+  OrderPlateSchema,
   OrderSummarySchema,
   OrdersAnswerSchema,
   TicketDataAnswerSchema,
@@ -35,7 +36,7 @@ export class OrderService {
       { function: 'getUserOrders', token: 'storedOrNull' },
       {
         onSuccess: (answer) =>
-          decodeEach(OrderSummarySchema, decode(OrdersAnswerSchema, answer).orders).map((order) => ({
+          decodeEachInSlices(OrderSummarySchema, decode(OrdersAnswerSchema, answer).orders, (order) => ({
             ...order,
             ...deliveryTime(order.orderDeliveryDateTime),
           })),
@@ -49,12 +50,13 @@ export class OrderService {
       { function: 'getOrderDetails', token: 'storedOrEmpty', fields: { id: orderId } },
       {
         busy: options.quiet ? undefined : 'RETRIEVING_ORDER',
-        onSuccess: (answer) => {
-          const { order } = decode(OrderDetailAnswerSchema, answer).data;
+        onSuccess: async (answer) => {
+          const { order } = decode(OrderDetailLongAnswerSchema, answer).data;
+          const plates = (await decodeAllInSlices(OrderPlateSchema, order.plates, (plate) => ({ ...plate, extras: extrasText(plate.extras) }))) ?? [];
           return {
             ...order,
             orderResume: { ...order.orderResume, ...deliveryTime(order.orderResume.orderDeliveryDateTime) },
-            plates: order.plates.map((plate) => ({ ...plate, extras: extrasText(plate.extras) })),
+            plates,
           };
         },
       },

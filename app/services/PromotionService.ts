@@ -1,6 +1,7 @@
 import type { Promotion } from '../records/promotions';
 import type { AppState } from '../state';
 import { isRecord } from '../core/envelope';
+import { readEachInSlices } from '../core/decode';
 import type { ServiceCaller } from '../core/serviceCall';
 import { parseDigits } from '../records/dateDigits';
 
@@ -48,8 +49,7 @@ export class PromotionService {
     return this.deps.caller.call(
       { function: 'getPromotions', token: 'storedOrEmpty' },
       {
-        onSuccess: (answer) =>
-          Array.isArray(answer.promotions) ? answer.promotions.filter(isRecord).map(promotionFrom) : [],
+        onSuccess: (answer) => readEachInSlices(answer.promotions, (raw) => (isRecord(raw) ? promotionFrom(raw) : undefined)),
       },
     );
   }

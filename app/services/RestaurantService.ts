@@ -2,7 +2,7 @@ import type { DatabaseHandle, StoredDocument } from '../platform/DocumentDatabas
 import type { Geocoder } from '../platform/Geocoder';
 import type { Geolocation } from '../platform/Geolocation';
 import type { BusyIndicator } from '../core/busy';
-import { decode, decodeEach } from '../core/decode';
+import { decode, decodeEach, decodeEachInSlices } from '../core/decode';
 import { TransportError, type Answer } from '../core/envelope';
 import type { ServiceCaller } from '../core/serviceCall';
 import {
@@ -323,7 +323,7 @@ export class RestaurantService {
   }
 }
 
-function listAnswer(answer: Answer): RestaurantsAnswer<ListRestaurant> {
-  return { ...answer, restaurants: decodeEach(ListRestaurantSchema, decode(RestaurantsAnswerSchema, answer).restaurants) };
+async function listAnswer(answer: Answer): Promise<RestaurantsAnswer<ListRestaurant>> {
+  return { ...answer, restaurants: await decodeEachInSlices(ListRestaurantSchema, decode(RestaurantsAnswerSchema, answer).restaurants) };
 }
 

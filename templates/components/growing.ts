@@ -1,13 +1,13 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue';
-import { GrowingWindow } from '../../app/parts/growingWindow';
+import { FIRST_ROWS, GrowingWindow } from '../../app/parts/growingWindow';
 
 /**
  * A long list drawn a step at a time: `shown` is what to draw, `sentinel` goes on an element after
  * the rows, and its coming near the screen draws the next step.
  */
-export function useGrowing<T>(items: () => readonly T[] | null | undefined, step = 40) {
+export function useGrowing<T>(items: () => readonly T[] | null | undefined, step = FIRST_ROWS, first = FIRST_ROWS) {
   const window = reactive({ growth: 0 });
-  const rows = new GrowingWindow(step);
+  const rows = new GrowingWindow(step, first);
   const sentinel = ref<HTMLElement | null>(null);
   const shown = computed(() => {
     void window.growth;

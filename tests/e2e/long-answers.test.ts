@@ -94,6 +94,33 @@ describe('Answers with ten thousand rows', () => {
     await context.close();
   });
 
+  it('shows the club\'s first gift at once and, scrolling on, every gift to the last in the service\'s order, without the broken one', async () => {
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
+    const gifts: unknown[] = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `Regalo ${i + 1}`, description: 'Un regalo', points: 100 + i, icon: '', images: [] }));
+    gifts[74] = { id: 75, name: 'Regalo 75', points: 'muchos' };
+    await answerWithMany(page, { getGifts: () => ({ result: '0', gifts }) });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    const names = page.locator('[data-test="club-gift"] .z-club-name');
+    await names.first().waitFor();
+    expect(await names.first().textContent()).toBe('Regalo 1');
+    expect(await names.count()).toBeLessThan(gifts.length);
+    for (let step = 0; step < 30 && (await names.count()) < gifts.length - 1; step++) {
+      const before = await names.count();
+      await scrollToEnd(page, '.z-club');
+      await expect.poll(() => names.count()).toBeGreaterThan(before);
+    }
+    const all = await names.allTextContents();
+    expect(all).toEqual(Array.from({ length: 150 }, (_, i) => `Regalo ${i + 1}`).filter((name) => name !== 'Regalo 75'));
+    const last = page.locator('[data-test="club-gift"]').last();
+    await last.scrollIntoViewIfNeeded();
+    const box = await last.boundingBox();
+    expect(box && box.height > 40 && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    expect(await last.locator('.z-club-name').evaluate((name) => name.getBoundingClientRect().width > 0)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     {
       screen: 'the campaigns', hash: '#/app/promotions', rows: '[data-test="promo-item"]', scroller: '.z-promo-scroll',

@@ -1,6 +1,7 @@
 import type { LatLng, MapMarker, MapOptions, MapView, Maps } from '../MapView';
 import type { Log } from '../Log';
 import { markersToDraw, type MarkerGroup } from '../markerGroups';
+import { nextTurn } from '../../core/turns';
 
 type Leaflet = typeof import('leaflet');
 
@@ -11,6 +12,8 @@ async function loadLeaflet(): Promise<{ L: Leaflet; base: (L: Leaflet) => Promis
 }
 
 const MARKER_SIZE: [number, number] = [25, 41];
+/** How long markers are added or taken away before the browser gets its turn (to paint, to take a tap). */
+const SLICE_MS = 8;
 const MARKER_ANCHOR: [number, number] = [12, 41];
 
 class LeafletMapView implements MapView {
@@ -20,6 +23,8 @@ class LeafletMapView implements MapView {
   /** Every marker the screen set; what is drawn of them follows the view. */
   private all: readonly MapMarker[] = [];
   private redraw = 0;
+  /** Counts the draws: the slices of a draw that a later one overtook are dropped. */
+  private draws = 0;
   private readonly resize: ResizeObserver | null;
   private readonly drawn: Promise<void>;
 
@@ -88,32 +93,56 @@ class LeafletMapView implements MapView {
       (m) => !bounds || bounds.contains([m.latitude, m.longitude]),
       (m) => map.project([m.latitude, m.longitude], zoom),
     );
-    this.drawSingle(single);
-    this.drawGroups(groups);
+    void this.inSlices([...this.drawSingle(single), ...this.drawGroups(groups)]);
   }
 
-  private drawSingle(list: readonly MapMarker[]): void {
+  /**
+   * Runs a draw's steps a few milliseconds at a time: a view of hundreds of markers is drawn over a
+   * few frames rather than in one long task. The first slice runs at once, so a few markers are
+   * drawn in it; a later draw drops what is left of this one.
+   */
+  private async inSlices(steps: readonly (() => void)[]): Promise<void> {
+    const draw = ++this.draws;
+    let sliceStart = performance.now();
+    for (const step of steps) {
+      if (draw !== this.draws) return;
+      step();
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  /** The steps that take away the markers not in the list and draw or update the ones in it. */
+  private drawSingle(list: readonly MapMarker[]): (() => void)[] {
     const L = this.L;
+    const steps: (() => void)[] = [];
     const keep = new Set(list.map((m) => m.id));
     for (const [id, entry] of this.markers) {
       if (!keep.has(id)) {
-        entry.marker.remove();
-        this.markers.delete(id);
+        steps.push(() => {
+          entry.marker.remove();
+          if (this.markers.get(id) === entry) this.markers.delete(id);
+        });
       }
     }
     for (const m of list) {
-      const existing = this.markers.get(m.id);
-      if (existing) {
-        if (existing.icon !== m.icon) existing.marker.setIcon(this.icon(m));
-        existing.icon = m.icon;
-        existing.marker.setLatLng([m.latitude, m.longitude]);
-        continue;
-      }
-      const marker = L.marker([m.latitude, m.longitude], { icon: this.icon(m), title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
-      marker.on('click', () => this.handlers.forEach((handler) => handler(m.id)));
-      marker.addTo(this.map);
-      this.markers.set(m.id, { marker, icon: m.icon });
+      steps.push(() => {
+        const existing = this.markers.get(m.id);
+        if (existing) {
+          if (existing.icon !== m.icon) existing.marker.setIcon(this.icon(m));
+          existing.icon = m.icon;
+          existing.marker.setLatLng([m.latitude, m.longitude]);
+          return;
+        }
+        const marker = L.marker([m.latitude, m.longitude], { icon: this.icon(m), title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
+        marker.on('click', () => this.handlers.forEach((handler) => handler(m.id)));
+        marker.addTo(this.map);
+        this.markers.set(m.id, { marker, icon: m.icon });
+      });
     }
+    return steps;
   }
 
   private icon(m: MapMarker): import('leaflet').Icon {
@@ -121,26 +150,32 @@ class LeafletMapView implements MapView {
   }
 
   /** Numbered markers for markers close together; a tap frames their members, drawn apart. */
-  private drawGroups(list: readonly MarkerGroup[]): void {
+  private drawGroups(list: readonly MarkerGroup[]): (() => void)[] {
     const L = this.L;
+    const steps: (() => void)[] = [];
     const wanted = new Map(list.map((g) => [`${g.key}:${g.members.length}:${g.latitude.toFixed(5)}:${g.longitude.toFixed(5)}`, g]));
     for (const [key, marker] of this.groups) {
       if (!wanted.has(key)) {
-        marker.remove();
-        this.groups.delete(key);
+        steps.push(() => {
+          marker.remove();
+          if (this.groups.get(key) === marker) this.groups.delete(key);
+        });
       }
     }
     for (const [key, group] of wanted) {
-      if (this.groups.has(key)) continue;
-      const label = this.groupLabel(group.members.length);
-      const icon = L.divIcon({ className: 'z-map-group', html: `<span aria-hidden="true">${group.members.length}</span>`, iconSize: [40, 40], iconAnchor: [20, 20] });
-      const marker = L.marker([group.latitude, group.longitude], { icon, title: label, alt: label, keyboard: true, riseOnHover: true });
-      marker.on('click', () => this.open(group));
-      marker.addTo(this.map);
-      marker.getElement()?.setAttribute('aria-label', label);
-      marker.getElement()?.setAttribute('data-test', 'map-group');
-      this.groups.set(key, marker);
+      steps.push(() => {
+        if (this.groups.has(key)) return;
+        const label = this.groupLabel(group.members.length);
+        const icon = L.divIcon({ className: 'z-map-group', html: `<span aria-hidden="true">${group.members.length}</span>`, iconSize: [40, 40], iconAnchor: [20, 20] });
+        const marker = L.marker([group.latitude, group.longitude], { icon, title: label, alt: label, keyboard: true, riseOnHover: true });
+        marker.on('click', () => this.open(group));
+        marker.addTo(this.map);
+        marker.getElement()?.setAttribute('aria-label', label);
+        marker.getElement()?.setAttribute('data-test', 'map-group');
+        this.groups.set(key, marker);
+      });
     }
+    return steps;
   }
 
   private open(group: MarkerGroup): void {
@@ -159,6 +194,7 @@ class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.draws++;
     this.resize?.disconnect();
     if (this.redraw) cancelAnimationFrame(this.redraw);
     this.markers.clear();

@@ -64,7 +64,10 @@ export class PouchDocumentDatabase implements DocumentDatabase {
 
   private async openDatabase(name: string): Promise<PouchDatabase> {
     const Pouch = await this.pouch();
-    const db = new Pouch(name, this.adapter ? { adapter: this.adapter } : {});
+    // A revision is a random id rather than a fingerprint of the whole document: the store is never
+    // replicated, and fingerprinting a kept list of hundreds of rows held the page's thread for a frame and more.
+    const options = { ...(this.adapter ? { adapter: this.adapter } : {}), deterministic_revs: false } as PouchDB.Configuration.DatabaseConfiguration;
+    const db = new Pouch(name, options);
     await Promise.all(
       Object.entries(INDEXES).map(([index, fields]) =>
         db.createIndex({ index: { fields: [...fields], name: index, ddoc: index } }).catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
 import { MapController, type MapRestaurant } from '../../../app/controllers/MapController';
 import { forMap } from '../../../app/controllers/restaurantSearch';
 import { recordingView } from '../../../app/parts/viewPort';
@@ -116,6 +117,20 @@ describe('MapController', () => {
       expect(icons(ctrl)).toEqual([['11', 'grey.png'], ['12', 'grey.png']]);
       expect(ctrl.model.selectedRestaurant).toBeNull();
       expect(ctrl.model.restaurant?.id).toBe(12);
+    });
+
+    it('gives the map its new markers when one is tapped and when the overlay is hidden, for ten thousand restaurants too', async () => {
+      const many = Array.from({ length: 10_000 }, (_, i) => listRestaurant({ id: i + 1, name: `Brunelva ${i + 1}` }));
+      const { ctrl } = await mapScreen({ restaurants: forMap(many) });
+      const red: string[][] = [];
+      watch(() => ctrl.markers, (markers) => red.push(markers.filter((m) => m.icon.endsWith('red.png')).map((m) => m.id)));
+      ctrl.markerClick('7');
+      await nextTick();
+      ctrl.markerClick('9999');
+      await nextTick();
+      ctrl.hideOverlay();
+      await nextTick();
+      expect(red).toEqual([['7'], ['9999'], []]);
     });
 
     it.each([

@@ -32,3 +32,19 @@ describe('GrowingWindow', () => {
     expect(window.shown(rows(100))).toHaveLength(10);
   });
 });
+
+describe('GrowingWindow with fewer first rows than a step', () => {
+  it('draws the first rows, then a whole step more each time, and the first rows again for a new list', () => {
+    const window = new GrowingWindow(40, 20);
+    const all = rows(10_000);
+    expect(window.shown(all)).toEqual(rows(20));
+    expect(window.hasMore(20)).toBe(false);
+    expect(window.hasMore(21)).toBe(true);
+    window.grow();
+    expect(window.shown(all)).toEqual(rows(60));
+    window.grow();
+    expect(window.shown(all).at(-1)).toBe(99);
+    window.reset();
+    expect(window.shown(all)).toEqual(rows(20));
+  });
+});

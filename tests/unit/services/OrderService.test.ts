@@ -87,6 +87,18 @@ describe('OrderService', () => {
       expect(fakes.dialogs.busy.shown).toBe(false);
     });
 
+    const plate = (i: number) => ({ icon: '', name: `Plato ${i}`, extras: [], units: 1, price: '6,20' });
+    const plates = (n: number) => Array.from({ length: n }, (_, i) => plate(i + 1));
+    it.each([
+      { what: 'every one fits', sent: plates(5_000), names: ['Plato 1', 'Plato 5000'], count: 5_000 },
+      { what: 'one among them has no units', sent: [...plates(4_000), { ...plate(4_001), units: null }, ...plates(999)], names: [], count: 0 },
+    ])('reads an order of five thousand plates as all of them, or none when $what', async ({ sent, names, count }) => {
+      const { service } = setUp({ answer: { result: '0', data: { order: { ...orderDetailRecord(), plates: sent } } } });
+      const order = await service.getOrderDetail('1042');
+      expect(order.plates).toHaveLength(count);
+      expect([order.plates[0]?.name, order.plates.at(-1)?.name].filter(Boolean)).toEqual(names);
+    });
+
     it('fails with the transport error on a network failure, with the overlay gone and nothing shown', async () => {
       const { service, fakes } = setUp();
       fakes.http.failNetwork();
