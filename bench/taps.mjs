@@ -9,10 +9,10 @@
 // node_modules> the same runs go on that build too, interleaved run by run, and the ratios are printed.
 //
 // Both ends are taken in the page, on one clock: the tap is a click dispatched after reading
-// performance.now(); a probe checks, as each animation frame begins, whether the screen shows what
-// is asked for, and keeps that frame's time. The page's service worker is kept out: it would
-// otherwise fill its cache over the same network while the member taps, and then serve the
-// first visits from that cache.
+// performance.now(); a probe checks, in each animation frame, whether the screen shows what is
+// asked for, and keeps the time that frame is laid out, to be painted next. The page's service
+// worker is kept out: it would otherwise fill its cache over the same network while the member
+// taps, and then serve the first visits from that cache.
 //
 // TRACE=file.json writes a Chromium trace (with screenshots) of one tap of the first run: the club's
 // first visit, or the one TRACE_TAP names (club, search, menu, orders, clubFirst, searchFirst,
@@ -85,11 +85,16 @@ function tapProbe() {
     // The map with its land drawn and the restaurants' markers on it.
     map: () => !!on('app.map', '.map-land') && !!on('app.map', 'img.leaflet-marker-icon'),
   };
-  const look = (now) => {
+  const look = () => {
     const want = window.__want;
+    // The check lays the frame out: what performance.now() then reads is that frame's layout done,
+    // its paint next. The frame's own start time would not do: after a long task it lies before
+    // the task, and so before the content was there at all.
     if (want && window.__tap !== undefined && window.__shown === undefined && checks[want]()) {
-      window.__shown = now;
+      window.__shown = performance.now();
       performance.mark('shown');
+      // The frame after it begins once this one is done: an upper bound of when it reached the screen.
+      requestAnimationFrame(() => (window.__shownNext = performance.now()));
     }
     requestAnimationFrame(look);
   };
@@ -120,19 +125,20 @@ async function tap(page, want, selector) {
     ({ want, selector }) => {
       window.__want = want;
       window.__shown = undefined;
+      window.__shownNext = undefined;
       window.__tap = performance.now();
       performance.mark('tap');
       document.querySelector(selector).click();
     },
     { want, selector },
   );
-  await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 30000, polling: 100 });
-  const { tapped, shown } = await page.evaluate(() => ({ tapped: window.__tap, shown: window.__shown }));
+  await page.waitForFunction(() => window.__shownNext !== undefined, null, { timeout: 30000, polling: 100 });
+  const { tapped, shown, next } = await page.evaluate(() => ({ tapped: window.__tap, shown: window.__shown, next: window.__shownNext }));
   await page.evaluate(() => {
     window.__tap = undefined;
     window.__want = undefined;
   });
-  return Math.round(shown - tapped);
+  return { shown: Math.round(shown - tapped), next: Math.round(next - tapped) };
 }
 
 const tile = (name) => `.z-screen[data-screen="app.home"]:not(.z-screen-hidden) [data-test="tile"][data-function="${name}"]`;
@@ -170,7 +176,9 @@ async function oneRun(browser, build, trace) {
   const traced = trace ? (process.env.TRACE_TAP ?? 'clubFirst') : null;
   const measure = async (key, page, want, selector) => {
     if (key === traced) await browser.startTracing(page, { screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.screenshot', 'toplevel', 'blink.user_timing', 'loading', 'v8.execute'] });
-    r[key] = await tap(page, want, selector);
+    const figures = await tap(page, want, selector);
+    r[key] = figures.shown;
+    r[`${key}Next`] = figures.next;
     if (key === traced) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       writeFileSync(process.env.TRACE, await browser.stopTracing());
@@ -206,14 +214,17 @@ async function oneRun(browser, build, trace) {
 
 const KEYS = ['club', 'search', 'menu', 'orders', 'clubFirst', 'searchFirst', 'menuFirst', 'ordersFirst', 'map'];
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
-const times = new Map(builds.map((b) => [b.name, Object.fromEntries(KEYS.map((k) => [k, []]))]));
+const times = new Map(builds.map((b) => [b.name, Object.fromEntries(KEYS.flatMap((k) => [[k, []], [`${k}Next`, []]]))]));
 for (let run = 0; run < RUNS; run++) {
   // Interleaved, the order switching each run, so a change in the machine's load falls on both.
   const order = run % 2 === 0 ? builds : [...builds].reverse();
   for (const build of order) {
     const r = await oneRun(browser, build, Boolean(process.env.TRACE) && run === 0 && build === builds[0]);
     const kept = times.get(build.name);
-    for (const key of KEYS) kept[key].push(r[key]);
+    for (const key of KEYS) {
+      kept[key].push(r[key]);
+      kept[`${key}Next`].push(r[`${key}Next`]);
+    }
     console.log(`run ${run + 1}, ${build.name}: ${KEYS.map((k) => `${k} ${r[k]}`).join(', ')} (ms)`);
   }
 }
@@ -234,13 +245,13 @@ const LABELS = {
   map: 'map, first visit (a suggestion tapped on the search: the map with its land and markers)',
 };
 const targetOf = (key) => (key === 'clubFirst' ? TARGETS.club : key === 'map' ? TARGETS.map : ['club', 'search', 'menu', 'orders'].includes(key) ? TARGETS.warm : null);
-console.log(`runs: ${RUNS}${builds.length > 1 ? ' each, interleaved' : ''} (390x844, 4x CPU throttling, 9/3 Mbps, 100 ms round trip, signed in, fresh context each, no service worker); tap to the first frame showing the screen`);
+console.log(`runs: ${RUNS}${builds.length > 1 ? ' each, interleaved' : ''} (390x844, 4x CPU throttling, 9/3 Mbps, 100 ms round trip, signed in, fresh context each, no service worker); tap to the first frame showing the screen, its layout done and its paint next`);
 for (const [name, kept] of times) {
   console.log(`${name}:`);
   for (const key of KEYS) {
     const target = targetOf(key);
     const m = median(kept[key]);
-    console.log(`  ${LABELS[key]}: median ${m} ms (${kept[key].join(', ')})${target ? `; target <= ${target} ms, ${m <= target ? 'met' : 'not met'}` : ''}`);
+    console.log(`  ${LABELS[key]}: median ${m} ms (${kept[key].join(', ')}); the frame after it begins: ${median(kept[`${key}Next`])} ms${target ? `; target <= ${target} ms, ${m <= target ? 'met' : 'not met'}` : ''}`);
   }
 }
 if (builds.length === 2) {
