@@ -39,7 +39,7 @@ describe('screenViewLocation', () => {
 });
 
 describe('prefetchLikelyScreens', () => {
-  it.each([
+  it.each<{ who: string; stored: Record<string, string>; fetched: boolean }>([
     { who: 'a signed-in member', stored: { token: 'tk-member' }, fetched: true },
     { who: 'a visitor', stored: {}, fetched: false },
   ])('fetches the club\'s code ahead for $who ($fetched), asking the service nothing and leaving the home shown', async ({ stored, fetched }) => {
