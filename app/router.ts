@@ -64,10 +64,21 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
     { name: 'app.favorites', url: '/favorites', cache: true, title: 'MY_FAVORITES', ...s(() => import('../templates/favorites.vue'), () => import('./controllers/FavoritesController').then((m) => m.FavoritesController)) },
     { name: 'app.tutorials', url: '/tutorials', cache: true, title: 'TUTORIALS', ...s(() => import('../templates/tutorials.vue'), () => import('./controllers/TutorialsController').then((m) => m.TutorialsController)) },
     { name: 'app.tutorial-detail', url: '/tutorial-detail', params: { tutorial: undefined }, cache: true, ...s(() => import('../templates/tutorial-detail.vue'), () => import('./controllers/TutorialDetailController').then((m) => m.TutorialDetailController)) },
-    { name: 'app.zantri', url: '/zantri', cache: true, title: 'Zantri de La Brunelva', ...s(() => import('../templates/zantri.vue'), () => import('./controllers/ZantriController').then((m) => m.ZantriController)) },
+    {
+      // The club's tabs slide: the slider comes with the screen's code rather than after it is drawn.
+      name: 'app.zantri', url: '/zantri', cache: true, title: 'Zantri de La Brunelva',
+      ...s(() => Promise.all([import('../templates/zantri.vue'), import('swiper'), import('swiper/css')]).then(([view]) => view), () => import('./controllers/ZantriController').then((m) => m.ZantriController)),
+    },
     { name: 'app.settings', url: '/settings', title: 'SETTINGS', ...s(() => import('../templates/settings.vue'), () => import('./controllers/SettingsController').then((m) => m.SettingsController)) },
     { name: 'app.search', url: '/search', params: { extraParams: undefined }, cache: true, title: 'RESTAURANTS', ...s(() => import('../templates/search.vue'), () => import('./controllers/SearchController').then((m) => m.SearchController)) },
-    { name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS_FOUND', ...s(() => import('../templates/map.vue'), () => import('./controllers/MapController').then((m) => m.MapController)) },
+    {
+      // The map's library and base are fetched with the screen's code, not once the screen is drawn.
+      name: 'app.map', url: '/map', params: { restaurants: [], position: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANTS_FOUND',
+      ...s(() => {
+        app.platform.maps.prepare();
+        return import('../templates/map.vue');
+      }, () => import('./controllers/MapController').then((m) => m.MapController)),
+    },
     {
       name: 'app.restaurant-detail', url: '/restaurant-detail/:restaurantId', params: { reserve: undefined, returnParam: undefined, extraParams: undefined }, cache: true, title: 'RESTAURANT',
       resolve: { restaurant: (params) => app.services.restaurant.findById(String(params.restaurantId ?? '')) },
@@ -95,6 +106,15 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
       ...s(() => import('../templates/product-detail.vue'), () => import('./controllers/ProductDetailController').then((m) => m.ProductDetailController)),
     },
   ];
+}
+
+/**
+ * Once the first screen is up and the page idle, the screen a member most likely opens next is
+ * fetched: the club, for a signed-in member. Its first visit then waits only for its answers.
+ */
+export function prefetchLikelyScreens(app: App): Promise<boolean> {
+  if (!app.session.hasToken()) return Promise.resolve(false);
+  return app.navigator.prefetch('app.zantri');
 }
 
 /** The tracked location of an address: "/" + page, then "/" + name when it has one. */

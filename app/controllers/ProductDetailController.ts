@@ -38,7 +38,7 @@ export class ProductDetailController {
   private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Reach<'state' | 'navigator' | 'shared' | 't', 'gift' | 'restaurant', 'analytics' | 'dialogs'>,
+    private readonly app: Reach<'state' | 'navigator' | 'shared' | 't', 'gift' | 'restaurant', 'analytics' | 'dialogs' | 'maps'>,
     input: ScreenInput<{ giftFilters?: unknown; productId?: string }>,
   ) {
     input.own(this.carousel);

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { OneAtATime } from '../parts/oneAtATime';
+import { whenIdle } from '../parts/whenIdle';
 import type { Reach } from '../context';
 import { TransportError } from '../core/envelope';
 import type { Params, ScreenEvent, ScreenInput } from '../core/navigator.types';
@@ -58,7 +59,7 @@ export class SearchController {
   private readonly search: RestaurantSearch;
 
   constructor(
-    private readonly app: Reach<'state' | 'session' | 'navigator' | 't' | 'translator', 'activity' | 'restaurant' | 'user', 'dialogs'>,
+    private readonly app: Reach<'state' | 'session' | 'navigator' | 't' | 'translator', 'activity' | 'restaurant' | 'user', 'dialogs' | 'maps'>,
     input: ScreenInput<SearchParams>,
   ) {
     this.model.extraParams = orderExtraParamsOf(input.params.extraParams);
@@ -107,6 +108,8 @@ export class SearchController {
    */
   entered(event?: ScreenEvent): void {
     if (event && !event.first) this.takeParams(event.params as SearchParams);
+    // Every search here ends on the map: its library is fetched while the member types.
+    else whenIdle(() => this.app.platform.maps.prepare());
     const { services, session } = this.app;
     if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(

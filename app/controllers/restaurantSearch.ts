@@ -72,7 +72,7 @@ const messageOf = (value: unknown): string =>
  */
 export class RestaurantSearch {
   constructor(
-    private readonly app: Reach<'navigator' | 't', 'restaurant', 'dialogs'>,
+    private readonly app: Reach<'navigator' | 't', 'restaurant', 'dialogs' | 'maps'>,
     private readonly onFailure: 'silent' | 'alert',
   ) {}
 
@@ -102,6 +102,8 @@ export class RestaurantSearch {
   }
 
   private async run<T>(search: () => Promise<T>, found: (answer: T) => Promise<void>): Promise<void> {
+    // A search leads to the map: its library comes while the service answers.
+    this.app.platform.maps.prepare();
     let answer: T;
     try {
       answer = await search();

@@ -186,6 +186,22 @@ export class Navigator {
     return this.transition(token, state, this.mergeParams(state, params), { kind: 'go', replace: options.replace === true });
   }
 
+  /**
+   * Fetches a screen's view and code ahead of its first visit, so the tap that opens it waits for
+   * neither; nothing is built and nothing is shown. False when there is no such screen or a load failed.
+   */
+  async prefetch(name: string): Promise<boolean> {
+    const state = this.states.get(name);
+    if (!state || state.definition.abstract) return false;
+    try {
+      await Promise.all([state.definition.view?.(), state.definition.controller?.()]);
+      return true;
+    } catch (failure) {
+      this.deps.log.debug('prefetch failed:', name, failureText(failure));
+      return false;
+    }
+  }
+
   /** Returns to the previous screen of the history with the parameters it had. */
   back(): Promise<boolean> {
     return this.stepBack('push');

@@ -39,7 +39,9 @@ export interface MapOptions {
   groupLabel?: (count: number) => string;
 }
 
-/** Makes maps; the adapter loads its library on the first one. */
+/** Makes maps; the adapter loads its library on the first one, or earlier when asked to. */
 export interface Maps {
   create(element: HTMLElement, options: MapOptions): Promise<MapView>;
+  /** Starts fetching what the first map needs (its library, its base), so a map soon to come waits less. */
+  prepare(): void;
 }

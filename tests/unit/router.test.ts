@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from './support/testApp';
-import { screenViewLocation, startScreen } from '../../app/router';
+import { prefetchLikelyScreens, screenViewLocation, startScreen } from '../../app/router';
 import { FakeKeyValueStore } from '../../app/platform/testing';
 import type { Profile } from '../../app/records/profile';
 
@@ -35,6 +35,20 @@ describe('screenViewLocation', () => {
     ['/app/menu?page=menu&name=Postres%20caseros', '/menu/Postres caseros'],
   ])('tracks %s as %s', (url, location) => {
     expect(screenViewLocation(url)).toBe(location);
+  });
+});
+
+describe('prefetchLikelyScreens', () => {
+  it.each<{ who: string; stored: Record<string, string>; fetched: boolean }>([
+    { who: 'a signed-in member', stored: { token: 'tk-member' }, fetched: true },
+    { who: 'a visitor', stored: {}, fetched: false },
+  ])('fetches the club\'s code ahead for $who ($fetched), asking the service nothing and leaving the home shown', async ({ stored, fetched }) => {
+    const { app, fakes } = makeTestApp({ stored });
+    await app.navigator.go('app.home');
+    const requests = fakes.http.requests.length;
+    expect(await prefetchLikelyScreens(app)).toBe(fetched);
+    expect(shown(app)).toBe('app.home');
+    expect(fakes.http.requests.length).toBe(requests);
   });
 });
 

@@ -74,6 +74,12 @@ export class FakeMapView implements MapView {
 /** Makes fake maps and keeps each one it made. */
 export class FakeMaps implements Maps {
   readonly made: FakeMapView[] = [];
+  /** How many times a map was said to be coming. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   create(_element: HTMLElement, options: MapOptions): Promise<MapView> {
     const view = new FakeMapView(options);

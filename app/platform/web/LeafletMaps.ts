@@ -212,9 +212,24 @@ export class LeafletMaps implements Maps {
 
   constructor(private readonly options: { tilesUrl: string; tilesAttribution?: string; log?: Log }) {}
 
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
+
+  /** The library, fetched once; a failed fetch is tried again by the next map. */
+  private load(): ReturnType<typeof loadLeaflet> {
+    if (!this.library) {
+      const loading = loadLeaflet();
+      this.library = loading;
+      loading.catch(() => {
+        if (this.library === loading) this.library = null;
+      });
+    }
+    return this.library;
+  }
+
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    this.library ??= loadLeaflet();
-    const { L, base } = await this.library;
+    const { L, base } = await this.load();
     const map = L.map(element, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,

@@ -188,6 +188,29 @@ describe('SearchController', () => {
     });
   });
 
+  describe('the map to come', () => {
+    it('has its library fetched once the screen is idle, and again by each search before the service answers', async () => {
+      let fakes: SearchFakes | null = null;
+      let preparedWhenAsked = -1;
+      const made = await searchScreen({
+        answers: {
+          getRestaurants: (sent) => {
+            if (sent.output === 'lite') return { result: '0', restaurants: lite };
+            preparedWhenAsked = fakes?.maps.prepared ?? -1;
+            return { result: '0', restaurants: [listRestaurant()] };
+          },
+        },
+      });
+      fakes = made.fakes;
+      expect(fakes.maps.prepared).toBe(1);
+      type(made.ctrl, 'ruzafa');
+      await made.ctrl.searchById(made.ctrl.model.suggestions[0]);
+      await vi.runAllTimersAsync();
+      expect(preparedWhenAsked).toBe(2);
+      expect(made.app.navigator.view.entry?.name).toBe('app.map');
+    });
+  });
+
   describe('ordering again', () => {
     it('reaches the cached search with the order, an empty search among the restaurants that take orders, and says so', async () => {
       const { app, ctrl, fakes } = await searchScreen();

@@ -653,6 +653,65 @@ describe('Navigator', () => {
     });
   });
 
+  describe('prefetch', () => {
+    it('loads a screen\'s view and code ahead, building, fetching and showing nothing', async () => {
+      const view = vi.fn(() => Promise.resolve('club view'));
+      const code = vi.fn(() => Promise.resolve((input: ScreenInput) => new Screen(input)));
+      const fetchClub = vi.fn(() => Promise.resolve({ points: 1 }));
+      const address = new MemoryAddress('/app/home');
+      const navigator = new Navigator(
+        { address, log: new MemoryLog() },
+        [
+          { name: 'app', url: '/app?page', abstract: true },
+          { name: 'app.home', url: '/home', controller: () => Promise.resolve((input: ScreenInput) => new Screen(input)) },
+          { name: 'app.zantri', url: '/zantri', cache: true, resolve: { club: fetchClub }, view, controller: code },
+        ],
+        { otherwise: () => '/app/home' },
+      );
+      await navigator.go('app.home');
+      const after = vi.fn();
+      navigator.onAfter(after);
+
+      expect(await navigator.prefetch('app.zantri')).toBe(true);
+      expect([view.mock.calls.length, code.mock.calls.length, fetchClub.mock.calls.length]).toEqual([1, 1, 0]);
+      expect(shown(navigator)).toBe('app.home');
+      expect(address.get()).toBe('/app/home');
+      expect(after).not.toHaveBeenCalled();
+
+      // The visit that follows builds the screen once, with its data.
+      await navigator.go('app.zantri');
+      expect(shown(navigator)).toBe('app.zantri');
+      expect(controllerOf(navigator)?.input.resolved).toEqual({ club: { points: 1 } });
+    });
+
+    it.each<{ what: string; name: string }>([
+      { what: 'a screen that does not exist', name: 'app.nowhere' },
+      { what: 'the abstract shell', name: 'app' },
+    ])('says false for $what', async ({ name }) => {
+      expect(await setup().navigator.prefetch(name)).toBe(false);
+    });
+
+    it('says false when the code cannot be fetched, and a later visit still tries', async () => {
+      const log = new MemoryLog();
+      let attempts = 0;
+      const navigator = new Navigator(
+        { address: new MemoryAddress(), log },
+        [
+          { name: 'app', url: '/app?page', abstract: true },
+          {
+            name: 'app.zantri', url: '/zantri',
+            controller: () => (++attempts === 1 ? Promise.reject(new Error('network down')) : Promise.resolve((input: ScreenInput) => new Screen(input))),
+          },
+        ],
+        { otherwise: () => '/app/zantri' },
+      );
+      expect(await navigator.prefetch('app.zantri')).toBe(false);
+      expect(log.text).toContain('network down');
+      expect(await navigator.go('app.zantri')).toBe(true);
+      expect(shown(navigator)).toBe('app.zantri');
+    });
+  });
+
   describe('href', () => {
     it.each<{ name: string; params: Params; url: string }>([
       { name: 'app.home', params: {}, url: '/app/home' },
