@@ -8,6 +8,7 @@ import type { Account } from './accounts/repository';
 import type { OriginPolicy } from '../security/origins';
 import { IDEMPOTENCY_KEY, requestHash, type IdempotencyRepository } from './idempotency';
 import { PreparedAnswer } from './prepared';
+import type { Answer } from './answer';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -17,8 +18,7 @@ export const API_PATH = '/rest/services/OmvariApiData';
 /** Larger request bodies are refused with an ordinary failing answer. */
 export const API_BODY_LIMIT = 64 * 1024;
 
-/** An answer: "result" "0" on success, else "1" with a "message" and, where a report makes sense, a "category". */
-export type Answer = { result: '0' | '1'; message?: string; category?: string } & Record<string, unknown>;
+export type { Answer };
 
 /** The category of failures a member may report as a support case. */
 export const INTERNAL_CATEGORY = 'internalError';
