@@ -8,7 +8,8 @@
 //    the event's last listener, put in by this bench). The browser's own text insertion, style,
 //    layout and paint are not in it.
 // Prints the median and p95 of each over every keystroke that changed the list.
-// Run after a build: node --import tsx bench/suggestions.mjs   (ROUNDS=n, default 5; RATE=n, default 4)
+// Run after a build: node --import tsx bench/suggestions.mjs   (ROUNDS=n, default 5; RATE=n, default 4;
+// DIST=<folder> measures another build than dist/)
 // With BASELINE_DIST=<folder of another build of this app> the same keystrokes are also typed
 // into that build, served by a second service seeded alike, interleaved round by round, and both
 // are printed side by side.
@@ -50,7 +51,7 @@ async function startService(name, distDir) {
   return app;
 }
 
-const builds = [{ name: 'this build', dist: join(process.cwd(), 'dist') }];
+const builds = [{ name: 'this build', dist: process.env.DIST ? resolve(process.env.DIST) : join(process.cwd(), 'dist') }];
 if (process.env.BASELINE_DIST) builds.push({ name: 'baseline', dist: resolve(process.env.BASELINE_DIST) });
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

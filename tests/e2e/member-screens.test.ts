@@ -155,6 +155,42 @@ describe('What a member sees', () => {
     await context.close();
   });
 
+  it('shows, after every edit of the text, the same rows as that text typed afresh, each opening its own restaurant', async () => {
+    const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
+    const field = page.locator('[data-test="search-field"]');
+    const rows = page.locator('[data-test="suggestion"]');
+    const shown = () => rows.evaluateAll((all) => all.map((row) => `${(row as HTMLElement).dataset.id} ${row.textContent}`));
+    // Rows kept from one list to the next must be in the new list's order and show their own name.
+    const edits = [
+      { keys: ['b', 'r', 'u'], text: 'bru' },
+      { keys: [...'nelva c'], text: 'brunelva c' },
+      { keys: ['a'], text: 'brunelva ca' },
+      { keys: ['Backspace'], text: 'brunelva c' },
+      { keys: ['h'], text: 'brunelva ch' },
+      { keys: Array<string>(8).fill('Backspace'), text: 'bru' },
+    ];
+    const afresh = new Map<string, string[]>();
+    for (const { text } of edits) {
+      if (afresh.has(text)) continue;
+      await page.locator('[data-test="search-clear"]').click();
+      await field.pressSequentially(text);
+      await rows.first().waitFor();
+      afresh.set(text, await shown());
+    }
+    expect(new Set([...afresh.values()].map((list) => list.join('|'))).size).toBe(afresh.size);
+    await page.locator('[data-test="search-clear"]').click();
+    await field.click();
+    for (const { keys, text } of edits) {
+      for (const key of keys) await page.keyboard.press(key);
+      await expect.poll(shown).toEqual(afresh.get(text));
+    }
+    const second = afresh.get('bru')![1];
+    await rows.nth(1).click();
+    await page.locator('[data-test="map-overlay"]').waitFor();
+    expect(await page.locator('.z-overlay-name').textContent()).toBe(second.slice(second.indexOf(' ') + 1));
+    await context.close();
+  });
+
   it('takes the arrow keys past the rows first drawn, and Enter opens the restaurant they reached', async () => {
     const { context, page } = await openApp(h, { variant: 'web', skipWalkthrough: true, still: true, hash: '#/app/search' });
     const field = page.locator('[data-test="search-field"]');
