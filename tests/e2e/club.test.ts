@@ -230,6 +230,44 @@ describe('The club', () => {
     await context.close();
   });
 
+  it('draws the tab on show first and the other tabs once it is on screen; the arrow keys reach them with the focus', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    // What the club's first frame holds, read in the first animation frame that has the gifts tab.
+    await page.evaluate(() => {
+      const look = () => {
+        if (!document.querySelector('#club-page-1 .z-club-page')) return void requestAnimationFrame(look);
+        const has = (selector: string) => document.querySelector(selector) !== null;
+        (window as { firstClubFrame?: object }).firstClubFrame = {
+          transfer: has('#club-page-0 .z-club-page'),
+          activity: has('#club-page-2 .z-club-page'),
+          refresher: has('[data-test="club"] ion-refresher'),
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    expect(await page.evaluate(() => (window as { firstClubFrame?: object }).firstClubFrame)).toEqual({ transfer: false, activity: false, refresher: false });
+    // Drawn afterwards without being shown, so a swipe finds them there.
+    await page.locator('#club-page-0 [data-test="club-transfer-points"]').waitFor({ state: 'attached' });
+    await page.locator('#club-page-2 [data-test="club-activity-filter"]').waitFor({ state: 'attached' });
+    await page.locator('[data-test="club"] ion-refresher').waitFor({ state: 'attached' });
+
+    await page.locator('[data-test="club-tab-1"]').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('club-tab-2');
+    await page.locator('[data-test="club-activity"]').first().waitFor();
+    await settled(page, '#club-page-2');
+    expect(await page.locator('[data-test="club-tab-2"]').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('club-tab-0');
+    await settled(page, '#club-page-0');
+    await page.locator('[data-test="club-transfer-points"]').fill('100');
+    expect(await page.locator('[data-test="club-transfer-email"]').isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { variant: 'phone', scheme: 'dark' as const },
     { variant: 'web', scheme: 'light' as const },
