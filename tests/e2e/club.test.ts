@@ -230,14 +230,16 @@ describe('The club', () => {
     await context.close();
   });
 
-  it('draws the tab on show first and the other tabs once it is on screen; the arrow keys reach them with the focus', async () => {
+  it('draws the tab on show first, in its place, and the other tabs after it; the arrow keys reach them with the focus', async () => {
     const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
     // What the club's first frame holds, read in the first animation frame that has the gifts tab.
     await page.evaluate(() => {
       const look = () => {
         if (!document.querySelector('#club-page-1 .z-club-page')) return void requestAnimationFrame(look);
         const has = (selector: string) => document.querySelector(selector) !== null;
+        const left = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().left;
         (window as { firstClubFrame?: object }).firstClubFrame = {
+          giftsFromLeft: Math.round(left('#club-page-1') - left('.z-club-pages')),
           transfer: has('#club-page-0 .z-club-page'),
           activity: has('#club-page-2 .z-club-page'),
           refresher: has('[data-test="club"] ion-refresher'),
@@ -247,7 +249,7 @@ describe('The club', () => {
     });
     await signInToClub(page);
     await page.locator('[data-test="club-gift"]').first().waitFor();
-    expect(await page.evaluate(() => (window as { firstClubFrame?: object }).firstClubFrame)).toEqual({ transfer: false, activity: false, refresher: false });
+    expect(await page.evaluate(() => (window as { firstClubFrame?: object }).firstClubFrame)).toEqual({ giftsFromLeft: 0, transfer: false, activity: false, refresher: false });
     // Drawn afterwards without being shown, so a swipe finds them there.
     await page.locator('#club-page-0 [data-test="club-transfer-points"]').waitFor({ state: 'attached' });
     await page.locator('#club-page-2 [data-test="club-activity-filter"]').waitFor({ state: 'attached' });
