@@ -255,6 +255,21 @@ describe('The club', () => {
     await page.locator('#club-page-2 [data-test="club-activity-filter"]').waitFor({ state: 'attached' });
     await page.locator('[data-test="club"] ion-refresher').waitFor({ state: 'attached' });
 
+    // The slider, built after the first frame, turns the pages with a swipe.
+    await page.locator('.z-club-pages .swiper-initialized').waitFor({ state: 'attached' });
+    const giftsBox = (await page.locator('#club-page-1').boundingBox())!;
+    const y = giftsBox.y + 150;
+    const finger = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      finger.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', giftsBox.x + giftsBox.width - 40);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', giftsBox.x + giftsBox.width - 40 - step * 30);
+    await touch('touchEnd', 0);
+    await expect.poll(() => page.locator('[data-test="club-tab-2"]').getAttribute('aria-selected')).toBe('true');
+    await settled(page, '#club-page-2');
+    await page.locator('[data-test="club-tab-1"]').click();
+    await settled(page, '#club-page-1');
+
     await page.locator('[data-test="club-tab-1"]').focus();
     await page.keyboard.press('ArrowRight');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('club-tab-2');
