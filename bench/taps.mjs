@@ -14,6 +14,8 @@
 // worker is kept out: it would otherwise fill its cache over the same network while the member
 // taps, and then serve the first visits from that cache.
 //
+// TAPS=club runs the club's two taps alone (its first visit and its second).
+//
 // TRACE=file.json writes a Chromium trace (with screenshots) of one tap of the first run: the club's
 // first visit, or the one TRACE_TAP names (club, search, menu, orders, clubFirst, searchFirst,
 // menuFirst, ordersFirst, map); the tap and the frame found are in it as the user-timing marks
@@ -29,6 +31,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 const RUNS = Number(process.env.RUNS ?? 5);
 const PORT = Number(process.env.PORT ?? 8102);
 const TARGETS = { warm: 100, club: 400, map: 1200 };
+const CLUB_ONLY = process.env.TAPS === 'club';
 const dir = mkdtempSync(join(tmpdir(), 'zantri-bench-'));
 const servers = [];
 process.on('exit', () => servers.forEach((s) => s.kill()));
@@ -191,6 +194,10 @@ async function oneRun(browser, build, trace) {
   await measure('clubFirst', page, 'club', tile('app.zantri'));
   await home(page);
   await measure('club', page, 'club', tile('app.zantri'));
+  if (CLUB_ONLY) {
+    await context.close();
+    return r;
+  }
   for (const [key, name] of [['search', 'app.search'], ['menu', 'app.menu'], ['orders', 'app.orders']]) {
     await home(page);
     await measure(`${key}First`, page, key, tile(name)); // fetches the screen's code
@@ -212,7 +219,7 @@ async function oneRun(browser, build, trace) {
   return r;
 }
 
-const KEYS = ['club', 'search', 'menu', 'orders', 'clubFirst', 'searchFirst', 'menuFirst', 'ordersFirst', 'map'];
+const KEYS = CLUB_ONLY ? ['club', 'clubFirst'] : ['club', 'search', 'menu', 'orders', 'clubFirst', 'searchFirst', 'menuFirst', 'ordersFirst', 'map'];
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
 const times = new Map(builds.map((b) => [b.name, Object.fromEntries(KEYS.flatMap((k) => [[k, []], [`${k}Next`, []]]))]));
 for (let run = 0; run < RUNS; run++) {

@@ -71,6 +71,12 @@ const CLUB_OFFLINE: OfflineTexts = {
 const message = (value: unknown): string =>
   isRecord(value) && !(value instanceof Error) && typeof value.message === 'string' && value.message !== '' ? value.message : '';
 
+/** Runs once the next frame is drawn (shortly after, where there are no frames). */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
 export class ZantriController {
   private readonly once = new OneAtATime();
@@ -212,14 +218,23 @@ export class ZantriController {
     );
   }
 
-  /** Every arrival fetches the profile and the lists of the tab on show. */
-  entered(_event?: ScreenEvent): void {
+  /**
+   * Every arrival fetches the profile and the lists of the tab on show. On a return to the kept
+   * club, which already shows them, that waits until the club's first frame is drawn: the
+   * requests cost the tap that much less.
+   */
+  entered(event?: ScreenEvent): void {
     this.shown = true;
     this.networkReturn.start();
     if (!this.counted) {
       this.counted = true;
       this.count(0, this.app.state.user?.points ?? 0);
     }
+    if (event?.first === false) afterNextFrame(() => this.shown && this.fetchShown());
+    else this.fetchShown();
+  }
+
+  private fetchShown(): void {
     void this.app.services.user.getProfile().catch(() => undefined);
     this.tabShown(this.pager.currentTab);
   }

@@ -230,6 +230,61 @@ describe('The club', () => {
     await context.close();
   });
 
+  it('draws the tab on show first, in its place, and the other tabs after it; the arrow keys reach them with the focus', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    // What the club's first frame holds, read in the first animation frame that has the gifts tab.
+    await page.evaluate(() => {
+      const look = () => {
+        if (!document.querySelector('#club-page-1 .z-club-page')) return void requestAnimationFrame(look);
+        const has = (selector: string) => document.querySelector(selector) !== null;
+        const left = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().left;
+        (window as { firstClubFrame?: object }).firstClubFrame = {
+          giftsFromLeft: Math.round(left('#club-page-1') - left('.z-club-pages')),
+          transfer: has('#club-page-0 .z-club-page'),
+          activity: has('#club-page-2 .z-club-page'),
+          refresher: has('[data-test="club"] ion-refresher'),
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    expect(await page.evaluate(() => (window as { firstClubFrame?: object }).firstClubFrame)).toEqual({ giftsFromLeft: 0, transfer: false, activity: false, refresher: false });
+    // Drawn afterwards without being shown, so a swipe finds them there.
+    await page.locator('#club-page-0 [data-test="club-transfer-points"]').waitFor({ state: 'attached' });
+    await page.locator('#club-page-2 [data-test="club-activity-filter"]').waitFor({ state: 'attached' });
+    await page.locator('[data-test="club"] ion-refresher').waitFor({ state: 'attached' });
+
+    // The slider, built after the first frame, turns the pages with a swipe.
+    await page.locator('.z-club-pages .swiper-initialized').waitFor({ state: 'attached' });
+    const giftsBox = (await page.locator('#club-page-1').boundingBox())!;
+    const y = giftsBox.y + 150;
+    const finger = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      finger.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', giftsBox.x + giftsBox.width - 40);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', giftsBox.x + giftsBox.width - 40 - step * 30);
+    await touch('touchEnd', 0);
+    await expect.poll(() => page.locator('[data-test="club-tab-2"]').getAttribute('aria-selected')).toBe('true');
+    await settled(page, '#club-page-2');
+    await page.locator('[data-test="club-tab-1"]').click();
+    await settled(page, '#club-page-1');
+
+    await page.locator('[data-test="club-tab-1"]').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('club-tab-2');
+    await page.locator('[data-test="club-activity"]').first().waitFor();
+    await settled(page, '#club-page-2');
+    expect(await page.locator('[data-test="club-tab-2"]').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('club-tab-0');
+    await settled(page, '#club-page-0');
+    await page.locator('[data-test="club-transfer-points"]').fill('100');
+    expect(await page.locator('[data-test="club-transfer-email"]').isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { variant: 'phone', scheme: 'dark' as const },
     { variant: 'web', scheme: 'light' as const },

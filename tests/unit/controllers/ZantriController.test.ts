@@ -85,6 +85,35 @@ describe('ZantriController', () => {
       expect([ctrl.model.pointsBefore, ctrl.model.pointsAfter]).toEqual([1200, 1350]);
     });
 
+    it.each([
+      { entry: 'the first arrival', first: true, atOnce: ['getProfile', 'getGifts', 'getGifts'] },
+      { entry: 'a return to the kept club', first: false, atOnce: [] },
+    ])('on $entry, sends $atOnce before the next frame, and the profile and both gift lists by then', async ({ first, atOnce }) => {
+      const { ctrl, sent } = await clubScreen();
+      if (!first) {
+        ctrl.entered({ params: {}, direction: 'forward', first: true });
+        await vi.runAllTimersAsync();
+        ctrl.left();
+      }
+      const before = sent().length;
+      ctrl.entered({ params: {}, direction: 'forward', first });
+      expect(sent().slice(before).map((r) => r.function)).toEqual(atOnce);
+      await vi.runAllTimersAsync();
+      expect(sent().slice(before).map((r) => r.function)).toEqual(['getProfile', 'getGifts', 'getGifts']);
+    });
+
+    it('leaves the kept club\'s refresh to the next arrival when it is left before its frame', async () => {
+      const { ctrl, sent } = await clubScreen();
+      ctrl.entered({ params: {}, direction: 'forward', first: true });
+      await vi.runAllTimersAsync();
+      ctrl.left();
+      const before = sent().length;
+      ctrl.entered({ params: {}, direction: 'forward', first: false });
+      ctrl.left();
+      await vi.runAllTimersAsync();
+      expect(sent().slice(before)).toEqual([]);
+    });
+
     it('shows a spinner until the first gift answer and keeps the list when a later load fails', async () => {
       const { ctrl, fakes } = await clubScreen({ replies: { getGifts: 'hang' } });
       ctrl.entered();
