@@ -65,6 +65,8 @@ describe('Answers with ten thousand rows', () => {
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(100);
     expect(await page.locator(slides).count()).toBeLessThanOrEqual(100);
+    // The long answer was parsed away from the page's thread.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/\/assets\/jsonParseWorker-[\w-]+\.js$/));
     await scrollToEnd(page, scroller);
     await expect.poll(() => page.locator(rows).count()).toBeGreaterThan(first);
     // Still answering the member: the side menu opens.
