@@ -51,11 +51,54 @@ export interface TilePen {
 /** Points closer than this (in pixels) to the last one drawn are left out: nobody sees them. */
 const MIN_STEP = 0.75;
 
+type Edge = (x: number, y: number) => boolean;
+
 /**
- * Traces into `pen` the outlines that cross tile (x, y) at zoom z, in the tile's own pixels; the
- * stroke width `margin` keeps a shore that runs just outside the tile drawn. Returns how many.
+ * The polygon `xs`/`ys` cut to the box [low, high] on both axes (Sutherland-Hodgman): what is
+ * filled inside the box stays the same, and the canvas never walks the shores far outside it.
  */
-export function traceTile(outlines: readonly Outline[], tile: { x: number; y: number; z: number }, pen: TilePen, margin = 1): number {
+function clipToBox(xs: number[], ys: number[], low: number, high: number): { xs: number[]; ys: number[] } {
+  const edges: [Edge, (ax: number, ay: number, bx: number, by: number) => [number, number]][] = [
+    [(x) => x >= low, (ax, ay, bx, by) => [low, ay + ((by - ay) * (low - ax)) / (bx - ax)]],
+    [(x) => x <= high, (ax, ay, bx, by) => [high, ay + ((by - ay) * (high - ax)) / (bx - ax)]],
+    [(_, y) => y >= low, (ax, ay, bx, by) => [ax + ((bx - ax) * (low - ay)) / (by - ay), low]],
+    [(_, y) => y <= high, (ax, ay, bx, by) => [ax + ((bx - ax) * (high - ay)) / (by - ay), high]],
+  ];
+  let inX = xs;
+  let inY = ys;
+  for (const [inside, cross] of edges) {
+    const outX: number[] = [];
+    const outY: number[] = [];
+    for (let i = 0; i < inX.length; i++) {
+      const ax = inX[(i + inX.length - 1) % inX.length];
+      const ay = inY[(i + inY.length - 1) % inY.length];
+      const bx = inX[i];
+      const by = inY[i];
+      const aIn = inside(ax, ay);
+      const bIn = inside(bx, by);
+      if (bIn !== aIn) {
+        const [x, y] = cross(ax, ay, bx, by);
+        outX.push(x);
+        outY.push(y);
+      }
+      if (bIn) {
+        outX.push(bx);
+        outY.push(by);
+      }
+    }
+    inX = outX;
+    inY = outY;
+    if (inX.length === 0) break;
+  }
+  return { xs: inX, ys: inY };
+}
+
+/**
+ * Traces into `pen` the outlines that cross tile (x, y) at zoom z, in the tile's own pixels, each
+ * cut to the tile and `margin` pixels around it (more than the stroke's width, so the cut edges
+ * are never seen). Returns how many outlines it traced.
+ */
+export function traceTile(outlines: readonly Outline[], tile: { x: number; y: number; z: number }, pen: TilePen, margin = 2): number {
   const scale = 2 ** tile.z;
   const left = (tile.x * TILE - margin) / scale;
   const top = (tile.y * TILE - margin) / scale;
@@ -67,20 +110,27 @@ export function traceTile(outlines: readonly Outline[], tile: { x: number; y: nu
   pen.beginPath();
   for (const outline of outlines) {
     if (outline.maxX < left || outline.minX > right || outline.maxY < top || outline.minY > bottom) continue;
-    traced++;
+    // The outline in the tile's pixels, without the points too close to the last one kept.
     const p = outline.points;
-    let lastX = p[0] * scale - offsetX;
-    let lastY = p[1] * scale - offsetY;
-    pen.moveTo(lastX, lastY);
-    const end = p.length - 2;
-    for (let i = 2; i <= end; i += 2) {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    let lastX = Infinity;
+    let lastY = Infinity;
+    for (let i = 0; i < p.length; i += 2) {
       const x = p[i] * scale - offsetX;
       const y = p[i + 1] * scale - offsetY;
-      if (i < end && Math.abs(x - lastX) < MIN_STEP && Math.abs(y - lastY) < MIN_STEP) continue;
-      pen.lineTo(x, y);
+      if (Math.abs(x - lastX) < MIN_STEP && Math.abs(y - lastY) < MIN_STEP) continue;
+      xs.push(x);
+      ys.push(y);
       lastX = x;
       lastY = y;
     }
+    const inside = outline.minX >= left && outline.maxX <= right && outline.minY >= top && outline.maxY <= bottom;
+    const cut = inside ? { xs, ys } : clipToBox(xs, ys, -margin, TILE + margin);
+    if (cut.xs.length < 3) continue;
+    traced++;
+    pen.moveTo(cut.xs[0], cut.ys[0]);
+    for (let i = 1; i < cut.xs.length; i++) pen.lineTo(cut.xs[i], cut.ys[i]);
     pen.closePath();
   }
   return traced;

@@ -44,6 +44,8 @@ function landColours(element: HTMLElement): { land: string; border: string } {
  */
 function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon>): Leaflet.GridLayer {
   let outlines: Outline[] | null = null;
+  // Read once (reading the stylesheet forces a style pass), and again when the theme changes.
+  let colours: { land: string; border: string } | null = null;
   const Land = L.GridLayer.extend({
     createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: (error: Error | undefined, tile: HTMLElement) => void): HTMLElement {
       const canvas = document.createElement('canvas');
@@ -51,17 +53,17 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
       const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
       canvas.width = TILE * ratio;
       canvas.height = TILE * ratio;
-      const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer();
+      const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
       setTimeout(() => {
         outlines ??= projectedOutlines(land(), (lng, lat) => L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0));
+        colours ??= landColours(container);
         const pen = canvas.getContext('2d');
         if (pen) {
-          const { land: fill, border } = container ? landColours(container) : landColours(document.documentElement);
           pen.setTransform(ratio, 0, 0, ratio, 0, 0);
           if (traceTile(outlines, coords, pen) > 0) {
-            pen.fillStyle = fill;
+            pen.fillStyle = colours.land;
             pen.fill('evenodd');
-            pen.strokeStyle = border;
+            pen.strokeStyle = colours.border;
             pen.lineWidth = 1;
             pen.stroke();
           }
@@ -74,7 +76,10 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
   const layer = new (Land as unknown as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ tileSize: TILE, zIndex: 0, updateWhenZooming: false, keepBuffer: 4 });
   // Dark mode has its own colours: the tiles are drawn again when it changes.
   const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-  const redraw = () => layer.redraw();
+  const redraw = () => {
+    colours = null;
+    layer.redraw();
+  };
   layer.on('add', () => scheme?.addEventListener('change', redraw));
   layer.on('remove', () => scheme?.removeEventListener('change', redraw));
   return layer;

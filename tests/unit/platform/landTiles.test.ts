@@ -47,10 +47,20 @@ describe('land tiles', () => {
     expect(traceTile(edge, { x: 1, y: 0, z: 2 }, recorder(), 0)).toBe(1);
   });
 
-  it('leaves out points too close to be seen, but always closes the shore on its last point', () => {
+  it('leaves out points too close to be seen, the pen closing the shore', () => {
     const dense = projectedOutlines(land([[0, 0], [0.1, 0], [0.2, 0], [2, 0], [2, 2], [2.1, 2.1], [0.5, 0.5], [0, 0]]), flat);
     const pen = recorder();
     traceTile(dense, { x: 0, y: 0, z: 0 }, pen);
-    expect(pen.steps).toEqual(['begin', 'M0,0', 'L2,0', 'L2,2', 'L0.5,0.5', 'L0,0', 'Z']);
+    expect(pen.steps).toEqual(['begin', 'M0,0', 'L2,0', 'L2,2', 'L0.5,0.5', 'Z']);
+  });
+
+  it.each([
+    { name: 'land around the whole tile is traced as the tile and its margin', ring: [[-1000, -1000], [1000, -1000], [1000, 1000], [-1000, 1000], [-1000, -1000]], steps: ['begin', 'M-2,258', 'L-2,-2', 'L258,-2', 'L258,258', 'Z'] },
+    { name: 'a shore passing by a corner of the tile is not traced into it', ring: [[-100, 50], [50, -100], [-200, -200], [-100, 50]], steps: ['begin'] },
+    { name: 'a cape into the tile is cut at its margin', ring: [[-50, 10], [10, 10], [10, 20], [-50, 20], [-50, 10]], steps: ['begin', 'M-2,10', 'L10,10', 'L10,20', 'L-2,20', 'Z'] },
+  ])('$name', ({ ring, steps }) => {
+    const pen = recorder();
+    traceTile(projectedOutlines(land(ring as [number, number][]), flat), { x: 0, y: 0, z: 0 }, pen);
+    expect(pen.steps).toEqual(steps);
   });
 });
