@@ -65,8 +65,6 @@ describe('Answers with ten thousand rows', () => {
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(100);
     expect(await page.locator(slides).count()).toBeLessThanOrEqual(100);
-    // The long answer was parsed away from the page's thread.
-    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/\/assets\/jsonParseWorker-[\w-]+\.js$/));
     await scrollToEnd(page, scroller);
     await expect.poll(() => page.locator(rows).count()).toBeGreaterThan(first);
     // Still answering the member: the side menu opens.
@@ -170,6 +168,9 @@ describe('Answers with ten thousand rows', () => {
     const first = await drawn.count();
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(100);
+    // An answer of more than a megabyte is parsed away from the page's thread; a shorter one on it.
+    const long = JSON.stringify(Object.values(answers)[0]()).length > 1024 * 1024;
+    expect([long, page.workers().some((worker) => /\/assets\/jsonParseWorker-[\w-]+\.js$/.test(worker.url()))]).toEqual([long, long]);
     await scrollToEnd(page, scroller);
     await expect.poll(() => drawn.count()).toBeGreaterThan(first);
     expect(await drawn.count()).toBeLessThan(1_000);

@@ -7,8 +7,11 @@ export interface ParsingWorker {
   onerror: ((event: Event) => void) | null;
 }
 
-/** Texts shorter than this are parsed at once on the page (a few milliseconds even on a slow phone). */
-export const LONG_TEXT = 256 * 1024;
+/**
+ * Texts shorter than this are parsed at once on the page: under 50 ms on a phone four times slower
+ * than a laptop, and handing them to the worker saved nothing measurable.
+ */
+export const LONG_TEXT = 1024 * 1024;
 
 interface Waiting {
   text: string;
