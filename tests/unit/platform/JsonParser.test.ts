@@ -53,7 +53,7 @@ describe('WorkerJsonParser', () => {
   it('sends the rows of a long answer in slices of about 48 KB, each received on a turn of its own', async () => {
     const text = JSON.stringify({ result: '0', data: { order: { plates: many(10_000, plate) } } });
     const worker = new InProcessWorker();
-    await new WorkerJsonParser({ makeWorker: () => worker }).parse(text);
+    await new WorkerJsonParser({ makeWorker: () => worker, longText: 1_000 }).parse(text);
 
     const slices = worker.posted.filter((piece) => piece.kind === 'rows');
     expect(slices.length).toBeGreaterThan(10);
