@@ -136,7 +136,8 @@ export class ServiceClient {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(result.body);
+      const http = this.deps.http;
+      parsed = http.parseJson ? await http.parseJson(result.body) : JSON.parse(result.body);
     } catch {
       parsed = undefined;
     }

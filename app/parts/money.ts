@@ -20,6 +20,29 @@ function formatFor(locale: string, code: string | null): Intl.NumberFormat {
   return format;
 }
 
+/**
+ * The euro amounts of the two languages written by hand, exactly as their Intl format writes them:
+ * making the first currency format costs a slow phone about a tenth of a second (its locale data),
+ * and nearly every amount the member sees is in euros with at most two decimals. Anything else
+ * (another currency, more decimals, a negative zero) goes to Intl.
+ */
+const BY_HAND: Record<string, { group: string; decimal: string; minGroup: number; euro: (n: string) => string }> = {
+  // Spanish groups thousands from five digits on: "1234,50 €", "12.345,50 €".
+  'es-ES': { group: '.', decimal: ',', minGroup: 5, euro: (n) => `${n}\u00a0€` },
+  'en-GB': { group: ',', decimal: '.', minGroup: 4, euro: (n) => `€${n}` },
+};
+
+/** The number part of an amount of at most two decimals, without its sign; null where Intl must write it. */
+function digitsByHand(locale: string, amount: number): { negative: boolean; text: string } | null {
+  const style = BY_HAND[locale];
+  if (!style || Object.is(amount, -0)) return null;
+  const cents = Math.round(Math.abs(amount) * 100);
+  if (!Number.isSafeInteger(cents) || cents / 100 !== Math.abs(amount)) return null;
+  const units = String(Math.floor(cents / 100));
+  const grouped = units.length < style.minGroup ? units : units.replace(/\B(?=(\d{3})+$)/g, style.group);
+  return { negative: amount < 0, text: `${grouped}${style.decimal}${String(cents % 100).padStart(2, '0')}` };
+}
+
 /** The number in an amount the service wrote: "23,50", "23.50", "-7.5" or a number; null for anything else. */
 export function amountValue(value: string | number | null | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -47,6 +70,8 @@ export function formatMoney(value: string | number | null | undefined, currency:
   const shownCurrency = currency.trim();
   if (amount === null) return [String(value ?? '').trim(), shownCurrency].filter(Boolean).join(' ');
   const code = currencyCode(shownCurrency);
+  const byHand = code === 'EUR' || !code ? digitsByHand(locale, amount) : null;
+  if (byHand && code === 'EUR') return `${byHand.negative ? '-' : ''}${BY_HAND[locale].euro(byHand.text)}`;
   if (code) {
     try {
       return formatFor(locale, code).format(amount);
@@ -54,6 +79,6 @@ export function formatMoney(value: string | number | null | undefined, currency:
       // A code the platform does not know: drawn as a number with the code beside it.
     }
   }
-  const number = formatFor(locale, null).format(amount);
+  const number = byHand ? `${byHand.negative ? '-' : ''}${byHand.text}` : formatFor(locale, null).format(amount);
   return shownCurrency ? `${number} ${shownCurrency}` : number;
 }

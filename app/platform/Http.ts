@@ -9,4 +9,9 @@ export interface Http {
   postJson(url: string, body: string, timeoutMs?: number, headers?: Readonly<Record<string, string>>): Promise<HttpResult>;
   /** GET a text (a shipped file or a JSON document). */
   getText(url: string, timeoutMs?: number): Promise<HttpResult>;
+  /**
+   * Reads a body as JSON where reading a long one in one go would hold the page (absent: JSON.parse).
+   * A value or a promise of it; a malformed text throws or rejects.
+   */
+  parseJson?(text: string): unknown;
 }

@@ -168,6 +168,9 @@ describe('Answers with ten thousand rows', () => {
     const first = await drawn.count();
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(100);
+    // An answer of more than a megabyte is parsed away from the page's thread; a shorter one on it.
+    const long = JSON.stringify(Object.values(answers)[0]()).length > 1024 * 1024;
+    expect([long, page.workers().some((worker) => /\/assets\/jsonParseWorker-[\w-]+\.js$/.test(worker.url()))]).toEqual([long, long]);
     await scrollToEnd(page, scroller);
     await expect.poll(() => drawn.count()).toBeGreaterThan(first);
     expect(await drawn.count()).toBeLessThan(1_000);

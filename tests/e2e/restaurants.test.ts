@@ -63,6 +63,18 @@ describe('Restaurants', () => {
     await expect.poll(() => map.locator('[data-test="map"]').getAttribute('data-zoom')).toBe('16');
     expect(await map.locator('.leaflet-marker-icon[src$="marker-red.png"]').count()).toBe(1);
     expect(await map.locator('.map-land').count()).toBeGreaterThan(0);
+    // Madrid is inland: the tiles under the view are drawn in the land's colour.
+    await expect
+      .poll(() =>
+        map.locator('.map-land').evaluateAll((tiles) =>
+          tiles.some((tile) => {
+            const canvas = tile as HTMLCanvasElement;
+            const [r, g, b, a] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+            return `${r},${g},${b},${a}` === '239,233,223,255';
+          }),
+        ),
+      )
+      .toBe(true);
     await shot(page, 'map-overlay');
 
     await map.locator('[data-test="overlay-detail"]').click();

@@ -1,13 +1,20 @@
 import type { Http, HttpResult } from '../Http';
+import { WorkerJsonParser } from './WorkerJsonParser';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** HTTP through fetch; every way of getting no usable reply becomes a value, never a throw. */
 export class FetchHttp implements Http {
   private readonly fetchFn: FetchFn;
+  private readonly parser: WorkerJsonParser;
 
-  constructor(options: { fetchFn?: FetchFn } = {}) {
+  constructor(options: { fetchFn?: FetchFn; parser?: WorkerJsonParser } = {}) {
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+    this.parser = options.parser ?? new WorkerJsonParser();
+  }
+
+  parseJson(text: string): unknown {
+    return this.parser.parse(text);
   }
 
   postJson(url: string, body: string, timeoutMs?: number, headers: Readonly<Record<string, string>> = {}): Promise<HttpResult> {

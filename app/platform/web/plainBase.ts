@@ -3,6 +3,7 @@ import type { FeatureCollection, MultiPolygon, Position } from 'geojson';
 import atlas from 'virtual:map-atlas';
 import { countries } from './atlasSteps';
 import { CHAIN_CITIES } from './mapCities';
+import { projectedOutlines, TILE, traceTile, type Outline } from './landTiles';
 
 /** The box around the chain's towns, with room to spare, whose land the base draws. */
 const PAD_DEGREES = 12;
@@ -30,16 +31,67 @@ export function nearLand(all: FeatureCollection<MultiPolygon>): FeatureCollectio
   };
 }
 
+/** The theme's colours of land and shore, read from the map's stylesheet. */
+function landColours(element: HTMLElement): { land: string; border: string } {
+  const style = getComputedStyle(element);
+  return { land: style.getPropertyValue('--z-land').trim() || '#efe9df', border: style.getPropertyValue('--z-border').trim() || '#c9b9a6' };
+}
+
+/**
+ * The land as canvas tiles. The outlines are read and projected once, with the first tile; each tile is drawn in a task of its
+ * own and kept while the member pans, so neither opening the map nor zooming it holds the page
+ * for the length of re-projecting and redrawing every shore.
+ */
+function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon>): Leaflet.GridLayer {
+  let outlines: Outline[] | null = null;
+  // Read once (reading the stylesheet forces a style pass), and again when the theme changes.
+  let colours: { land: string; border: string } | null = null;
+  const Land = L.GridLayer.extend({
+    createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: (error: Error | undefined, tile: HTMLElement) => void): HTMLElement {
+      const canvas = document.createElement('canvas');
+      canvas.className = 'map-land';
+      const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+      canvas.width = TILE * ratio;
+      canvas.height = TILE * ratio;
+      const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
+      setTimeout(() => {
+        outlines ??= projectedOutlines(land(), (lng, lat) => L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0));
+        colours ??= landColours(container);
+        const pen = canvas.getContext('2d');
+        if (pen) {
+          pen.setTransform(ratio, 0, 0, ratio, 0, 0);
+          if (traceTile(outlines, coords, pen) > 0) {
+            pen.fillStyle = colours.land;
+            pen.fill('evenodd');
+            pen.strokeStyle = colours.border;
+            pen.lineWidth = 1;
+            pen.stroke();
+          }
+        }
+        done(undefined, canvas);
+      });
+      return canvas;
+    },
+  });
+  const layer = new (Land as unknown as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ tileSize: TILE, zIndex: 0, updateWhenZooming: false, keepBuffer: 4 });
+  // Dark mode has its own colours: the tiles are drawn again when it changes.
+  const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  const redraw = () => {
+    colours = null;
+    layer.redraw();
+  };
+  layer.on('add', () => scheme?.addEventListener('change', redraw));
+  layer.on('remove', () => scheme?.removeEventListener('change', redraw));
+  return layer;
+}
+
 /**
  * The map's own base: Natural Earth countries (1:50m around the chain's towns) drawn as land on a
  * sea-coloured map, with the chain's towns named. Colours come from the page's stylesheet, so dark
  * mode follows.
  */
 export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
-  const land = L.geoJSON(nearLand(countries(atlas)), {
-    interactive: false,
-    style: () => ({ className: 'map-land', weight: 1 }),
-  });
+  const land = landTiles(L, () => nearLand(countries(atlas)));
   const names = CHAIN_CITIES.map(([name, lat, lng]) =>
     L.marker([lat, lng], {
       interactive: false,
@@ -47,7 +99,5 @@ export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
       icon: L.divIcon({ className: 'map-city', html: `<span>${name}</span>`, iconSize: [0, 0] }),
     }),
   );
-  return L.layerGroup([land, ...names]).on('add', function (this: Leaflet.LayerGroup) {
-    this.eachLayer((layer) => (layer as Leaflet.Path).bringToBack?.());
-  });
+  return L.layerGroup([land, ...names]);
 }

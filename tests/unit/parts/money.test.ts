@@ -31,4 +31,23 @@ describe('formatMoney', () => {
       expect(forms.size).toBe(1);
     }
   });
+
+  it.each([
+    { value: '18.90', language: 'es', shown: '18,90\u00a0€' },
+    { value: '18,90', language: 'en', shown: '€18.90' },
+  ])('writes $value in "$language" as "$shown" to the character', ({ value, language, shown }) => {
+    expect(formatMoney(value, '€', language)).toBe(shown);
+  });
+
+  it('writes amounts in euros and plain amounts exactly as the language\'s Intl format does', () => {
+    const amounts = [0, -0, 0.05, 1, 18.9, 999.99, 1000, 1234.5, 9999.99, 10000, 12345.5, 123456.78, 1234567.89, 999999999999.99, -5, -1234.5, -12345.5, 18.905, 2.675];
+    for (const [language, locale] of [['es', 'es-ES'], ['en', 'en-GB']]) {
+      const euros = new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' });
+      const plainNumber = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      for (const amount of amounts) {
+        expect([language, amount, formatMoney(amount, '€', language)]).toEqual([language, amount, euros.format(amount)]);
+        expect([language, amount, formatMoney(amount, '', language)]).toEqual([language, amount, plainNumber.format(amount)]);
+      }
+    }
+  });
 });
