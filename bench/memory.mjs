@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { stopAll } from './support/stop.mjs';
 
 const CYCLES = Number(process.env.CYCLES ?? 100);
 const PORT = Number(process.env.PORT ?? 8096);
@@ -77,7 +78,7 @@ for (let cycle = 0; cycle < CYCLES; cycle++) {
 }
 const afterCycles = await measure();
 await browser.close();
-server.kill();
+await stopAll([server]);
 rmSync(dir, { recursive: true, force: true });
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

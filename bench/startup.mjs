@@ -33,6 +33,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { stopAll } from './support/stop.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.PORT ?? 8097);
@@ -237,8 +238,7 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 await browser.close();
-server.kill();
-baseline?.kill();
+await stopAll([server, baseline]);
 peer?.close();
 rmSync(dir, { recursive: true, force: true });
 
