@@ -9,14 +9,13 @@
 //
 // Both ends are taken in the page, on one clock: the tap is a click dispatched after reading
 // performance.now(); a probe checks, as each animation frame begins, what the screen shows.
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { stopAll } from './support/stop.mjs';
+import { demoToken, startBuilds } from './support/builds.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.PORT ?? 8099);
@@ -25,32 +24,7 @@ const servers = [];
 process.on('exit', () => servers.forEach((s) => s.kill()));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
 
-async function startService(name, cwd, port) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd,
-    env: { ...process.env, PORT: String(port), ZANTRI_DB: join(dir, `${name}.db`) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  servers.push(server);
-  await new Promise((resolve, reject) => {
-    server.stdout.on('data', (chunk) => String(chunk).includes('running at') && resolve());
-    server.on('exit', () => reject(new Error(`${name} service did not start`)));
-  });
-  return { name, base: `http://127.0.0.1:${port}` };
-}
-
-const builds = [await startService('this build', process.cwd(), PORT)];
-if (process.env.BASE_ROOT) builds.push(await startService('base build', process.env.BASE_ROOT, PORT + 1));
-
-const digest = createHash('sha256').update('zantri2026', 'latin1').digest('hex');
-async function token(base) {
-  const response = await fetch(`${base}/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ token: '', brand: 'ortavello', lang: 'es', tag: '', function: 'login', user: Buffer.from('demo@brunelva.example', 'latin1').toString('base64'), password: digest }),
-  });
-  return (await response.json()).token;
-}
+const builds = await startBuilds(dir, PORT, servers);
 
 /** Runs in the page: after a tap, keeps the first frame showing what is known, then the filled one. */
 function detailProbe() {
@@ -120,7 +94,7 @@ const ORDER_ROW = '.z-screen:not(.z-screen-hidden) [data-test="order-row"][data-
 const SAUCE_ROW = '.z-screen:not(.z-screen-hidden) [data-bench="carbonara"]';
 
 async function oneRun(browser, build) {
-  const t = await token(build.base);
+  const t = await demoToken(build.base);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'es-ES' });
   await context.addInitScript((stored) => {
     if (window !== window.top) return;

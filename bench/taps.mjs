@@ -20,14 +20,13 @@
 // first visit, or the one TRACE_TAP names (club, search, menu, orders, clubFirst, searchFirst,
 // menuFirst, ordersFirst, map); the tap and the frame found are in it as the user-timing marks
 // "tap" and "shown".
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { stopAll } from './support/stop.mjs';
+import { demoToken, startBuilds } from './support/builds.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PORT = Number(process.env.PORT ?? 8102);
@@ -38,32 +37,7 @@ const servers = [];
 process.on('exit', () => servers.forEach((s) => s.kill()));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
 
-async function startService(name, cwd, port) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd,
-    env: { ...process.env, PORT: String(port), ZANTRI_DB: join(dir, `${name.replace(/\W/g, '-')}.db`) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  servers.push(server);
-  await new Promise((resolve, reject) => {
-    server.stdout.on('data', (chunk) => String(chunk).includes('running at') && resolve());
-    server.on('exit', () => reject(new Error(`${name} service did not start`)));
-  });
-  return { name, base: `http://127.0.0.1:${port}` };
-}
-
-const builds = [await startService('this build', process.cwd(), PORT)];
-if (process.env.BASE_ROOT) builds.push(await startService('base build', process.env.BASE_ROOT, PORT + 1));
-
-const digest = createHash('sha256').update('zantri2026', 'latin1').digest('hex');
-async function token(base) {
-  const response = await fetch(`${base}/rest/services/OmvariApiData?channel=MobileApp&version=3.0.4`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ token: '', brand: 'ortavello', lang: 'es', tag: '', function: 'login', user: Buffer.from('demo@brunelva.example', 'latin1').toString('base64'), password: digest }),
-  });
-  return (await response.json()).token;
-}
+const builds = await startBuilds(dir, PORT, servers);
 
 /** Runs in the page: after a tap, keeps the first frame in which the wanted screen shows its content. */
 function tapProbe() {
@@ -174,7 +148,7 @@ async function openPage(browser, build, t) {
 }
 
 async function oneRun(browser, build, trace) {
-  const t = await token(build.base);
+  const t = await demoToken(build.base);
   const r = {};
   // With a trace asked for, the one tap named by TRACE_TAP (the club's first visit by default) is traced.
   const traced = trace ? (process.env.TRACE_TAP ?? 'clubFirst') : null;
