@@ -15,6 +15,7 @@ import { installNavigation } from './router';
 import { BACK_PRIORITY } from './core/backButton.types';
 import Shell from '../templates/menu.vue';
 import { chooseIonicMode } from '../templates/components/ionic-ready';
+import { nextTurn } from './core/turns';
 // The start language's texts come with the code, so the first screen needs no read of them.
 import es from '../languages/es.json';
 
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
 
   // Creating the app, entering the first screen and mounting the shell are each a task of their
   // own, so the browser may paint and take input between them rather than after one long task.
-  await nextTask();
+  await nextTurn();
   const shell = new AppController(app);
   const vue = createVueApp({ render: () => h(Shell, { app, ctrl: shell, dialogs }) });
   // Ionic itself is set up with the first screen that draws its elements.
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
   // drawn one, in the same task: no frame shows the shell without its screen, nor both.
   const firstScreen = app.navigator.start();
   await firstScreen.catch(() => undefined);
-  await nextTask();
+  await nextTurn();
   vue.mount('#app');
   // The worker and its downloads wait for the first screen and the page's own pictures.
   const revealed = revealFirstScreen(firstScreen, platform.device);
@@ -103,17 +104,6 @@ async function main(): Promise<void> {
   // Analytics, push registration and their writes wait until the first screen is on its way.
   await revealed;
   await platformReady({ platform, settings, translator: app.translator, push: app.push, alerts: app.alerts });
-}
-
-/** Lets the browser run what waits (a paint, input) before the rest of start-up. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
 }
 
 /** The build the phone shells carry (`vite build --mode native`). */

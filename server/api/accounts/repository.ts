@@ -103,10 +103,31 @@ export function isUniqueViolation(error: unknown): boolean {
 /** Members, their tokens (kept only as SHA-256) and their sign-in attempts. */
 export function createAccountsRepository(db: Db, now: () => number) {
   const forgetWindow = Math.max(SIGN_IN_LIMITS.addressWindowMs, SIGN_IN_LIMITS.clientWindowMs);
-  const liveToken = `SELECT accounts.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
-     WHERE tokens.token_hash = $1 AND tokens.created_at > $2 AND tokens.last_used_at > $3`;
+  /** The members of the live sign-ins among these token hashes ($1), with when each was last used. */
+  const liveTokens = `SELECT accounts.*, tokens.token_hash, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
+     WHERE tokens.token_hash = ANY($1::text[]) AND tokens.created_at > $2 AND tokens.last_used_at > $3`;
   const countAtAddress = async (email: string, client: string, since: number) =>
     (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE email = $1 AND client = $2 AND failed_at > $3', [email, client, since]))?.n ?? 0;
+
+  /**
+   * The members of several tokens at once (one statement for all), each counted as a use: one
+   * answer per token given, in order, null for an unknown or expired one.
+   */
+  async function findByTokens(tokens: readonly string[]): Promise<(Account | null)[]> {
+    const at = now();
+    const hashes = tokens.map((token) => secretHash(token));
+    const rows = await all<AccountRow & { token_hash: string; token_last_used_at: number }>(db, liveTokens, [
+      [...new Set(hashes)], at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS,
+    ]);
+    const found = new Map(rows.map((row) => [row.token_hash, row]));
+    const stale = rows.filter((row) => at - row.token_last_used_at >= TOKEN_TOUCH_MS).map((row) => row.token_hash);
+    if (stale.length > 0) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = ANY($2::text[])', [at, stale]);
+    // Each asker gets an account of its own, even when two asked with the same token.
+    return hashes.map((hash) => {
+      const row = found.get(hash);
+      return row ? fromRow(row) : null;
+    });
+  }
 
   const findById = async (id: number): Promise<Account | null> => {
     const row = await one<AccountRow>(db, 'SELECT * FROM accounts WHERE id = $1', [id]);
@@ -138,43 +159,16 @@ export function createAccountsRepository(db: Db, now: () => number) {
     findById,
     /** The member a live token belongs to, or null for an absent, unknown or expired one; counts as a use. */
     async findByToken(token: string | null): Promise<Account | null> {
-      if (!token) return null;
-      const at = now();
-      const hash = secretHash(token);
-      const row = await one<AccountRow & { token_last_used_at: number }>(db, liveToken, [hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
-      if (!row) return null;
-      if (at - row.token_last_used_at >= TOKEN_TOUCH_MS) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, hash]);
-      return fromRow(row);
+      return token ? (await findByTokens([token]))[0] : null;
     },
-    /**
-     * The members of several tokens at once (one statement for all), each as {@link findByToken}
-     * answers it: one answer per token given, in order, null for an unknown or expired one.
-     */
-    async findByTokens(tokens: readonly string[]): Promise<(Account | null)[]> {
-      const at = now();
-      const hashes = tokens.map((token) => secretHash(token));
-      const rows = await all<AccountRow & { token_hash: string; token_last_used_at: number }>(
-        db,
-        `SELECT accounts.*, tokens.token_hash, tokens.last_used_at AS token_last_used_at FROM tokens JOIN accounts ON accounts.id = tokens.account_id
-         WHERE tokens.token_hash = ANY($1::text[]) AND tokens.created_at > $2 AND tokens.last_used_at > $3`,
-        [[...new Set(hashes)], at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS],
-      );
-      const found = new Map(rows.map((row) => [row.token_hash, row]));
-      const stale = rows.filter((row) => at - row.token_last_used_at >= TOKEN_TOUCH_MS).map((row) => row.token_hash);
-      if (stale.length > 0) await run(db, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = ANY($2::text[])', [at, stale]);
-      // Each asker gets an account of its own, even when two asked with the same token.
-      return hashes.map((hash) => {
-        const row = found.get(hash);
-        return row ? fromRow(row) : null;
-      });
-    },
+    findByTokens,
     /**
      * The member of a live sign-in named by its hash, without counting a use: what a booking ticket
      * carries, so that what the chain's pages know of the member ends with that sign-in.
      */
     async findBySessionHash(hash: string): Promise<Account | null> {
       const at = now();
-      const row = await one<AccountRow>(db, liveToken, [hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
+      const row = await one<AccountRow>(db, liveTokens, [[hash], at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS]);
       return row ? fromRow(row) : null;
     },
     createUnlessTaken,
