@@ -1,6 +1,9 @@
 /** The two languages the service answers in; anything else falls back to Spanish. */
 export type Lang = 'es' | 'en';
 
+/** Both languages, Spanish first. */
+export const LANGS: readonly Lang[] = ['es', 'en'];
+
 export function langOf(value: unknown): Lang {
   return value === 'en' ? 'en' : 'es';
 }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { defineOperation, fail, ok, success, type Operation } from '../envelope';
-import type { Lang } from '../lang';
+import { LANGS, type Lang } from '../lang';
 import type { ServiceDeps } from '../services';
 import type { FavoriteRecord, FavoriteTexts, FavoriteType } from './repository';
 
@@ -25,8 +25,6 @@ const FIELDS = Type.Object({
 });
 
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
-
-const LANGS: readonly Lang[] = ['es', 'en'];
 
 const textsOf = (record: Omit<FavoriteRecord, 'createdAt'>): FavoriteTexts => ({
   itemName: record.itemName,
