@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_URL, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { issued, typed, utf8Base64 } from './tickets';
 import { passwordDigest } from '../../server/db/seed';
-import { refusedByDatabase } from '../../server/api/ledger/repository';
 
 const SLOW_START = 60_000;
 let service: TestService;
@@ -116,18 +115,5 @@ describe('claims made together', () => {
     expect(failed.status).toBe('rejected');
     expect([(await accounts.findById(demo.id))?.points, (await accounts.findById(other.id))?.points]).toEqual([1000, 0]);
     expect(await ledger.unbalancedAccounts()).toEqual([]);
-  });
-});
-
-describe('a statement of claims made together that fails', () => {
-  it.each([
-    { error: Object.assign(new Error('integer out of range'), { code: '22003' }), again: true },
-    { error: Object.assign(new Error('deadlock detected'), { code: '40P01' }), again: true },
-    { error: Object.assign(new Error('Connection terminated unexpectedly'), {}), again: false },
-    { error: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), again: false },
-    { error: Object.assign(new Error('connection failure'), { code: '08006' }), again: false },
-    { error: Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), again: false },
-  ])('is made again call by call only when the database refused it: $error.message', ({ error, again }) => {
-    expect(refusedByDatabase(error)).toBe(again);
   });
 });

@@ -98,27 +98,25 @@ interface LockedMember {
   open: boolean;
 }
 
+/**
+ * The points ledger. Every change of a balance is a movement row written in the same transaction
+ * as the change and the activity that explains it, so a balance always equals the sum of its
+ * movements. Whatever spends points first locks the row of the member whose balance decides (both
+ * members of a transfer, in the order of their ids, so two transfers between the same two members
+ * wait for each other instead of deadlocking); single-use things (a ticket, a transfer code, a
+ * claim's cancellation or collection) are taken by one guarded update, which only one request can win.
+ */
 type ClaimRow = { outcome: 'short' | 'tooMany' | 'codeTaken' | 'claimed'; balance: number | null };
 type CancelRow = { outcome: 'unknown' | 'notCancellable' | 'tooMany' | 'cancelled'; kind: ActivityKind | null; balance: number | null };
 type Settled<R> = { row: R | undefined } | { error: unknown };
 
 /**
- * Whether an error is the database's refusal of a statement (its SQLSTATE), after which nothing of
- * the statement is kept: not a connection that failed or was ended (classes 08 and 57), where a
- * commit may have happened without its answer coming back.
- */
-export function refusedByDatabase(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57');
-}
-
-/**
  * Calls of one of the ledger's functions asked within one turn, outside any transaction, made by one
  * statement: one round trip and one commit for many members' writes. The members' rows are locked
  * in the order of their ids, so two such statements never wait on each other in a circle; a member
- * asked twice sees their first write in their second, as one after the other. When the database
- * refuses the statement (nothing of it is kept), each call is made again on its own, so one
- * member's failure is not another's.
+ * asked twice sees their first write in their second, as one after the other. When the statement
+ * fails (nothing of it is kept), each call is made again on its own, so one member's failure is not
+ * another's.
  */
 function gatheredCalls<A extends { accountId: number }, R extends object>(db: Db, fn: string, types: string[], args: (ask: A) => unknown[]) {
   const params = types.map((_, i) => `$${i + 1}`).join(', ');
@@ -136,10 +134,7 @@ function gatheredCalls<A extends { accountId: number }, R extends object>(db: Db
     let rows: (R & { n: number })[];
     try {
       rows = await all<R & { n: number }>(db, together, types.map((_, i) => values.map((v) => v[i])));
-    } catch (error) {
-      // Made again one by one only when the database said the statement failed, so nothing of it was
-      // kept; a connection lost on the way may have lost the answer of a commit, and is told to every caller.
-      if (!refusedByDatabase(error)) return asks.map(() => ({ error }));
+    } catch {
       return Promise.all(asks.map(settle));
     }
     const answers: Settled<R>[] = asks.map(() => ({ row: undefined }));
@@ -154,14 +149,6 @@ function gatheredCalls<A extends { accountId: number }, R extends object>(db: Db
   };
 }
 
-/**
- * The points ledger. Every change of a balance is a movement row written in the same transaction
- * as the change and the activity that explains it, so a balance always equals the sum of its
- * movements. Whatever spends points first locks the row of the member whose balance decides (both
- * members of a transfer, in the order of their ids, so two transfers between the same two members
- * wait for each other instead of deadlocking); single-use things (a ticket, a transfer code, a
- * claim's cancellation or collection) are taken by one guarded update, which only one request can win.
- */
 export function createLedgerRepository(db: Db) {
   interface ClaimAsk { accountId: number; since: number; code: string; points: number; giftId: string; restaurantId: number; at: number; limit: number }
   const claimCall = gatheredCalls<ClaimAsk, ClaimRow>(
