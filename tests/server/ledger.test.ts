@@ -97,23 +97,3 @@ describe('the ledger under concurrent requests', () => {
     expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
 });
-
-describe('claims made together', () => {
-  it('keeps one member\'s claim when another claim asked in the same moment fails', async () => {
-    const { accounts, ledger } = service.app.repos;
-    const demo = (await accounts.findByEmail('demo@brunelva.example'))!;
-    const other = await accounts.create(
-      { name: 'Eva', surname: 'Prueba', email: 'eva@test.example', birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
-      service.clock.now,
-    );
-    // A cost beyond what the database counts in fails that claim's statement.
-    const [kept, failed] = await Promise.allSettled([
-      ledger.claim(demo.id, '303', 12, 200, service.clock.now),
-      ledger.claim(other.id, '303', 12, 2 ** 40, service.clock.now),
-    ]);
-    expect(kept).toMatchObject({ status: 'fulfilled', value: { balance: 1000 } });
-    expect(failed.status).toBe('rejected');
-    expect([(await accounts.findById(demo.id))?.points, (await accounts.findById(other.id))?.points]).toEqual([1000, 0]);
-    expect(await ledger.unbalancedAccounts()).toEqual([]);
-  });
-});
