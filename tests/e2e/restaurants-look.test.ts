@@ -83,8 +83,10 @@ describe.each([
     const detail = screen(page, 'app.restaurant-detail');
     await detail.locator('[data-test="restaurant-name"]').waitFor();
     await picturesDone(page);
-    const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src));
-    expect(broken).toEqual([]);
+    // The carousel adds its further pictures after its first frame: each must load too.
+    await expect
+      .poll(() => page.evaluate(() => [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src)))
+      .toEqual([]);
     await shot(page, `restaurants-detail-${variant}-${scheme}`);
     expect(await axeFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
