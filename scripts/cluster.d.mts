@@ -39,6 +39,7 @@ export interface Proxy {
 }
 
 export function nginxBinary(): string | null;
-export function nginxConfig(options: { folder: string; listen: string; ports: number[]; workers?: number }): string;
-export function startProxy(options: { folder: string; ports: number[]; port?: number; onLine?: (line: string) => void }): Promise<Proxy>;
+export const INSTANCE_KEEP_ALIVE_MS: number;
+export function nginxConfig(options: { folder: string; listen: string; ports: number[]; workers?: number; keepAliveMs?: number }): string;
+export function startProxy(options: { folder: string; ports: number[]; port?: number; keepAliveMs?: number; onLine?: (line: string) => void }): Promise<Proxy>;
 export function startCluster(options?: ClusterOptions): Promise<Cluster>;

@@ -26,8 +26,16 @@ export function nginxBinary() {
   return null;
 }
 
-/** The nginx configuration for instances on these ports, from the template. */
-export function nginxConfig({ folder, listen, ports, workers = 2 }) {
+/** How long an instance keeps an idle connection open unless ZANTRI_KEEP_ALIVE_TIMEOUT_MS says otherwise (the service's own default). */
+export const INSTANCE_KEEP_ALIVE_MS = 5_000;
+
+/**
+ * The nginx configuration for instances on these ports, from the template. nginx lets go of an idle
+ * connection to an instance well before the instance would close it (`keepAliveMs`, the instances'
+ * own limit): a request written on a connection the instance is closing at that moment is lost, and
+ * a POST lost that way is not sent again (it may have written), so the member would get a failure.
+ */
+export function nginxConfig({ folder, listen, ports, workers = 2, keepAliveMs = INSTANCE_KEEP_ALIVE_MS }) {
   // No instance is set aside after a failed attempt: one slow answer on a busy machine would leave
   // nginx with no instance to try; a stopped instance costs only a refused connection, then the next.
   const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join('\n');
@@ -35,7 +43,8 @@ export function nginxConfig({ folder, listen, ports, workers = 2 }) {
     .replaceAll('{{FOLDER}}', folder)
     .replaceAll('{{LISTEN}}', listen)
     .replaceAll('{{WORKERS}}', String(workers))
-    .replaceAll('{{SERVERS}}', servers);
+    .replaceAll('{{SERVERS}}', servers)
+    .replaceAll('{{UPSTREAM_IDLE}}', `${Math.max(1, Math.floor(keepAliveMs / 2))}ms`);
 }
 
 function waitForPort(port, { timeoutMs = 20_000, alive = () => true } = {}) {
@@ -91,7 +100,7 @@ async function ensureDatabase(serverUrl, name) {
  * nginx in front of the instances on these ports, its configuration and files in `folder`.
  * Resolves once it accepts connections.
  */
-export async function startProxy({ folder, ports, port = 0, onLine = () => {} }) {
+export async function startProxy({ folder, ports, port = 0, keepAliveMs = INSTANCE_KEEP_ALIVE_MS, onLine = () => {} }) {
   const nginx = nginxBinary();
   if (!nginx) throw new Error('nginx is not installed');
   const listenPort = port || (await freePort());
@@ -99,7 +108,7 @@ export async function startProxy({ folder, ports, port = 0, onLine = () => {} })
   // Its worker processes (another user when started as root) write their temporary files here.
   chmodSync(folder, 0o777);
   const config = join(folder, 'nginx.conf');
-  writeFileSync(config, nginxConfig({ folder, listen: `127.0.0.1:${listenPort}`, ports }));
+  writeFileSync(config, nginxConfig({ folder, listen: `127.0.0.1:${listenPort}`, ports, keepAliveMs }));
   const check = spawnSync(nginx, ['-t', '-q', '-e', join(folder, 'error.log'), '-p', folder, '-c', config], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`nginx refused its configuration: ${check.stderr}`);
   const child = spawn(nginx, ['-e', join(folder, 'error.log'), '-p', folder, '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -216,7 +225,8 @@ export async function startCluster({
     // The first migrates and seeds under its lock; the others find the work done.
     await Promise.all(started.map((instance) => instance.start()));
 
-    const proxy = await startProxy({ folder: join(folder, 'nginx'), ports, port: listenPort, onLine });
+    const keepAliveMs = Number(env.ZANTRI_KEEP_ALIVE_TIMEOUT_MS || process.env.ZANTRI_KEEP_ALIVE_TIMEOUT_MS) || INSTANCE_KEEP_ALIVE_MS;
+    const proxy = await startProxy({ folder: join(folder, 'nginx'), ports, port: listenPort, keepAliveMs, onLine });
     stops.push(() => proxy.stop());
 
     return {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error a plain script shared with the tests and the benches
 import { postgresBinaries } from '../../scripts/postgres.mjs';
@@ -142,7 +144,10 @@ describe.runIf(atHand || process.env.CI)('two instances behind nginx on one Post
 
   it(`keeps every balance equal to its movements with ${MEMBERS} members writing through nginx`, async () => {
     const mix = await loadAndAudit();
-    expect({ notJson: mix.notJson.slice(0, 3), noAnswer: mix.noAnswer.slice(0, 3), failed: mix.failed.slice(0, 3) }).toEqual({ notJson: [], noAnswer: [], failed: [] });
+    // nginx's own failures (an instance it could not reach or that broke off) are told in its log.
+    const proxyLog = mix.failed.length > 0 ? readFileSync(join(cluster.folder, 'nginx', 'error.log'), 'utf8').split('\n').filter(Boolean).slice(-5) : [];
+    expect({ notJson: mix.notJson.slice(0, 3), noAnswer: mix.noAnswer.slice(0, 3), failed: mix.failed.slice(0, 3), proxyLog })
+      .toEqual({ notJson: [], noAnswer: [], failed: [], proxyLog: [] });
     expect([...mix.transfers.values()].reduce((n, t) => n + t.acknowledged, 0)).toBeGreaterThan(MEMBERS);
   }, (LOAD_SECONDS + 60) * 1000);
 
