@@ -146,8 +146,9 @@ describe.runIf(atHand || process.env.CI)('two instances behind nginx on one Post
     const mix = await loadAndAudit();
     // nginx's own failures (an instance it could not reach or that broke off) are told in its log.
     const proxyLog = mix.failed.length > 0 ? readFileSync(join(cluster.folder, 'nginx', 'error.log'), 'utf8').split('\n').filter(Boolean).slice(-5) : [];
-    expect({ notJson: mix.notJson.slice(0, 3), noAnswer: mix.noAnswer.slice(0, 3), failed: mix.failed.slice(0, 3), proxyLog })
-      .toEqual({ notJson: [], noAnswer: [], failed: [], proxyLog: [] });
+    const failedAt = mix.timeline.filter((entry) => entry.kind !== 'ok').slice(0, 3).map((entry) => Math.round(entry.at));
+    expect({ notJson: mix.notJson.slice(0, 3), noAnswer: mix.noAnswer.slice(0, 3), failed: mix.failed.slice(0, 3), failedAt, proxyLog })
+      .toEqual({ notJson: [], noAnswer: [], failed: [], failedAt: [], proxyLog: [] });
     expect([...mix.transfers.values()].reduce((n, t) => n + t.acknowledged, 0)).toBeGreaterThan(MEMBERS);
   }, (LOAD_SECONDS + 60) * 1000);
 
