@@ -99,9 +99,10 @@ describe('The side menu', () => {
     const { context, page } = await openApp(h, { skipWalkthrough: true, hash: '#/app/home' });
     await page.locator('[data-test="tile"]').first().waitFor();
     await page.locator('.z-menu-button').focus();
-    const opened = page.locator('ion-menu').evaluate((menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+    // The listener is in place before the key goes: a menu that opens at once is not missed.
+    await page.locator('ion-menu').evaluate((menu) => menu.addEventListener('ionDidOpen', () => menu.setAttribute('data-opened', ''), { once: true }));
     await page.keyboard.press('Enter');
-    await opened;
+    await page.locator('ion-menu[data-opened]').waitFor({ state: 'attached' });
     const entry = page.locator('ion-menu .z-menu-entry', { hasText: 'Más' });
     await entry.focus();
     await page.keyboard.press('Enter');
