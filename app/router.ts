@@ -7,6 +7,7 @@ import { StoredKeys } from './storedKeys';
 import { HomeController } from './controllers/HomeController';
 import * as homeView from '../templates/home.vue';
 import { withIonic } from '../templates/components/ionic-ready';
+import { whenIdle } from './parts/whenIdle';
 
 /** Screens that need a signed-in member. */
 export const PROTECTED_STATES = ['app.zantri', 'app.settings', 'app.favorites', 'app.orders', 'app.payment'];
@@ -149,12 +150,22 @@ export function installNavigation(app: App): void {
     }
   });
 
-  navigator.onAfter((event) => {
-    try {
-      platform.analytics.trackView(screenViewLocation(event.url)).catch(() => undefined);
-    } catch {
-      // The tracker may not have started yet: screen views are simply dropped.
+  // Screen views go out once the browser is idle, in the order shown: the record posted inside the
+  // tap would hold up the new screen's first frame. A view shown before the tracker has started is
+  // dropped.
+  const views: string[] = [];
+  const reportViews = () => {
+    for (const location of views.splice(0)) {
+      try {
+        platform.analytics.trackView(location).catch(() => undefined);
+      } catch {
+        // A tracker that fails is no reason to stop the app.
+      }
     }
+  };
+  navigator.onAfter((event) => {
+    if (!platform.analytics.isAvailable()) return;
+    if (views.push(screenViewLocation(event.url)) === 1) whenIdle(reportViews, 1000);
   });
 
   app.back.register(BACK_PRIORITY.navigation, () => {

@@ -69,9 +69,18 @@ for (const build of builds) {
   await page.goto(`http://127.0.0.1:${build.app.server.address().port}/index.html#/app/search`);
   const field = page.locator('[data-test="search-field"]');
   await field.waitFor();
-  // The lite list has arrived once a known name is suggested.
-  await field.pressSequentially('ruzafa');
-  await page.locator('[data-test="suggestion"]').first().waitFor({ timeout: 30_000 });
+  // The lite list has arrived once a known name is suggested; typed again until then, for a build
+  // that suggests only at the next keystroke what was typed before the list came.
+  for (let tries = 1; ; tries++) {
+    await field.fill('');
+    await field.pressSequentially('ruzafa');
+    try {
+      await page.locator('[data-test="suggestion"]').first().waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (tries === 6) throw error;
+    }
+  }
   await field.fill('');
   await page.evaluate(() => {
     const w = window;

@@ -41,11 +41,13 @@ const builds = await startBuilds(dir, PORT, servers);
 
 /** Runs in the page: after a tap, keeps the first frame in which the wanted screen shows its content. */
 function tapProbe() {
+  // Drawn: in the window, not hidden, and not inside a row whose content the browser skips for now
+  // (content-visibility: auto), which shows as an empty box.
   const drawn = (element) => {
     if (!element) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
-      && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      && element.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
   };
   const on = (screen, selector) => [...document.querySelectorAll(`.z-screen[data-screen="${screen}"]:not(.z-screen-hidden) ${selector}`)].find(drawn);
   const checks = {

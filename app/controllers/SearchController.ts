@@ -75,6 +75,8 @@ export class SearchController {
         if (isOrder !== this.isOrder) return;
         // Thousands of records read on every keystroke: kept out of the reactive proxies.
         this.model.lite = markRaw(answer.restaurants);
+        // What was typed while the list was on its way is suggested for now, not at the next key.
+        this.keywordSearch();
       },
       () => undefined,
     );

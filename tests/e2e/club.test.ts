@@ -285,6 +285,48 @@ describe('The club', () => {
     await context.close();
   });
 
+  it('shows its gift rows drawn in the frame that first holds them, and comes back from the home in view with them in its first frame', async () => {
+    const { context, page, errors } = await openPhone(h, { skipWalkthrough: true });
+    // In each animation frame until one holds the club's gift rows: whether that frame has the club
+    // in the window and its first rows drawn, not skipped as boxes still to be filled.
+    const watchFirstFrame = () =>
+      page.evaluate(() => {
+        const w = window as { clubFrame?: object };
+        delete w.clubFrame;
+        const look = () => {
+          const screen = document.querySelector('.z-screen[data-screen="app.zantri"]:not(.z-screen-hidden)');
+          const rows = screen ? [...screen.querySelectorAll('[data-test="club-gift"]')] : [];
+          if (!screen || rows.length === 0) return void requestAnimationFrame(look);
+          const visible = rows.filter((row) => row.getBoundingClientRect().top < innerHeight);
+          w.clubFrame = {
+            inView: screen.getBoundingClientRect().left < innerWidth,
+            rowsInView: visible.length > 0,
+            skipped: visible.filter((row) => !row.checkVisibility({ contentVisibilityAuto: true })).length,
+          };
+        };
+        requestAnimationFrame(look);
+      });
+    const firstFrame = async () => {
+      await expect.poll(() => page.evaluate(() => (window as { clubFrame?: object }).clubFrame)).toBeDefined();
+      return page.evaluate(() => (window as { clubFrame?: object }).clubFrame);
+    };
+
+    await watchFirstFrame();
+    await signInToClub(page);
+    expect(await firstFrame()).toEqual({ inView: true, rowsInView: true, skipped: 0 });
+    await settled(page, '.z-screen[data-screen="app.zantri"]');
+
+    await page.evaluate(() => (location.hash = '#/app/home'));
+    const tile = page.locator('.z-screen[data-screen="app.home"]:not(.z-screen-hidden) [data-test="tile"][data-function="app.zantri"]');
+    await settled(page, '.z-screen[data-screen="app.home"]');
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime)).length)).toBe(0);
+    await watchFirstFrame();
+    await tile.click();
+    expect(await firstFrame()).toEqual({ inView: true, rowsInView: true, skipped: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { variant: 'phone', scheme: 'dark' as const },
     { variant: 'web', scheme: 'light' as const },

@@ -134,6 +134,9 @@ describe('The hardware back button', () => {
 });
 
 describe('Screen-view tracking', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('reports the favourites tile after "HOUSE" as /home, and ignores a tracker that is not started', async () => {
     const { app, fakes } = makeTestApp({ stored: { token: 'tk' } });
     fakes.http.respondWith(() => ({ ok: true, status: 200, body: '{"result":"0"}' }));
@@ -141,6 +144,23 @@ describe('Screen-view tracking', () => {
     await fakes.analytics.startTrackerWithId('UA-1', 30);
     await app.navigator.go('app.home', { page: 'home' });
     await app.navigator.go('app.favorites');
+    await vi.runAllTimersAsync();
     expect(fakes.analytics.views).toEqual(['/home', '/home']);
+  });
+
+  it('reports the views once the navigations are over, in the order they were shown', async () => {
+    const { app, fakes } = makeTestApp();
+    fakes.http.respondWith(() => ({ ok: true, status: 200, body: '{"result":"0","promotions":[]}' }));
+    await fakes.analytics.startTrackerWithId('UA-1', 30);
+    await app.navigator.go('app.home', { page: 'home' });
+    await app.navigator.go('app.promotions', { page: 'promotions', name: 'Verano' });
+    await app.navigator.go('app.more', { page: 'more' });
+    expect(fakes.analytics.views).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(fakes.analytics.views).toEqual(['/home', '/promotions/Verano', '/more']);
+    await app.navigator.go('app.search', { page: 'restaurants' });
+    expect(fakes.analytics.views).toHaveLength(3);
+    await vi.runAllTimersAsync();
+    expect(fakes.analytics.views).toEqual(['/home', '/promotions/Verano', '/more', '/restaurants']);
   });
 });

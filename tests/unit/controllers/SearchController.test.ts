@@ -23,7 +23,7 @@ const reserve = {
 type Answers = Parameters<typeof serveFunctions>[0];
 type SearchFakes = ReturnType<typeof makeTestApp>['fakes'];
 
-async function searchScreen(options: { answers?: Answers; signedIn?: boolean; extraParams?: unknown; liteReply?: FakeHttpAnswer | Record<string, unknown> } = {}) {
+async function searchScreen(options: { answers?: Answers; signedIn?: boolean; extraParams?: unknown; liteReply?: FakeHttpAnswer | Record<string, unknown> | Promise<FakeHttpAnswer>; settle?: boolean } = {}) {
   const signedIn = options.signedIn ?? true;
   const made = makeTestApp({ stored: signedIn ? { token: 'tk-member' } : {} });
   const { app, fakes } = made;
@@ -40,7 +40,7 @@ async function searchScreen(options: { answers?: Answers; signedIn?: boolean; ex
   await app.navigator.go('app.search', options.extraParams === undefined ? {} : { extraParams: options.extraParams });
   const ctrl = app.navigator.view.entry?.controller;
   if (!(ctrl instanceof SearchController)) throw new Error('the search did not open');
-  await vi.runAllTimersAsync();
+  if (options.settle !== false) await vi.runAllTimersAsync();
   return { ...made, ctrl };
 }
 
@@ -85,6 +85,21 @@ describe('SearchController', () => {
       type(ctrl, 'madri');
       expect(ctrl.model.suggestions.map((s) => s.id)).toEqual([1]);
     });
+  });
+
+  it.each([
+    { typed: 'MAL', ids: [17] },
+    { typed: 'bru', ids: [1, 17, 12] },
+    { typed: 'ma', ids: [] },
+  ])('suggests for $typed, typed before the lite list came, as soon as it comes', async ({ typed, ids }) => {
+    let answerLite: (answer: FakeHttpAnswer) => void = () => undefined;
+    const liteReply = new Promise<FakeHttpAnswer>((resolve) => (answerLite = resolve));
+    const { ctrl } = await searchScreen({ liteReply, settle: false });
+    type(ctrl, typed);
+    expect(ctrl.model.suggestions).toEqual([]);
+    answerLite({ ok: true, status: 200, body: JSON.stringify({ result: '0', restaurants: lite }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.model.suggestions.map((s) => s.id)).toEqual(ids);
   });
 
   describe('many suggestions', () => {
