@@ -1,9 +1,20 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { FIRST_ROWS, GrowingWindow } from '../../app/parts/growingWindow';
 
+/** How far below what is on screen the rows are drawn ahead of the member. */
+const AHEAD = '0px 0px 800px 0px';
+
+/** `scrollMargin` (Chromium) widens each scroller's edge too; TypeScript's DOM types lack it. */
+interface LookAhead extends IntersectionObserverInit {
+  scrollMargin?: string;
+}
+
 /**
  * A long list drawn a step at a time: `shown` is what to draw, `sentinel` goes on an element after
- * the rows, and its coming near the screen draws the next step.
+ * the rows, and its coming within AHEAD of the screen draws the next step, a step per frame until
+ * the rows drawn reach that far. The list's scroller (an ion-content's) would cut the page's
+ * margin off, and the rows would come only once the end is on screen: its own margin is widened
+ * too, where the browser can (elsewhere the rows come as the end shows).
  */
 export function useGrowing<T>(items: () => readonly T[] | null | undefined, step = FIRST_ROWS, first = FIRST_ROWS) {
   const window = reactive({ growth: 0 });
@@ -25,6 +36,7 @@ export function useGrowing<T>(items: () => readonly T[] | null | undefined, step
       window.growth = 0;
     },
   );
+  const ahead: LookAhead = { rootMargin: AHEAD, scrollMargin: AHEAD };
   let observer: IntersectionObserver | null = null;
   const observe = (element: HTMLElement) => {
     observer ??= new IntersectionObserver(
@@ -40,7 +52,7 @@ export function useGrowing<T>(items: () => readonly T[] | null | undefined, step
           observer.observe(current);
         });
       },
-      { rootMargin: '0px 0px 800px 0px' },
+      ahead,
     );
     observer.observe(element);
   };

@@ -94,6 +94,35 @@ describe('Answers with ten thousand rows', () => {
     await context.close();
   });
 
+  it('draws the club\'s next gifts while the last one drawn is still below the screen, a screenful ahead of the member', async () => {
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
+    await answerWithMany(page, {
+      getGifts: () => ({ result: '0', gifts: many((i) => ({ id: i, name: `Regalo ${i}`, description: 'Un regalo', points: 100 + i, icon: '', images: [] })) }),
+    });
+    await signInDemo(page, h);
+    await page.evaluate(() => (location.hash = '#/app/zantri'));
+    const rows = page.locator('[data-test="club-gift"]');
+    await rows.first().waitFor();
+    const first = await rows.count();
+    /** How far the last gift drawn lies below the bottom of the screen, in pixels. */
+    const drawnBelow = (scrollBy = 0) =>
+      page.locator('.z-club').evaluate(async (content, by) => {
+        const scroller = await (content as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop += by;
+        const gifts = content.querySelectorAll('[data-test="club-gift"]');
+        return Math.round(gifts[gifts.length - 1].getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom);
+      }, scrollBy);
+    // The member stops with the last gift drawn 300 px below the screen: it is not on screen yet.
+    const below = await drawnBelow();
+    expect(Math.abs((await drawnBelow(below - 300)) - 300)).toBeLessThanOrEqual(2);
+    await expect.poll(() => rows.count()).toBeGreaterThan(first);
+    await expect.poll(() => drawnBelow()).toBeGreaterThanOrEqual(700);
+    const names = await page.locator('[data-test="club-gift"] .z-club-name').allTextContents();
+    expect(names).toEqual(Array.from({ length: names.length }, (_, i) => `Regalo ${i + 1}`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the club\'s first gift at once and, scrolling on, every gift to the last in the service\'s order, without the broken one', async () => {
     const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
     const gifts: unknown[] = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `Regalo ${i + 1}`, description: 'Un regalo', points: 100 + i, icon: '', images: [] }));
