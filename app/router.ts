@@ -8,6 +8,7 @@ import { HomeController } from './controllers/HomeController';
 import * as homeView from '../templates/home.vue';
 import { withIonic } from '../templates/components/ionic-ready';
 import { whenIdle } from './parts/whenIdle';
+import { nextTurn } from './core/turns';
 
 /** Screens that need a signed-in member. */
 export const PROTECTED_STATES = ['app.zantri', 'app.settings', 'app.favorites', 'app.orders', 'app.payment'];
@@ -86,14 +87,16 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
       ...s(() => import('../templates/restaurant-detail.vue'), () => import('./controllers/RestaurantDetailController').then((m) => m.RestaurantDetailController)),
     },
     {
+      // The menu's screens ask for their view a turn after their controller and data: each file
+      // asked for is a request the page starts on its main thread, and together they made one long task.
       name: 'app.menu', url: '/menu?name', cache: true, title: 'MENU',
       resolve: { menu: () => app.services.menu.getMenu() },
-      ...s(() => import('../templates/our-menu.vue'), () => import('./controllers/MenuController').then((m) => m.MenuController)),
+      ...s(() => nextTurn().then(() => import('../templates/our-menu.vue')), () => import('./controllers/MenuController').then((m) => m.MenuController)),
     },
     {
       name: 'app.menu-detail', url: '/menu/:menuId?name', params: { menu: undefined }, cache: true, title: 'MENU',
       resolve: { menuDetail: (params) => app.services.menu.getMenuDetail(params.menuId as string) },
-      ...s(() => import('../templates/menu-detail.vue'), () => import('./controllers/MenuDetailController').then((m) => m.MenuDetailController)),
+      ...s(() => nextTurn().then(() => import('../templates/menu-detail.vue')), () => import('./controllers/MenuDetailController').then((m) => m.MenuDetailController)),
     },
     { name: 'app.promotions', url: '/promotions?name', params: { promotionId: undefined }, cache: true, title: 'PROMOTIONS', ...s(() => import('../templates/promotions.vue'), () => import('./controllers/PromotionsController').then((m) => m.PromotionsController)) },
     {

@@ -73,6 +73,54 @@ describe('Answers with ten thousand rows', () => {
     await context.close();
   });
 
+  it.each([
+    {
+      screen: 'the menu', hash: '#/app/menu', names: '[data-test="menu-section"] span', scroller: '[data-screen="app.menu"]', label: 'Sección',
+      answers: (n: number) => ({ getMenu: () => ({ result: '0', menu: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Sección ${i + 1}`, images: [] })) }) }),
+    },
+    {
+      screen: 'a menu section', hash: '#/app/menu/1?name=Entrantes', names: '[data-test="plate-row"] .z-section-name', scroller: '[data-screen="app.menu-detail"]', label: 'Plato',
+      answers: (n: number) => ({ getMenuDetails: () => ({ result: '0', menu: { plates: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Plato ${i + 1}`, description: '', images: [] })), sauces: [] } }) }),
+    },
+  ])('shows $screen\'s first twenty rows, and every row to the last in the service\'s order as the member scrolls', async ({ hash, names, scroller, label, answers }) => {
+    const total = 65;
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true, hash: '#/app/home' });
+    await answerWithMany(page, answers(total));
+    await page.evaluate((to) => (location.hash = to), hash);
+    const shown = page.locator(names);
+    await shown.first().waitFor();
+    expect(await shown.first().textContent()).toBe(`${label} 1`);
+    // The first frame holds a screenful; the rest of the first twenty follow it, with nothing scrolled.
+    await expect.poll(() => shown.count()).toBe(20);
+    for (let step = 0; step < 10 && (await shown.count()) < total; step++) {
+      const before = await shown.count();
+      await scrollToEnd(page, scroller);
+      await expect.poll(() => shown.count()).toBeGreaterThan(before);
+    }
+    expect(await shown.allTextContents()).toEqual(Array.from({ length: total }, (_, i) => `${label} ${i + 1}`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('makes a long section\'s list as tall as its first twenty rows and 8% more', async () => {
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true, hash: '#/app/home' });
+    await answerWithMany(page, {
+      getMenuDetails: () => ({ result: '0', menu: { plates: many((i) => ({ id: i, name: `Plato ${i}`, description: 'Con guarnición', images: [] })), sauces: [] } }),
+    });
+    await page.evaluate(() => (location.hash = '#/app/menu/1?name=Entrantes'));
+    const list = page.locator('[data-test="plate-list"]');
+    await expect.poll(() => list.getAttribute('data-rows')).not.toBeNull();
+    const fitted = await list.evaluate((element) => {
+      const rows = Array.from(element.children).reduce((sum, row) => sum + (row as HTMLElement).offsetHeight, 0);
+      return { rows, drawn: element.querySelectorAll('[data-test="plate-row"]').length, measured: Number(element.dataset.rows), height: element.style.height };
+    });
+    expect(fitted.drawn).toBe(20);
+    expect(fitted.measured).toBe(fitted.rows);
+    expect(fitted.height).toBe(`${Math.round(fitted.rows * 1.08)}px`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws the club\'s gifts a step at a time', async () => {
     const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
     await answerWithMany(page, {

@@ -95,6 +95,38 @@ describe('The menu', () => {
   });
 });
 
+describe('A section of the menu', () => {
+  it('takes the member to the next plate when the arrow is pressed before the carousel is set up, and the carousel starts there', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The slider's code is held back: the arrow is pressed while the carousel has none.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/carousel-swiper-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${h.base}/index.html#/app/menu/3?name=Carnes`);
+    const heart = page.locator('[data-test="sauce-row"]').first().locator('[data-test="heart"]');
+    await expect.poll(() => heart.getAttribute('aria-label')).toBe('Añadir a favoritos: Solomillo a la brasa Chimichurri');
+    await page.getByRole('button', { name: 'Plato siguiente' }).click();
+    await expect.poll(() => heart.getAttribute('aria-label')).toBe('Añadir a favoritos: Entrecot de vaca madurada Chimichurri');
+    release();
+    await page.locator('[data-test="plates-carousel"].swiper-initialized').waitFor();
+    await expect.poll(() => page.locator('[data-test="plates-slide"].swiper-slide-active button').getAttribute('aria-label')).toBe('Entrecot de vaca madurada');
+    expect(await heart.getAttribute('aria-label')).toBe('Añadir a favoritos: Entrecot de vaca madurada Chimichurri');
+    // Once set up, the arrow slides the carousel itself.
+    await page.getByRole('button', { name: 'Plato siguiente' }).click();
+    await expect.poll(() => page.locator('[data-test="plates-slide"].swiper-slide-active button').getAttribute('aria-label')).toBe('Secreto ibérico');
+    await expect.poll(() => heart.getAttribute('aria-label')).toBe('Añadir a favoritos: Secreto ibérico Chimichurri');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('Orders', () => {
   it('opens an order from the history and orders it again on the takeaway page', async () => {
     const { context, page, errors } = await openSignedIn('/app/orders?page=orders');
