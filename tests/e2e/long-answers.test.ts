@@ -90,8 +90,10 @@ describe('Answers with ten thousand rows', () => {
     const shown = page.locator(names);
     await shown.first().waitFor();
     expect(await shown.first().textContent()).toBe(`${label} 1`);
-    // The first frame holds a screenful; the rest of the first twenty follow it, with nothing scrolled.
-    await expect.poll(() => shown.count()).toBe(20);
+    // The first frame holds a screenful; the rest of the first twenty follow it with nothing scrolled,
+    // and the rows a screenful ahead of the member, but not the whole list.
+    await expect.poll(() => shown.count()).toBeGreaterThanOrEqual(20);
+    expect(await shown.count()).toBeLessThan(total);
     for (let step = 0; step < 10 && (await shown.count()) < total; step++) {
       const before = await shown.count();
       await scrollToEnd(page, scroller);
@@ -111,12 +113,15 @@ describe('Answers with ten thousand rows', () => {
     const list = page.locator('[data-test="plate-list"]');
     await expect.poll(() => list.getAttribute('data-rows')).not.toBeNull();
     const fitted = await list.evaluate((element) => {
-      const rows = Array.from(element.children).reduce((sum, row) => sum + (row as HTMLElement).offsetHeight, 0);
-      return { rows, drawn: element.querySelectorAll('[data-test="plate-row"]').length, measured: Number(element.dataset.rows), height: element.style.height };
+      // The rows drawn when the list was measured: the first twenty, or more drawn ahead of the member.
+      const heights = Array.from(element.querySelectorAll<HTMLElement>('[data-test="plate-row"]')).map((row) => row.offsetHeight);
+      const growing = element.querySelector<HTMLElement>('.z-growing')?.offsetHeight ?? 0;
+      const measured = Number(element.dataset.rows);
+      const drawn = heights.findIndex((_, n) => heights.slice(0, n + 1).reduce((sum, h) => sum + h, growing) === measured) + 1;
+      return { drawn, measured, height: element.style.height };
     });
-    expect(fitted.drawn).toBe(20);
-    expect(fitted.measured).toBe(fitted.rows);
-    expect(fitted.height).toBe(`${Math.round(fitted.rows * 1.08)}px`);
+    expect(fitted.drawn).toBeGreaterThanOrEqual(20);
+    expect(fitted.height).toBe(`${Math.round(fitted.measured * 1.08)}px`);
     expect(errors).toEqual([]);
     await context.close();
   });
