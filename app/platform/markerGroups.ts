@@ -23,28 +23,31 @@ export const GROUP_CELL = 64;
  * What a map draws of its markers: every one while they are few; otherwise only those in view
  * (`inView`, with a margin), and those that fall in one square of screen as one group. A marker
  * with a picture of its own (the chosen restaurant) is always drawn on its own. `project` gives a
- * marker's place in screen pixels at the zoom in use.
+ * marker's place in screen pixels at the zoom in use. Both are told the marker's place in the list
+ * too, so a map may look its places up rather than work them out at every draw.
  */
 export function markersToDraw(
   markers: readonly MapMarker[],
-  inView: (marker: MapMarker) => boolean,
-  project: (marker: MapMarker) => { x: number; y: number },
+  inView: (marker: MapMarker, index: number) => boolean,
+  project: (marker: MapMarker, index: number) => { x: number; y: number },
   options: { above?: number; cell?: number } = {},
 ): MarkersToDraw {
   const above = options.above ?? GROUP_ABOVE;
   const cell = options.cell ?? GROUP_CELL;
   if (markers.length <= above) return { single: [...markers], groups: [] };
+  const shown: number[] = [];
+  for (let i = 0; i < markers.length; i++) if (inView(markers[i], i)) shown.push(i);
+  if (shown.length <= above) return { single: shown.map((i) => markers[i]), groups: [] };
   const usual = commonestIcon(markers);
-  const shown = markers.filter(inView);
-  if (shown.length <= above) return { single: shown, groups: [] };
   const single: MapMarker[] = [];
   const cells = new Map<string, MapMarker[]>();
-  for (const marker of shown) {
+  for (const i of shown) {
+    const marker = markers[i];
     if (marker.icon !== usual) {
       single.push(marker);
       continue;
     }
-    const at = project(marker);
+    const at = project(marker, i);
     const key = `${Math.floor(at.x / cell)}:${Math.floor(at.y / cell)}`;
     const members = cells.get(key);
     if (members) members.push(marker);

@@ -126,6 +126,37 @@ describe('Restaurants', () => {
     await context.close();
   });
 
+  it("names the chain's towns in view on the map, and the towns further off once the member zooms out", async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.4699, longitude: -0.3763 });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.base}/index.html#/app/search`);
+    await screen(page, 'app.search').locator('[data-test="near-me"]').click();
+    const map = screen(page, 'app.map');
+    await map.locator('img.leaflet-marker-icon').first().waitFor();
+    const zoom = async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'));
+    const names = () => map.locator('.map-city span').allTextContents();
+    await expect.poll(names).toEqual(['Valencia']);
+    expect(await zoom()).toBe(13);
+    while ((await zoom()) > 7) {
+      const before = await zoom();
+      await map.locator('.leaflet-control-zoom-out').click();
+      await expect.poll(zoom).toBeLessThan(before);
+    }
+    await expect.poll(names).toEqual(expect.arrayContaining(['Valencia', 'Barcelona', 'Zaragoza', 'Alicante', 'Palma']));
+    const shown = await names();
+    expect(shown).not.toContain('Sevilla');
+    expect(shown).not.toContain('Las Palmas de Gran Canaria');
+    expect(new Set(shown).size).toBe(shown.length);
+    await shot(page, 'map-towns-zoomed-out');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { what: 'a device in Valencia', granted: true },
     { what: 'a refused position', granted: false },

@@ -1,9 +1,7 @@
 import type * as Leaflet from 'leaflet';
-import type { FeatureCollection, MultiPolygon, Position } from 'geojson';
 import atlas from 'virtual:map-atlas';
-import { countries } from './atlasSteps';
 import { CHAIN_CITIES } from './mapCities';
-import { projectedOutlines, TILE, traceTile, type Outline } from './landTiles';
+import { atlasOutlines, TILE, traceTile, type Outline } from './landTiles';
 
 /** The box around the chain's towns, with room to spare, whose land the base draws. */
 const PAD_DEGREES = 12;
@@ -12,23 +10,9 @@ const REGION = CHAIN_CITIES.reduce(
   { south: 90, north: -90, west: 180, east: -180 },
 );
 
-/** Whether a polygon ring has a point in the region. */
-function ringInRegion(ring: Position[]): boolean {
-  return ring.some(([lng, lat]) => lat >= REGION.south && lat <= REGION.north && lng >= REGION.west && lng <= REGION.east);
-}
-
-/**
- * The parts of the countries near the chain's towns. The map projects every point again at each
- * zoom: the land of the rest of the world cost that time for shores nobody scrolls to.
- */
-export function nearLand(all: FeatureCollection<MultiPolygon>): FeatureCollection<MultiPolygon> {
-  return {
-    type: 'FeatureCollection',
-    features: all.features.flatMap((country) => {
-      const parts = country.geometry.coordinates.filter((polygon) => ringInRegion(polygon[0] ?? []));
-      return parts.length > 0 ? [{ ...country, geometry: { type: 'MultiPolygon' as const, coordinates: parts } }] : [];
-    }),
-  };
+/** Whether a point is in the region. */
+function inRegion(lng: number, lat: number): boolean {
+  return lat >= REGION.south && lat <= REGION.north && lng >= REGION.west && lng <= REGION.east;
 }
 
 /** The theme's colours of land and shore, read from the map's stylesheet. */
@@ -42,7 +26,7 @@ function landColours(element: HTMLElement): { land: string; border: string } {
  * own and kept while the member pans, so neither opening the map nor zooming it holds the page
  * for the length of re-projecting and redrawing every shore.
  */
-function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon>): Leaflet.GridLayer {
+function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer {
   let outlines: Outline[] | null = null;
   // Read once (reading the stylesheet forces a style pass), and again when the theme changes.
   let colours: { land: string; border: string } | null = null;
@@ -55,7 +39,7 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
       canvas.height = TILE * ratio;
       const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
       setTimeout(() => {
-        outlines ??= projectedOutlines(land(), (lng, lat) => L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0));
+        outlines ??= land();
         colours ??= landColours(container);
         const pen = canvas.getContext('2d');
         if (pen) {
@@ -85,13 +69,21 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
   return layer;
 }
 
+/** The map's own base: its land, and the chain's towns' names, which the map puts on as they come into view. */
+export interface PlainBase {
+  land: Leaflet.Layer;
+  names: Leaflet.Marker[];
+}
+
 /**
  * The map's own base: Natural Earth countries (1:50m around the chain's towns) drawn as land on a
  * sea-coloured map, with the chain's towns named. Colours come from the page's stylesheet, so dark
  * mode follows.
  */
-export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
-  const land = landTiles(L, () => nearLand(countries(atlas)));
+export function plainBase(L: typeof Leaflet): PlainBase {
+  // Only the land near the chain's towns: the rest of the world's shores would cost each tile's
+  // drawing the time of looking past them, for places nobody scrolls to.
+  const land = landTiles(L, () => atlasOutlines(atlas, inRegion));
   const names = CHAIN_CITIES.map(([name, lat, lng]) =>
     L.marker([lat, lng], {
       interactive: false,
@@ -99,5 +91,5 @@ export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
       icon: L.divIcon({ className: 'map-city', html: `<span>${name}</span>`, iconSize: [0, 0] }),
     }),
   );
-  return L.layerGroup([land, ...names]);
+  return { land, names };
 }

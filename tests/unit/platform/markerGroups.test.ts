@@ -60,4 +60,17 @@ describe('markersToDraw', () => {
     expect(groups[0].latitude).toBeCloseTo(40.095, 6);
     expect(groups[0].longitude).toBeCloseTo(-3.605, 6);
   });
+
+  it("tells the map each marker's place in the list, so that a map may look its places up", () => {
+    const markers = grid(100);
+    const screen = at(30);
+    const inView = (m: MapMarker) => m.latitude < 40.5 && m.longitude > -3.4;
+    // Worked out once, then looked up by place.
+    const places = markers.map(screen);
+    const shown = markers.map(inView);
+    const byPlace = markersToDraw(markers, (_, i) => shown[i], (_, i) => places[i]);
+    expect(byPlace).toEqual(markersToDraw(markers, inView, screen));
+    expect(byPlace.groups.length).toBeGreaterThan(0);
+  });
 });
+
