@@ -152,6 +152,23 @@ describe('Restaurants', () => {
     expect(shown).not.toContain('Sevilla');
     expect(shown).not.toContain('Las Palmas de Gran Canaria');
     expect(new Set(shown).size).toBe(shown.length);
+    // The land's tiles, drawn afresh at every zoom on the way out: land under Zaragoza's name,
+    // sea a little east of Valencia's.
+    const under = async (town: string, dx: number) => {
+      const box = (await map.locator('.map-city span', { hasText: town }).boundingBox())!;
+      return map.locator('.map-land').evaluateAll((tiles, [x, y]) => {
+        const canvas = tiles.find((tile) => {
+          const r = tile.getBoundingClientRect();
+          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+        }) as HTMLCanvasElement | undefined;
+        if (!canvas) return 'no tile';
+        const r = canvas.getBoundingClientRect();
+        const ratio = canvas.width / r.width;
+        return canvas.getContext('2d')!.getImageData(Math.floor((x - r.left) * ratio), Math.floor((y - r.top) * ratio), 1, 1).data.join(',');
+      }, [box.x + box.width / 2 + dx, box.y + box.height + 12]);
+    };
+    await expect.poll(() => under('Zaragoza', 0)).toBe('239,233,223,255');
+    await expect.poll(() => under('Valencia', 120)).toBe('0,0,0,0');
     await shot(page, 'map-towns-zoomed-out');
     expect(errors).toEqual([]);
     await context.close();

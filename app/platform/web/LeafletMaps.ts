@@ -33,6 +33,9 @@ export function afterFrame(): Promise<void> {
   });
 }
 
+/** The map's ways of taking gestures and keys: each as the library has it, turned on once the map is drawn. */
+const HANDLERS = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard', 'tapHold'] as const;
+
 const MARKER_SIZE: [number, number] = [25, 41];
 /** How long markers are added or taken away before the browser gets its turn (to paint, to take a tap). */
 const SLICE_MS = 8;
@@ -118,7 +121,8 @@ class LeafletMapView implements MapView {
   setMarkers(list: readonly MapMarker[]): void {
     this.all = list;
     this.places = worldPixels(list);
-    this.draw();
+    // Drawn after the frame: a screen sets its view right after its markers, and the view is what is drawn.
+    this.drawSoon();
   }
 
   /** The view with a margin of a quarter of its size on each side, in pixels at zoom 0. */
@@ -296,20 +300,32 @@ export class LeafletMaps implements Maps {
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const { L, base } = await this.load();
     // The map is made a step a frame: first the screen around it is drawn, then the empty map,
-    // then its land, then the markers and the towns' names a few at a time. Opening it never
-    // holds the page for the whole of its making.
+    // then its buttons and the gestures and keys it takes, then its land, then the markers and
+    // the towns' names a few at a time. Opening it never holds the page for the whole of its making.
     await afterFrame();
     const map = L.map(element, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
       worldCopyJump: true,
       markerZoomAnimation: false,
+      // The land's tiles are shown as they are drawn: no fade, which set each tile's opacity every frame.
+      fadeAnimation: false,
+      ...Object.fromEntries(HANDLERS.map((name) => [name, false])),
     });
     map.attributionControl.setPrefix(false);
     element.setAttribute('role', 'region');
     element.setAttribute('aria-label', options.label);
+    await afterFrame();
+    L.control.zoom().addTo(map);
+    const usual = L.Map.prototype.options as Record<string, unknown>;
+    const handlers = map as unknown as Record<string, import('leaflet').Handler | undefined>;
+    for (const name of HANDLERS) {
+      if (!usual[name]) continue;
+      (map.options as Record<string, unknown>)[name] = usual[name];
+      handlers[name]?.enable();
+    }
     await afterFrame();
     const plain = base(L);
     plain.land.addTo(map);

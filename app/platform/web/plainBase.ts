@@ -10,6 +10,9 @@ const REGION = CHAIN_CITIES.reduce(
   { south: 90, north: -90, west: 180, east: -180 },
 );
 
+/** Canvases of tiles let go that are kept for the next tiles: about two views' worth. */
+const SPARE_TILES = 32;
+
 /** Whether a point is in the region. */
 function inRegion(lng: number, lat: number): boolean {
   return lat >= REGION.south && lat <= REGION.north && lng >= REGION.west && lng <= REGION.east;
@@ -30,15 +33,24 @@ function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer 
   let outlines: Outline[] | null = null;
   // Read once (reading the stylesheet forces a style pass), and again when the theme changes.
   let colours: { land: string; border: string } | null = null;
+  // The canvases of tiles the map let go, drawn again for the next tiles: making and freeing a
+  // canvas's pixels for every tile of every zoom kept the page's memory collector long at work.
+  const spare: HTMLCanvasElement[] = [];
+  // Each canvas's latest tile: a tile's drawing that comes after its canvas went to another is dropped.
+  const uses = new WeakMap<HTMLCanvasElement, number>();
   const Land = L.GridLayer.extend({
     createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: (error: Error | undefined, tile: HTMLElement) => void): HTMLElement {
-      const canvas = document.createElement('canvas');
+      const canvas = spare.pop() ?? document.createElement('canvas');
+      const use = (uses.get(canvas) ?? 0) + 1;
+      uses.set(canvas, use);
       canvas.className = 'map-land';
       const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+      // Setting the size clears a canvas drawn before.
       canvas.width = TILE * ratio;
       canvas.height = TILE * ratio;
       const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
       setTimeout(() => {
+        if (uses.get(canvas) !== use) return;
         outlines ??= land();
         colours ??= landColours(container);
         const pen = canvas.getContext('2d');
@@ -64,6 +76,10 @@ function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer 
     colours = null;
     layer.redraw();
   };
+  layer.on('tileunload', (event) => {
+    const tile = (event as Leaflet.TileEvent).tile as unknown;
+    if (tile instanceof HTMLCanvasElement && spare.length < SPARE_TILES) spare.push(tile);
+  });
   layer.on('add', () => scheme?.addEventListener('change', redraw));
   layer.on('remove', () => scheme?.removeEventListener('change', redraw));
   return layer;
