@@ -1,7 +1,8 @@
 import type { LatLng, MapMarker, MapOptions, MapView, Maps } from '../MapView';
 import type { Log } from '../Log';
-import { markersToDraw, type MarkerGroup } from '../markerGroups';
+import { commonestIcon, MarkerSorting, type MarkerGroup } from '../markerGroups';
 import type { PlainBase } from './plainBase';
+import { afterFrame } from './afterFrame';
 import { worldPixels } from './worldPixels';
 
 type Leaflet = typeof import('leaflet');
@@ -16,29 +17,14 @@ async function loadLeaflet(): Promise<{ L: Leaflet; base: (L: Leaflet) => PlainB
   return { L, base: base.plainBase };
 }
 
-/**
- * The browser's next frame, then a task of its own: work resumed here leaves the browser a frame
- * to paint between steps. A page out of sight gets no frames; its steps go on after a short wait.
- */
-export function afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      setTimeout(resolve, 0);
-    };
-    requestAnimationFrame(go);
-    setTimeout(go, 100);
-  });
-}
-
 /** The map's ways of taking gestures and keys: each as the library has it, turned on once the map is drawn. */
 const HANDLERS = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard', 'tapHold'] as const;
 
 const MARKER_SIZE: [number, number] = [25, 41];
 /** How long markers are added or taken away before the browser gets its turn (to paint, to take a tap). */
 const SLICE_MS = 8;
+/** Markers sorted between two looks at the clock. */
+const SORT_STEP = 500;
 const MARKER_ANCHOR: [number, number] = [12, 41];
 
 class LeafletMapView implements MapView {
@@ -49,6 +35,8 @@ class LeafletMapView implements MapView {
   private all: readonly MapMarker[] = [];
   /** Where each of them is at zoom 0 (x then y), worked out once per list rather than at each draw. */
   private places: Float64Array = new Float64Array(0);
+  /** The picture most of them have: markers close together with it are drawn as groups. */
+  private usual = '';
   /** Where the towns' names are at zoom 0. */
   private readonly namePlaces: Float64Array;
   private redrawSoon = false;
@@ -85,7 +73,7 @@ class LeafletMapView implements MapView {
     this.redrawSoon = true;
     void afterFrame().then(() => {
       this.redrawSoon = false;
-      if (!this.gone) this.draw();
+      if (!this.gone) void this.draw();
     });
   }
 
@@ -121,6 +109,7 @@ class LeafletMapView implements MapView {
   setMarkers(list: readonly MapMarker[]): void {
     this.all = list;
     this.places = worldPixels(list);
+    this.usual = commonestIcon(list);
     // Drawn after the frame: a screen sets its view right after its markers, and the view is what is drawn.
     this.drawSoon();
   }
@@ -141,18 +130,33 @@ class LeafletMapView implements MapView {
     return { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
   }
 
-  private draw(): void {
+  /**
+   * Sorts the markers for the view a few milliseconds a frame (ten thousand of them, the first
+   * time, take the code long enough to be worth a few frames), then draws what it found in slices.
+   */
+  private async draw(): Promise<void> {
+    const draw = ++this.draws;
     const scale = 2 ** this.map.getZoom();
     const places = this.places;
     const { left, top, right, bottom } = this.reach();
     const within = (x: number, y: number) => x >= left && x <= right && y >= top && y <= bottom;
-    const { single, groups } = markersToDraw(
+    const sorting = new MarkerSorting(
       this.all,
       (_, i) => within(places[i * 2], places[i * 2 + 1]),
       (_, i) => ({ x: places[i * 2] * scale, y: places[i * 2 + 1] * scale }),
+      { usual: this.usual },
     );
-    const draw = ++this.draws;
-    void this.inSlices([...this.drawNames(within), ...this.drawSingle(single), ...this.drawGroups(groups)], () => draw === this.draws);
+    let sliceStart = performance.now();
+    while (!sorting.done) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await afterFrame();
+        if (draw !== this.draws) return;
+        sliceStart = performance.now();
+      }
+      sorting.step(SORT_STEP);
+    }
+    const { single, groups } = sorting.result();
+    await this.inSlices([...this.drawNames(within), ...this.drawSingle(single), ...this.drawGroups(groups)], () => draw === this.draws, sliceStart);
   }
 
   /** The steps that put on the map the towns' names in reach and take away the others. */
@@ -171,8 +175,7 @@ class LeafletMapView implements MapView {
    * painted. The first slice runs at once, so a few markers are drawn in it. Steps no longer
    * `wanted` (those of a draw a later one overtook, or of a map taken away) are dropped.
    */
-  private async inSlices(steps: readonly (() => void)[], wanted: () => boolean): Promise<void> {
-    let sliceStart = performance.now();
+  private async inSlices(steps: readonly (() => void)[], wanted: () => boolean, sliceStart = performance.now()): Promise<void> {
     for (const step of steps) {
       if (!wanted()) return;
       step();

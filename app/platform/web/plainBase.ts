@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import atlas from 'virtual:map-atlas';
 import { CHAIN_CITIES } from './mapCities';
+import { afterFrame } from './afterFrame';
 import { atlasOutlines, TILE, traceTile, type Outline } from './landTiles';
 
 /** The box around the chain's towns, with room to spare, whose land the base draws. */
@@ -12,6 +13,33 @@ const REGION = CHAIN_CITIES.reduce(
 
 /** Canvases of tiles let go that are kept for the next tiles: about two views' worth. */
 const SPARE_TILES = 32;
+
+/** How long tiles are drawn before the browser gets a frame. */
+const SLICE_MS = 8;
+
+/**
+ * Work done a few milliseconds a frame, in the order it came: the tiles of a view are drawn over
+ * a few frames, each painted, rather than back to back while the browser waits to paint.
+ */
+class FramePaced {
+  private readonly queue: (() => void)[] = [];
+  private running = false;
+
+  add(job: () => void): void {
+    this.queue.push(job);
+    if (!this.running) void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    while (this.queue.length > 0) {
+      await afterFrame();
+      const start = performance.now();
+      while (this.queue.length > 0 && performance.now() - start < SLICE_MS) this.queue.shift()?.();
+    }
+    this.running = false;
+  }
+}
 
 /** Whether a point is in the region. */
 function inRegion(lng: number, lat: number): boolean {
@@ -25,9 +53,9 @@ function landColours(element: HTMLElement): { land: string; border: string } {
 }
 
 /**
- * The land as canvas tiles. The outlines are read and projected once, with the first tile; each tile is drawn in a task of its
- * own and kept while the member pans, so neither opening the map nor zooming it holds the page
- * for the length of re-projecting and redrawing every shore.
+ * The land as canvas tiles. The outlines are read and projected once, with the first tile; tiles
+ * are drawn a few a frame and kept while the member pans, so neither opening the map nor zooming
+ * it holds the page for the length of re-projecting and redrawing every shore.
  */
 function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer {
   let outlines: Outline[] | null = null;
@@ -38,6 +66,7 @@ function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer 
   const spare: HTMLCanvasElement[] = [];
   // Each canvas's latest tile: a tile's drawing that comes after its canvas went to another is dropped.
   const uses = new WeakMap<HTMLCanvasElement, number>();
+  const drawing = new FramePaced();
   const Land = L.GridLayer.extend({
     createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: (error: Error | undefined, tile: HTMLElement) => void): HTMLElement {
       const canvas = spare.pop() ?? document.createElement('canvas');
@@ -49,7 +78,7 @@ function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer 
       canvas.width = TILE * ratio;
       canvas.height = TILE * ratio;
       const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
-      setTimeout(() => {
+      drawing.add(() => {
         if (uses.get(canvas) !== use) return;
         outlines ??= land();
         colours ??= landColours(container);
@@ -78,7 +107,10 @@ function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer 
   };
   layer.on('tileunload', (event) => {
     const tile = (event as Leaflet.TileEvent).tile as unknown;
-    if (tile instanceof HTMLCanvasElement && spare.length < SPARE_TILES) spare.push(tile);
+    if (!(tile instanceof HTMLCanvasElement)) return;
+    // A tile let go before its turn came is not drawn.
+    uses.set(tile, (uses.get(tile) ?? 0) + 1);
+    if (spare.length < SPARE_TILES) spare.push(tile);
   });
   layer.on('add', () => scheme?.addEventListener('change', redraw));
   layer.on('remove', () => scheme?.removeEventListener('change', redraw));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markersToDraw } from '../../../app/platform/markerGroups';
+import { MarkerSorting, markersToDraw } from '../../../app/platform/markerGroups';
 import type { MapMarker } from '../../../app/platform/MapView';
 
 const BLUE = 'assets/marker-blue.png';
@@ -71,6 +71,23 @@ describe('markersToDraw', () => {
     const byPlace = markersToDraw(markers, (_, i) => shown[i], (_, i) => places[i]);
     expect(byPlace).toEqual(markersToDraw(markers, inView, screen));
     expect(byPlace.groups.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { what: 'ten thousand markers in groups, with the chosen one apart', markers: grid(100).map((m) => (m.id === '77' ? { ...m, icon: RED } : m)), inView: everywhere },
+    { what: 'a few in view of many', markers: grid(100), inView: (m: MapMarker) => m.latitude < 40.045 && m.longitude < -3.655 },
+    { what: 'few markers', markers: grid(10), inView: () => false },
+  ])('sorts $what a slice at a time into what it sorts all at once', ({ markers, inView }) => {
+    for (const slice of [1, 7, 500, 20_000]) {
+      const sorting = new MarkerSorting(markers, inView, at(30));
+      let steps = 0;
+      while (!sorting.done) {
+        sorting.step(slice);
+        steps++;
+      }
+      expect(sorting.result()).toEqual(markersToDraw(markers, inView, at(30)));
+      expect(steps).toBe(markers.length <= 150 ? 0 : Math.ceil(markers.length / slice));
+    }
   });
 });
 
