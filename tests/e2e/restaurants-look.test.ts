@@ -70,8 +70,18 @@ describe.each([
     await search.locator('[data-test="search-field"]').press('Enter');
     const map = screen(page, 'app.map');
     await map.locator('img.leaflet-marker-icon').first().waitFor();
-    // Framed on the restaurants found, never closer than 15.
+    // Framed on the restaurants found, never closer than 15: their markers are on the screen.
     await expect.poll(async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'))).toBeLessThanOrEqual(15);
+    await expect
+      .poll(() =>
+        map.locator('img.leaflet-marker-icon').evaluateAll((markers) =>
+          markers.some((m) => {
+            const r = m.getBoundingClientRect();
+            return r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+          }),
+        ),
+      )
+      .toBe(true);
     await shot(page, `restaurants-map-framed-${variant}-${scheme}`);
     await map.locator('.leaflet-marker-icon[title="Brunelva Ruzafa"]').click();
     await map.locator('[data-test="map-overlay"]').waitFor();

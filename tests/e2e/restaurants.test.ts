@@ -126,6 +126,54 @@ describe('Restaurants', () => {
     await context.close();
   });
 
+  it("names the chain's towns in view on the map, and the towns further off once the member zooms out", async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.4699, longitude: -0.3763 });
+    await context.addInitScript(() => localStorage.setItem('skipWalkthrough', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.base}/index.html#/app/search`);
+    await screen(page, 'app.search').locator('[data-test="near-me"]').click();
+    const map = screen(page, 'app.map');
+    await map.locator('img.leaflet-marker-icon').first().waitFor();
+    const zoom = async () => Number(await map.locator('[data-test="map"]').getAttribute('data-zoom'));
+    const names = () => map.locator('.map-city span').allTextContents();
+    await expect.poll(names).toEqual(['Valencia']);
+    expect(await zoom()).toBe(13);
+    while ((await zoom()) > 7) {
+      const before = await zoom();
+      await map.locator('.leaflet-control-zoom-out').click();
+      await expect.poll(zoom).toBeLessThan(before);
+    }
+    await expect.poll(names).toEqual(expect.arrayContaining(['Valencia', 'Barcelona', 'Zaragoza', 'Alicante', 'Palma']));
+    const shown = await names();
+    expect(shown).not.toContain('Sevilla');
+    expect(shown).not.toContain('Las Palmas de Gran Canaria');
+    expect(new Set(shown).size).toBe(shown.length);
+    // The land's tiles, drawn afresh at every zoom on the way out: land under Zaragoza's name,
+    // sea a little east of Valencia's.
+    const under = async (town: string, dx: number) => {
+      const box = (await map.locator('.map-city span', { hasText: town }).boundingBox())!;
+      return map.locator('.map-land').evaluateAll((tiles, [x, y]) => {
+        const canvas = tiles.find((tile) => {
+          const r = tile.getBoundingClientRect();
+          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+        }) as HTMLCanvasElement | undefined;
+        if (!canvas) return 'no tile';
+        const r = canvas.getBoundingClientRect();
+        const ratio = canvas.width / r.width;
+        return canvas.getContext('2d')!.getImageData(Math.floor((x - r.left) * ratio), Math.floor((y - r.top) * ratio), 1, 1).data.join(',');
+      }, [box.x + box.width / 2 + dx, box.y + box.height + 12]);
+    };
+    await expect.poll(() => under('Zaragoza', 0)).toBe('239,233,223,255');
+    await expect.poll(() => under('Valencia', 120)).toBe('0,0,0,0');
+    await shot(page, 'map-towns-zoomed-out');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { what: 'a device in Valencia', granted: true },
     { what: 'a refused position', granted: false },

@@ -1,19 +1,30 @@
 import type { LatLng, MapMarker, MapOptions, MapView, Maps } from '../MapView';
 import type { Log } from '../Log';
-import { markersToDraw, type MarkerGroup } from '../markerGroups';
-import { nextTurn } from '../../core/turns';
+import { commonestIcon, MarkerSorting, type MarkerGroup } from '../markerGroups';
+import type { PlainBase } from './plainBase';
+import { afterFrame } from './afterFrame';
+import { worldPixels } from './worldPixels';
 
 type Leaflet = typeof import('leaflet');
 
-/** The library, its stylesheet and the plain base, fetched together on the first map. */
-async function loadLeaflet(): Promise<{ L: Leaflet; base: (L: Leaflet) => Promise<import('leaflet').Layer> }> {
-  const [L, base] = await Promise.all([import('leaflet'), import('./plainBase'), import('leaflet/dist/leaflet.css')]);
-  return { L: L.default, base: base.plainBase };
+/**
+ * The library, its stylesheet and the plain base, fetched together on the first map. The library
+ * is its ES module build: the page compiles a module's code as it arrives, so evaluating it holds
+ * the page about half as long as the bundle that wraps the same code in one function.
+ */
+async function loadLeaflet(): Promise<{ L: Leaflet; base: (L: Leaflet) => PlainBase }> {
+  const [L, base] = await Promise.all([import('leaflet/dist/leaflet-src.esm.js'), import('./plainBase'), import('leaflet/dist/leaflet.css')]);
+  return { L, base: base.plainBase };
 }
+
+/** The map's ways of taking gestures and keys: each as the library has it, turned on once the map is drawn. */
+const HANDLERS = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard', 'tapHold'] as const;
 
 const MARKER_SIZE: [number, number] = [25, 41];
 /** How long markers are added or taken away before the browser gets its turn (to paint, to take a tap). */
 const SLICE_MS = 8;
+/** Markers sorted between two looks at the clock. */
+const SORT_STEP = 500;
 const MARKER_ANCHOR: [number, number] = [12, 41];
 
 class LeafletMapView implements MapView {
@@ -22,9 +33,17 @@ class LeafletMapView implements MapView {
   private readonly handlers: ((id: string) => void)[] = [];
   /** Every marker the screen set; what is drawn of them follows the view. */
   private all: readonly MapMarker[] = [];
-  private redraw = 0;
+  /** Where each of them is at zoom 0 (x then y), worked out once per list rather than at each draw. */
+  private places: Float64Array = new Float64Array(0);
+  /** The picture most of them have: markers close together with it are drawn as groups. */
+  private usual = '';
+  /** Where the towns' names are at zoom 0. */
+  private readonly namePlaces: Float64Array;
+  private redrawSoon = false;
   /** Counts the draws: the slices of a draw that a later one overtook are dropped. */
   private draws = 0;
+  /** The map was taken away: what was still to be drawn is not. */
+  private gone = false;
   private readonly resize: ResizeObserver | null;
   private readonly drawn: Promise<void>;
 
@@ -33,7 +52,9 @@ class LeafletMapView implements MapView {
     private readonly map: import('leaflet').Map,
     element: HTMLElement,
     private readonly groupLabel: (count: number) => string,
+    private readonly names: readonly import('leaflet').Marker[],
   ) {
+    this.namePlaces = worldPixels(names.map((name) => ({ latitude: name.getLatLng().lat, longitude: name.getLatLng().lng })));
     this.drawn = new Promise((resolve) => map.whenReady(() => resolve()));
     // A screen that slides in gives its map a size only after the first layout.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -42,17 +63,17 @@ class LeafletMapView implements MapView {
     const mark = () => element.setAttribute('data-zoom', String(map.getZoom()));
     map.on('zoomend', mark);
     mark();
-    // Many markers are drawn for the view in use: after each move, once the move has ended.
-    map.on('moveend zoomend', () => {
-      if (this.all.length > 0) this.drawSoon();
-    });
+    // Markers and towns' names are drawn for the view in use: after each move, once the move has ended.
+    map.on('moveend zoomend', () => this.drawSoon());
   }
 
+  /** Draws once the frame that shows the move is painted, in a task of its own. */
   private drawSoon(): void {
-    if (this.redraw) return;
-    this.redraw = requestAnimationFrame(() => {
-      this.redraw = 0;
-      this.draw();
+    if (this.redrawSoon) return;
+    this.redrawSoon = true;
+    void afterFrame().then(() => {
+      this.redrawSoon = false;
+      if (!this.gone) void this.draw();
     });
   }
 
@@ -70,45 +91,96 @@ class LeafletMapView implements MapView {
 
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
+    // The box's corners, found by hand: the map's own box would make a point object of each of thousands.
+    let south = Infinity;
+    let west = Infinity;
+    let north = -Infinity;
+    let east = -Infinity;
+    for (const p of points) {
+      south = Math.min(south, p.latitude);
+      north = Math.max(north, p.latitude);
+      west = Math.min(west, p.longitude);
+      east = Math.max(east, p.longitude);
+    }
     this.map.invalidateSize({ pan: false });
-    this.map.fitBounds(this.L.latLngBounds(points.map((p) => [p.latitude, p.longitude])), { animate: false, padding: [40, 40] });
+    this.map.fitBounds(this.L.latLngBounds([south, west], [north, east]), { animate: false, padding: [40, 40] });
   }
 
   setMarkers(list: readonly MapMarker[]): void {
     this.all = list;
-    this.draw();
+    this.places = worldPixels(list);
+    this.usual = commonestIcon(list);
+    // Drawn after the frame: a screen sets its view right after its markers, and the view is what is drawn.
+    this.drawSoon();
   }
 
-  private draw(): void {
-    const map = this.map;
-    let bounds: import('leaflet').LatLngBounds | null = null;
+  /** The view with a margin of a quarter of its size on each side, in pixels at zoom 0. */
+  private reach(): { left: number; top: number; right: number; bottom: number } {
+    const scale = 2 ** this.map.getZoom();
     try {
-      bounds = map.getBounds().pad(0.25);
+      const { min, max } = this.map.getPixelBounds();
+      if (min && max) {
+        const marginX = (max.x - min.x) / 4;
+        const marginY = (max.y - min.y) / 4;
+        return { left: (min.x - marginX) / scale, top: (min.y - marginY) / scale, right: (max.x + marginX) / scale, bottom: (max.y + marginY) / scale };
+      }
     } catch {
       // A map not laid out yet has no bounds: everything counts as in view.
     }
-    const zoom = map.getZoom();
-    const { single, groups } = markersToDraw(
-      this.all,
-      (m) => !bounds || bounds.contains([m.latitude, m.longitude]),
-      (m) => map.project([m.latitude, m.longitude], zoom),
-    );
-    void this.inSlices([...this.drawSingle(single), ...this.drawGroups(groups)]);
+    return { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
   }
 
   /**
-   * Runs a draw's steps a few milliseconds at a time: a view of hundreds of markers is drawn over a
-   * few frames rather than in one long task. The first slice runs at once, so a few markers are
-   * drawn in it; a later draw drops what is left of this one.
+   * Sorts the markers for the view a few milliseconds a frame (ten thousand of them, the first
+   * time, take the code long enough to be worth a few frames), then draws what it found in slices.
    */
-  private async inSlices(steps: readonly (() => void)[]): Promise<void> {
+  private async draw(): Promise<void> {
     const draw = ++this.draws;
+    const scale = 2 ** this.map.getZoom();
+    const places = this.places;
+    const { left, top, right, bottom } = this.reach();
+    const within = (x: number, y: number) => x >= left && x <= right && y >= top && y <= bottom;
+    const sorting = new MarkerSorting(
+      this.all,
+      (_, i) => within(places[i * 2], places[i * 2 + 1]),
+      (_, i) => ({ x: places[i * 2] * scale, y: places[i * 2 + 1] * scale }),
+      { usual: this.usual },
+    );
     let sliceStart = performance.now();
+    while (!sorting.done) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await afterFrame();
+        if (draw !== this.draws) return;
+        sliceStart = performance.now();
+      }
+      sorting.step(SORT_STEP);
+    }
+    const { single, groups } = sorting.result();
+    await this.inSlices([...this.drawNames(within), ...this.drawSingle(single), ...this.drawGroups(groups)], () => draw === this.draws, sliceStart);
+  }
+
+  /** The steps that put on the map the towns' names in reach and take away the others. */
+  private drawNames(within: (x: number, y: number) => boolean): (() => void)[] {
+    const steps: (() => void)[] = [];
+    this.names.forEach((name, i) => {
+      const wanted = within(this.namePlaces[i * 2], this.namePlaces[i * 2 + 1]);
+      if (wanted !== this.map.hasLayer(name)) steps.push(() => void (wanted ? name.addTo(this.map) : name.remove()));
+    });
+    return steps;
+  }
+
+  /**
+   * Runs a draw's steps a few milliseconds at a time, one slice a frame: a view of hundreds of
+   * markers is drawn over a few frames rather than in one long task, and each of those frames is
+   * painted. The first slice runs at once, so a few markers are drawn in it. Steps no longer
+   * `wanted` (those of a draw a later one overtook, or of a map taken away) are dropped.
+   */
+  private async inSlices(steps: readonly (() => void)[], wanted: () => boolean, sliceStart = performance.now()): Promise<void> {
     for (const step of steps) {
-      if (draw !== this.draws) return;
+      if (!wanted()) return;
       step();
       if (performance.now() - sliceStart > SLICE_MS) {
-        await nextTurn();
+        await afterFrame();
         sliceStart = performance.now();
       }
     }
@@ -194,9 +266,9 @@ class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.gone = true;
     this.draws++;
     this.resize?.disconnect();
-    if (this.redraw) cancelAnimationFrame(this.redraw);
     this.markers.clear();
     this.groups.clear();
     this.map.remove();
@@ -230,17 +302,36 @@ export class LeafletMaps implements Maps {
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const { L, base } = await this.load();
+    // The map is made a step a frame: first the screen around it is drawn, then the empty map,
+    // then its buttons and the gestures and keys it takes, then its land, then the markers and
+    // the towns' names a few at a time. Opening it never holds the page for the whole of its making.
+    await afterFrame();
     const map = L.map(element, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
       worldCopyJump: true,
+      markerZoomAnimation: false,
+      // The land's tiles are shown as they are drawn: no fade, which set each tile's opacity every frame.
+      fadeAnimation: false,
+      ...Object.fromEntries(HANDLERS.map((name) => [name, false])),
     });
     map.attributionControl.setPrefix(false);
     element.setAttribute('role', 'region');
     element.setAttribute('aria-label', options.label);
-    (await base(L)).addTo(map);
+    await afterFrame();
+    L.control.zoom().addTo(map);
+    const usual = L.Map.prototype.options as Record<string, unknown>;
+    const handlers = map as unknown as Record<string, import('leaflet').Handler | undefined>;
+    for (const name of HANDLERS) {
+      if (!usual[name]) continue;
+      (map.options as Record<string, unknown>)[name] = usual[name];
+      handlers[name]?.enable();
+    }
+    await afterFrame();
+    const plain = base(L);
+    plain.land.addTo(map);
     if (this.options.tilesUrl) {
       const tiles = L.tileLayer(this.options.tilesUrl, { attribution: this.options.tilesAttribution ?? '', maxZoom: 19 });
       tiles.once('tileerror', () => {
@@ -249,6 +340,7 @@ export class LeafletMaps implements Maps {
       });
       tiles.addTo(map);
     }
-    return new LeafletMapView(L, map, element, options.groupLabel ?? ((count) => String(count)));
+    await afterFrame();
+    return new LeafletMapView(L, map, element, options.groupLabel ?? ((count) => String(count)), plain.names);
   }
 }

@@ -1,4 +1,6 @@
 import type { FeatureCollection, MultiPolygon } from 'geojson';
+import type { SteppedAtlas } from './atlasSteps';
+import { worldX, worldY } from './worldPixels';
 
 /** The side of a map tile, in CSS pixels. */
 export const TILE = 256;
@@ -12,6 +14,23 @@ export interface Outline {
   readonly maxY: number;
 }
 
+/** An outline of `points` (x then y, at zoom 0), with its box. */
+export function outlineOf(points: Float64Array): Outline {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < points.length; i += 2) {
+    const x = points[i];
+    const y = points[i + 1];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { points, minX, minY, maxX, maxY };
+}
+
 /** Every ring of the land, projected at zoom 0 by `project` ([longitude, latitude] to pixels). */
 export function projectedOutlines(land: FeatureCollection<MultiPolygon>, project: (lng: number, lat: number) => { x: number; y: number }): Outline[] {
   const outlines: Outline[] = [];
@@ -20,24 +39,56 @@ export function projectedOutlines(land: FeatureCollection<MultiPolygon>, project
       for (const ring of polygon) {
         if (ring.length < 3) continue;
         const points = new Float64Array(ring.length * 2);
-        let minX = Infinity;
-        let minY = Infinity;
-        let maxX = -Infinity;
-        let maxY = -Infinity;
         ring.forEach(([lng, lat], i) => {
           const { x, y } = project(lng, lat);
           points[i * 2] = x;
           points[i * 2 + 1] = y;
-          minX = Math.min(minX, x);
-          minY = Math.min(minY, y);
-          maxX = Math.max(maxX, x);
-          maxY = Math.max(maxY, y);
         });
-        outlines.push({ points, minX, minY, maxX, maxY });
+        outlines.push(outlineOf(points));
       }
     }
   }
   return outlines;
+}
+
+/**
+ * The rings of the build's atlas, projected at zoom 0 straight from its steps (no list of points
+ * per ring, no object per point), of the polygons whose outer ring has a point `wanted`
+ * (longitude, latitude).
+ */
+export function atlasOutlines(atlas: SteppedAtlas, wanted: (lng: number, lat: number) => boolean): Outline[] {
+  const outlines: Outline[] = [];
+  for (const [scale, polygons] of atlas) {
+    for (const rings of polygons) {
+      if (!someStep(rings[0] ?? [], scale, wanted)) continue;
+      for (const steps of rings) {
+        if (steps.length < 6) continue;
+        const points = new Float64Array(steps.length);
+        let x = 0;
+        let y = 0;
+        for (let i = 0; i < steps.length; i += 2) {
+          x += steps[i];
+          y += steps[i + 1];
+          points[i] = worldX(x / scale);
+          points[i + 1] = worldY(y / scale);
+        }
+        outlines.push(outlineOf(points));
+      }
+    }
+  }
+  return outlines;
+}
+
+/** Whether a ring written as steps at `scale` per degree has a point `wanted`. */
+function someStep(steps: readonly number[], scale: number, wanted: (lng: number, lat: number) => boolean): boolean {
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < steps.length; i += 2) {
+    x += steps[i];
+    y += steps[i + 1];
+    if (wanted(x / scale, y / scale)) return true;
+  }
+  return false;
 }
 
 /** The part of a canvas context a tile is drawn with. */

@@ -1,9 +1,8 @@
 import type * as Leaflet from 'leaflet';
-import type { FeatureCollection, MultiPolygon, Position } from 'geojson';
 import atlas from 'virtual:map-atlas';
-import { countries } from './atlasSteps';
 import { CHAIN_CITIES } from './mapCities';
-import { projectedOutlines, TILE, traceTile, type Outline } from './landTiles';
+import { afterFrame } from './afterFrame';
+import { atlasOutlines, TILE, traceTile, type Outline } from './landTiles';
 
 /** The box around the chain's towns, with room to spare, whose land the base draws. */
 const PAD_DEGREES = 12;
@@ -12,23 +11,39 @@ const REGION = CHAIN_CITIES.reduce(
   { south: 90, north: -90, west: 180, east: -180 },
 );
 
-/** Whether a polygon ring has a point in the region. */
-function ringInRegion(ring: Position[]): boolean {
-  return ring.some(([lng, lat]) => lat >= REGION.south && lat <= REGION.north && lng >= REGION.west && lng <= REGION.east);
-}
+/** Canvases of tiles let go that are kept for the next tiles: about two views' worth. */
+const SPARE_TILES = 32;
+
+/** How long tiles are drawn before the browser gets a frame. */
+const SLICE_MS = 8;
 
 /**
- * The parts of the countries near the chain's towns. The map projects every point again at each
- * zoom: the land of the rest of the world cost that time for shores nobody scrolls to.
+ * Work done a few milliseconds a frame, in the order it came: the tiles of a view are drawn over
+ * a few frames, each painted, rather than back to back while the browser waits to paint.
  */
-export function nearLand(all: FeatureCollection<MultiPolygon>): FeatureCollection<MultiPolygon> {
-  return {
-    type: 'FeatureCollection',
-    features: all.features.flatMap((country) => {
-      const parts = country.geometry.coordinates.filter((polygon) => ringInRegion(polygon[0] ?? []));
-      return parts.length > 0 ? [{ ...country, geometry: { type: 'MultiPolygon' as const, coordinates: parts } }] : [];
-    }),
-  };
+class FramePaced {
+  private readonly queue: (() => void)[] = [];
+  private running = false;
+
+  add(job: () => void): void {
+    this.queue.push(job);
+    if (!this.running) void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    while (this.queue.length > 0) {
+      await afterFrame();
+      const start = performance.now();
+      while (this.queue.length > 0 && performance.now() - start < SLICE_MS) this.queue.shift()?.();
+    }
+    this.running = false;
+  }
+}
+
+/** Whether a point is in the region. */
+function inRegion(lng: number, lat: number): boolean {
+  return lat >= REGION.south && lat <= REGION.north && lng >= REGION.west && lng <= REGION.east;
 }
 
 /** The theme's colours of land and shore, read from the map's stylesheet. */
@@ -38,24 +53,34 @@ function landColours(element: HTMLElement): { land: string; border: string } {
 }
 
 /**
- * The land as canvas tiles. The outlines are read and projected once, with the first tile; each tile is drawn in a task of its
- * own and kept while the member pans, so neither opening the map nor zooming it holds the page
- * for the length of re-projecting and redrawing every shore.
+ * The land as canvas tiles. The outlines are read and projected once, with the first tile; tiles
+ * are drawn a few a frame and kept while the member pans, so neither opening the map nor zooming
+ * it holds the page for the length of re-projecting and redrawing every shore.
  */
-function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon>): Leaflet.GridLayer {
+function landTiles(L: typeof Leaflet, land: () => Outline[]): Leaflet.GridLayer {
   let outlines: Outline[] | null = null;
   // Read once (reading the stylesheet forces a style pass), and again when the theme changes.
   let colours: { land: string; border: string } | null = null;
+  // The canvases of tiles the map let go, drawn again for the next tiles: making and freeing a
+  // canvas's pixels for every tile of every zoom kept the page's memory collector long at work.
+  const spare: HTMLCanvasElement[] = [];
+  // Each canvas's latest tile: a tile's drawing that comes after its canvas went to another is dropped.
+  const uses = new WeakMap<HTMLCanvasElement, number>();
+  const drawing = new FramePaced();
   const Land = L.GridLayer.extend({
     createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: (error: Error | undefined, tile: HTMLElement) => void): HTMLElement {
-      const canvas = document.createElement('canvas');
+      const canvas = spare.pop() ?? document.createElement('canvas');
+      const use = (uses.get(canvas) ?? 0) + 1;
+      uses.set(canvas, use);
       canvas.className = 'map-land';
       const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+      // Setting the size clears a canvas drawn before.
       canvas.width = TILE * ratio;
       canvas.height = TILE * ratio;
       const container = (this as unknown as { _map?: Leaflet.Map })._map?.getContainer() ?? document.documentElement;
-      setTimeout(() => {
-        outlines ??= projectedOutlines(land(), (lng, lat) => L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0));
+      drawing.add(() => {
+        if (uses.get(canvas) !== use) return;
+        outlines ??= land();
         colours ??= landColours(container);
         const pen = canvas.getContext('2d');
         if (pen) {
@@ -80,9 +105,22 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
     colours = null;
     layer.redraw();
   };
+  layer.on('tileunload', (event) => {
+    const tile = (event as Leaflet.TileEvent).tile as unknown;
+    if (!(tile instanceof HTMLCanvasElement)) return;
+    // A tile let go before its turn came is not drawn.
+    uses.set(tile, (uses.get(tile) ?? 0) + 1);
+    if (spare.length < SPARE_TILES) spare.push(tile);
+  });
   layer.on('add', () => scheme?.addEventListener('change', redraw));
   layer.on('remove', () => scheme?.removeEventListener('change', redraw));
   return layer;
+}
+
+/** The map's own base: its land, and the chain's towns' names, which the map puts on as they come into view. */
+export interface PlainBase {
+  land: Leaflet.Layer;
+  names: Leaflet.Marker[];
 }
 
 /**
@@ -90,8 +128,10 @@ function landTiles(L: typeof Leaflet, land: () => FeatureCollection<MultiPolygon
  * sea-coloured map, with the chain's towns named. Colours come from the page's stylesheet, so dark
  * mode follows.
  */
-export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
-  const land = landTiles(L, () => nearLand(countries(atlas)));
+export function plainBase(L: typeof Leaflet): PlainBase {
+  // Only the land near the chain's towns: the rest of the world's shores would cost each tile's
+  // drawing the time of looking past them, for places nobody scrolls to.
+  const land = landTiles(L, () => atlasOutlines(atlas, inRegion));
   const names = CHAIN_CITIES.map(([name, lat, lng]) =>
     L.marker([lat, lng], {
       interactive: false,
@@ -99,5 +139,5 @@ export async function plainBase(L: typeof Leaflet): Promise<Leaflet.Layer> {
       icon: L.divIcon({ className: 'map-city', html: `<span>${name}</span>`, iconSize: [0, 0] }),
     }),
   );
-  return L.layerGroup([land, ...names]);
+  return { land, names };
 }

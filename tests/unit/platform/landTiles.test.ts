@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureCollection, MultiPolygon } from 'geojson';
-import { projectedOutlines, traceTile, type TilePen } from '../../../app/platform/web/landTiles';
+import { atlasOutlines, projectedOutlines, traceTile, type TilePen } from '../../../app/platform/web/landTiles';
+import { countries, type SteppedAtlas } from '../../../app/platform/web/atlasSteps';
+import { worldX, worldY } from '../../../app/platform/web/worldPixels';
 
 /** A pen that writes down what it is told to trace. */
 function recorder(): TilePen & { steps: string[] } {
@@ -62,5 +64,22 @@ describe('land tiles', () => {
     const pen = recorder();
     traceTile(projectedOutlines(land(ring as [number, number][]), flat), { x: 0, y: 0, z: 0 }, pen);
     expect(pen.steps).toEqual(steps);
+  });
+
+  it("projects the atlas's polygons near the wanted places straight from its steps, as the map would the points", () => {
+    // At 10 units a degree: a country with an island near Valencia and one far off, whose outer
+    // ring has a lake, and a polygon with a ring too short to draw; and a country far away.
+    const stepped: SteppedAtlas = [
+      [10, [
+        [[-10, 390, 10, 0, 0, 10, -10, 0], [-8, 392, 2, 0, 0, 2]],
+        [[500, 500, 10, 0, 0, 10, -10, 0]],
+      ]],
+      [10, [[[-5, 395, 1, 1]]]],
+      [10, [[[1000, -300, 10, 0, 0, 10]]]],
+    ];
+    const near = (lng: number, lat: number) => lng > -5 && lng < 5 && lat > 35 && lat < 45;
+    const expected = countries([[10, [stepped[0][1][0]]]]);
+    expect(atlasOutlines(stepped, near)).toEqual(projectedOutlines(expected, (lng, lat) => ({ x: worldX(lng), y: worldY(lat) })));
+    expect(atlasOutlines(stepped, near).map((outline) => outline.points.length / 2)).toEqual([4, 3]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markersToDraw } from '../../../app/platform/markerGroups';
+import { MarkerSorting, markersToDraw } from '../../../app/platform/markerGroups';
 import type { MapMarker } from '../../../app/platform/MapView';
 
 const BLUE = 'assets/marker-blue.png';
@@ -60,4 +60,34 @@ describe('markersToDraw', () => {
     expect(groups[0].latitude).toBeCloseTo(40.095, 6);
     expect(groups[0].longitude).toBeCloseTo(-3.605, 6);
   });
+
+  it("tells the map each marker's place in the list, so that a map may look its places up", () => {
+    const markers = grid(100);
+    const screen = at(30);
+    const inView = (m: MapMarker) => m.latitude < 40.5 && m.longitude > -3.4;
+    // Worked out once, then looked up by place.
+    const places = markers.map(screen);
+    const shown = markers.map(inView);
+    const byPlace = markersToDraw(markers, (_, i) => shown[i], (_, i) => places[i]);
+    expect(byPlace).toEqual(markersToDraw(markers, inView, screen));
+    expect(byPlace.groups.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { what: 'ten thousand markers in groups, with the chosen one apart', markers: grid(100).map((m) => (m.id === '77' ? { ...m, icon: RED } : m)), inView: everywhere },
+    { what: 'a few in view of many', markers: grid(100), inView: (m: MapMarker) => m.latitude < 40.045 && m.longitude < -3.655 },
+    { what: 'few markers', markers: grid(10), inView: () => false },
+  ])('sorts $what a slice at a time into what it sorts all at once', ({ markers, inView }) => {
+    for (const slice of [1, 7, 500, 20_000]) {
+      const sorting = new MarkerSorting(markers, inView, at(30));
+      let steps = 0;
+      while (!sorting.done) {
+        sorting.step(slice);
+        steps++;
+      }
+      expect(sorting.result()).toEqual(markersToDraw(markers, inView, at(30)));
+      expect(steps).toBe(markers.length <= 150 ? 0 : Math.ceil(markers.length / slice));
+    }
+  });
 });
+
