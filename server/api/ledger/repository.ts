@@ -323,10 +323,14 @@ export function createLedgerRepository(db: Db) {
 
     /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */
     async collect(transactionCode: string, restaurantId: number, at: number): Promise<'collected' | 'unknown' | 'notPending'> {
+      // The member's row is locked first, as a cancellation locks it before the claim's row.
       const collected = await run(
         db,
-        `UPDATE activities SET status = 'completed', collected_at = $1
-         WHERE transaction_code = $2 AND restaurant_id = $3 AND kind = 'claim' AND status = 'pending'`,
+        `WITH member AS (
+           SELECT accounts.id FROM accounts JOIN activities ON activities.account_id = accounts.id
+           WHERE activities.transaction_code = $2 FOR UPDATE OF accounts)
+         UPDATE activities SET status = 'completed', collected_at = $1
+         WHERE transaction_code = $2 AND account_id = (SELECT id FROM member) AND restaurant_id = $3 AND kind = 'claim' AND status = 'pending'`,
         [at, transactionCode, restaurantId],
       );
       if (collected === 1) return 'collected';
