@@ -18,21 +18,33 @@ CREATE TRIGGER accounts_data_version BEFORE UPDATE ON accounts FOR EACH ROW EXEC
 -- member's account before it writes them (or writes only new rows), so this update of the account
 -- never waits on a writer that waits for it.
 CREATE FUNCTION zt_member_rows_added() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  member bigint;
 BEGIN
-  UPDATE accounts SET data_version = data_version + 1 WHERE id IN (SELECT DISTINCT account_id FROM added_rows);
+  -- One member at a time by the primary key, in the order of their ids.
+  FOR member IN SELECT DISTINCT account_id FROM added_rows ORDER BY 1 LOOP
+    UPDATE accounts SET data_version = data_version + 1 WHERE id = member;
+  END LOOP;
   RETURN NULL;
 END
 $$;
 CREATE FUNCTION zt_member_rows_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  member bigint;
 BEGIN
-  UPDATE accounts SET data_version = data_version + 1 WHERE id IN (SELECT DISTINCT account_id FROM removed_rows);
+  FOR member IN SELECT DISTINCT account_id FROM removed_rows ORDER BY 1 LOOP
+    UPDATE accounts SET data_version = data_version + 1 WHERE id = member;
+  END LOOP;
   RETURN NULL;
 END
 $$;
 CREATE FUNCTION zt_member_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  member bigint;
 BEGIN
-  UPDATE accounts SET data_version = data_version + 1
-  WHERE id IN (SELECT account_id FROM added_rows UNION SELECT account_id FROM removed_rows);
+  FOR member IN SELECT account_id FROM added_rows UNION SELECT account_id FROM removed_rows ORDER BY 1 LOOP
+    UPDATE accounts SET data_version = data_version + 1 WHERE id = member;
+  END LOOP;
   RETURN NULL;
 END
 $$;
