@@ -30,6 +30,9 @@ function withAmbient(
   rest: Pick<Db, 'listen' | 'close'>,
 ): Db {
   const ambient = new AsyncLocalStorage<Ambient & { exec(sql: string): Promise<void> }>();
+  // While no transaction is open the store is switched off: an enabled one costs a hook on every
+  // promise of every request. The next transaction switches it on again as it starts.
+  let open = 0;
   const current = () => {
     const store = ambient.getStore();
     return store?.open ? store : null;
@@ -48,10 +51,12 @@ function withAmbient(
       if (store) return fn(store.tx);
       return begin(async (tx) => {
         const here = { tx, open: true, exec: (sql: string) => tx.exec(sql) };
+        open++;
         try {
           return await ambient.run(here, () => fn(tx));
         } finally {
           here.open = false;
+          if (--open === 0) ambient.disable();
         }
       });
     },
