@@ -30,9 +30,6 @@ function withAmbient(
   rest: Pick<Db, 'listen' | 'close'>,
 ): Db {
   const ambient = new AsyncLocalStorage<Ambient & { exec(sql: string): Promise<void> }>();
-  // While no transaction is open the store is switched off: an enabled one costs a hook on every
-  // promise of every request. The next transaction switches it on again as it starts.
-  let open = 0;
   const current = () => {
     const store = ambient.getStore();
     return store?.open ? store : null;
@@ -54,12 +51,10 @@ function withAmbient(
       if (store) return fn(store.tx);
       return begin(async (tx) => {
         const here = { tx, open: true, exec: (sql: string) => tx.exec(sql) };
-        open++;
         try {
           return await ambient.run(here, () => fn(tx));
         } finally {
           here.open = false;
-          if (--open === 0) ambient.disable();
         }
       });
     },

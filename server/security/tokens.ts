@@ -1,4 +1,4 @@
-import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A 128-bit random value as 32 hexadecimal digits. */
 export function newSecret(): string {
@@ -7,8 +7,7 @@ export function newSecret(): string {
 
 /** What the database keeps in place of a token or a one-time code. */
 export function secretHash(secret: string): string {
-  // One call, without a Hash object per token (a text is hashed as UTF-8).
-  return hash('sha256', secret, 'hex');
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
 /** Constant-time comparison of two texts of any length (keys from settings). */
