@@ -25,6 +25,8 @@ export interface Queryable {
 export interface Db extends Queryable {
   readonly driver: 'postgres' | 'pglite';
   tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Whether the caller is inside `tx(fn)`: its `query` then runs in that transaction. */
+  inTransaction(): boolean;
   /** Runs several statements separated by semicolons, without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** Calls `onPayload` for every NOTIFY on the channel, from this instance or any other, until the returned function is called. */

@@ -39,6 +39,9 @@ function withAmbient(
     query(sql, params) {
       return (current()?.tx ?? root).query(sql, params);
     },
+    inTransaction() {
+      return current() !== null;
+    },
     async exec(sql) {
       const store = current();
       await (store ? store.exec(sql) : root.exec(sql));

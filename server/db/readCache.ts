@@ -16,6 +16,16 @@ export interface ReadCache<T> {
 }
 
 type Droppers = Map<string, Set<() => void>>;
+
+let generation = 0;
+
+/**
+ * A number that moves on whenever any read cache drops its copy (this instance's writes, or another
+ * instance's notice): an answer built from cached data at one generation holds only while it lasts.
+ */
+export function cacheGeneration(): number {
+  return generation;
+}
 const listening = new WeakMap<Db, Droppers>();
 
 /** Every cache of one database is told, on every instance, when another drops a name it holds. */
@@ -34,8 +44,12 @@ function droppersOf(db: Db): Droppers {
   return droppers;
 }
 
-function register(db: Db, name: string, drop: () => void): () => Promise<void> {
+function register(db: Db, name: string, dropCopy: () => void): () => Promise<void> {
   const droppers = droppersOf(db);
+  const drop = () => {
+    generation++;
+    dropCopy();
+  };
   if (!droppers.has(name)) droppers.set(name, new Set());
   droppers.get(name)!.add(drop);
   return async () => {

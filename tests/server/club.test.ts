@@ -226,6 +226,27 @@ describe('requestGift, getActivity and cancelTransaction', () => {
     expect(await balance(token)).toBe(1200 - extra);
   });
 
+  it('answers each of several members claiming and cancelling at once with their own code and balance', async () => {
+    const demo = await login(service.app);
+    const [ana, bea] = [await newMember('Ana'), await newMember('Bea')];
+    for (const [name, points] of [['ana', 300], ['bea', 100]] as const) {
+      expect((await op('transferPointsByAccount', demo, { toEmail: `${name}@example.org`, points })).result).toBe('0');
+    }
+    // Demo (800 left) claims twice, Ana (300) once, Bea (100) cannot pay for the gift of 200.
+    const claims = await Promise.all([demo, ana, bea, demo].map((token) => op('requestGift', token, { restaurantId: 12, giftId: '303' })));
+    const outcome = (c: Fields) => (c.result === '0' ? c.points : c.message);
+    expect([claims[1], claims[2]].map(outcome)).toEqual([100, 'You do not have enough points for this gift.']);
+    expect([claims[0], claims[3]].map(outcome).sort()).toEqual([400, 600]);
+    expect(new Set([claims[0], claims[1], claims[3]].map((c) => c.transactionCode)).size).toBe(3);
+    const cancels = await Promise.all(
+      [[demo, claims[0]], [ana, claims[1]], [bea, claims[3]], [demo, claims[3]]].map(([token, claim]) =>
+        op('cancelTransaction', token as string, { transactionCode: (claim as Fields).transactionCode as string }),
+      ),
+    );
+    expect(cancels.map((c) => (c.result === '0' ? 'ok' : c.message))).toEqual(['ok', 'ok', 'This transaction does not exist.', 'ok']);
+    expect([await balance(demo), await balance(ana), await balance(bea)]).toEqual([800, 300, 100]);
+  });
+
   it('claims a gift that costs exactly the balance, leaving nothing', async () => {
     const token = await login(service.app);
     await op('transferPointsByAccount', token, { toEmail: LOCKED_EMAIL, points: 1000 });

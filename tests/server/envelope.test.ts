@@ -101,8 +101,8 @@ describe('service endpoint', () => {
     });
 
     it('answers "ZantriAppTranslate" with the texts stored for the language asked', async () => {
-      service.app.repos.content.putTranslation('en', 'MORE', 'More options');
-      service.app.repos.content.putTranslation('es', 'MORE', 'Más opciones');
+      await service.app.repos.content.putTranslation('en', 'MORE', 'More options');
+      await service.app.repos.content.putTranslation('es', 'MORE', 'Más opciones');
       const en = await call(service.app, { token: '', brand: 'ortavello', lang: 'en', function: 'getSettings', app: 'ZantriAppTranslate' });
       const es = await call(service.app, { token: '', brand: 'ortavello', function: 'getSettings', app: 'ZantriAppTranslate' });
       expect(en).toEqual({ result: '0', settings: { translate: { MORE: 'More options' } } });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_URL, envelope, latin1Base64, login, startService, type TestService } from './helpers';
 import { issued, typed, utf8Base64 } from './tickets';
 import { passwordDigest } from '../../server/db/seed';
+import { refusedByDatabase } from '../../server/api/ledger/repository';
 
 const SLOW_START = 60_000;
 let service: TestService;
@@ -96,4 +97,37 @@ describe('the ledger under concurrent requests', () => {
     expect(after.slice(1).reduce((a, b) => a + b, 0)).toBe(300);
     expect(await service.app.repos.ledger.unbalancedAccounts()).toEqual([]);
   }, SLOW);
+});
+
+describe('claims made together', () => {
+  it('keeps one member\'s claim when another claim asked in the same moment fails', async () => {
+    const { accounts, ledger } = service.app.repos;
+    const demo = (await accounts.findByEmail('demo@brunelva.example'))!;
+    const other = await accounts.create(
+      { name: 'Eva', surname: 'Prueba', email: 'eva@test.example', birthdate: null, phone: '600000000', zip: null, city: 'Cádiz', address: 'Calle Ancha 1', country: 'España', gender: '', passwordHash: 'x' },
+      service.clock.now,
+    );
+    // A cost beyond what the database counts in fails that claim's statement.
+    const [kept, failed] = await Promise.allSettled([
+      ledger.claim(demo.id, '303', 12, 200, service.clock.now),
+      ledger.claim(other.id, '303', 12, 2 ** 40, service.clock.now),
+    ]);
+    expect(kept).toMatchObject({ status: 'fulfilled', value: { balance: 1000 } });
+    expect(failed.status).toBe('rejected');
+    expect([(await accounts.findById(demo.id))?.points, (await accounts.findById(other.id))?.points]).toEqual([1000, 0]);
+    expect(await ledger.unbalancedAccounts()).toEqual([]);
+  });
+});
+
+describe('a statement of claims made together that fails', () => {
+  it.each([
+    { error: Object.assign(new Error('integer out of range'), { code: '22003' }), again: true },
+    { error: Object.assign(new Error('deadlock detected'), { code: '40P01' }), again: true },
+    { error: Object.assign(new Error('Connection terminated unexpectedly'), {}), again: false },
+    { error: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), again: false },
+    { error: Object.assign(new Error('connection failure'), { code: '08006' }), again: false },
+    { error: Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), again: false },
+  ])('is made again call by call only when the database refused it: $error.message', ({ error, again }) => {
+    expect(refusedByDatabase(error)).toBe(again);
+  });
 });

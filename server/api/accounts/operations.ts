@@ -14,6 +14,7 @@ import { fieldCharactersText, text, type MessageKey, type ProfileTextField } fro
 import type { Lang } from '../lang';
 import { ServiceBusyError } from '../../security/passwordPool';
 import { plateFavorites } from '../menu/operations';
+import { MemberAnswers } from '../memberAnswers';
 
 /** How long a password-reset link in a reminder mail stays usable. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60_000;
@@ -192,6 +193,7 @@ export const REGISTRATIONS_PER_CLIENT = { max: 10, windowMs: 60 * 60_000 };
 
 export function accountOperations(deps: ServiceDeps): Operation[] {
   const { repos, passwords, now } = deps;
+  const profiles = new MemberAnswers();
 
   const login = defineOperation({
     name: 'login',
@@ -310,7 +312,13 @@ export function accountOperations(deps: ServiceDeps): Operation[] {
     body: NO_FIELDS,
     answer: ProfileAnswer,
     async handle(_body, ctx) {
-      return profileAnswer(ctx.member, deps, ctx, true);
+      // The same member asking again in the same language, by the same host, gets the answer built
+      // before while their data's version (read with the token just now) and the menu are as they were.
+      const key = `${ctx.lang} ${ctx.url('')}`;
+      const kept = profiles.find(ctx.member, key);
+      if (kept) return kept;
+      const basis = profiles.basis(ctx.member);
+      return profiles.keep(ctx.member, key, basis, await profileAnswer(ctx.member, deps, ctx, true));
     },
   });
 

@@ -21,6 +21,8 @@ export interface Account extends ProfileFields {
   points: number;
   zantriLocked: boolean;
   zantriLockedMessage: { es: string; en: string };
+  /** Moves on with every write of the member's profile, balance, favourites or activity, on any instance. */
+  dataVersion: number;
 }
 
 export interface NewAccount extends ProfileFields {
@@ -47,6 +49,7 @@ interface AccountRow {
   zantri_locked: boolean;
   zantri_locked_message_es: string;
   zantri_locked_message_en: string;
+  data_version: number;
 }
 
 function fromRow(row: AccountRow): Account {
@@ -66,6 +69,7 @@ function fromRow(row: AccountRow): Account {
     points: row.points,
     zantriLocked: row.zantri_locked,
     zantriLockedMessage: { es: row.zantri_locked_message_es, en: row.zantri_locked_message_en },
+    dataVersion: row.data_version,
   };
 }
 

@@ -7,6 +7,7 @@ import { isCancellable, type ActivityKind, type ActivityStatus } from '../ledger
 import { clubFail, clubText, signedPoints } from '../ledger/messages';
 import { restaurantName } from '../gifts/restaurants';
 import type { ActivityRow } from './repository';
+import { MemberAnswers } from '../memberAnswers';
 
 /** The type the app sends for "everything"; the others are offered as filter options. */
 export const ALL_TYPES = 'AC01';
@@ -75,6 +76,7 @@ function shownDateTime(digits: string): string {
 
 export function activityOperations(deps: ServiceDeps): Operation[] {
   const { repos, now } = deps;
+  const lists = new MemberAnswers();
 
   /** What the rows call their restaurants, each looked up once. */
   async function placesOf(rows: readonly ActivityRow[]): Promise<Map<number, string>> {
@@ -180,9 +182,15 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         }
       }
 
+      // The same member asking the same again gets the answer built before while their data's version
+      // (read with the token just now) and the cached names are as they were, and no booked table's time has come.
+      const key = `${ctx.lang} ${ctx.url('')} ${type} ${status ?? ''} ${dates.join(' ')}`;
       const at = now();
       const nowDigits = timestamp14(at);
-      const rows = await repos.activity.list(account.id, {
+      const kept = lists.find(account, key, at);
+      if (kept) return kept;
+      const basis = lists.basis(account);
+      const { rows, nextChange } = await repos.activity.listUntil(account.id, {
         kinds: typeEntry ? typeEntry.kinds : null,
         status: status as ActivityStatus | null,
         from: dates[0],
@@ -190,7 +198,7 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
         nowDigits,
       });
       const places = await placesOf(rows);
-      return ok({
+      const answer = ok({
         activity: {
           activities: rows.map((a) => activityRecord(a, ctx.lang, ctx.url, nowDigits, places)),
           filter: {
@@ -199,6 +207,8 @@ export function activityOperations(deps: ServiceDeps): Operation[] {
           },
         },
       });
+      // A clock set back may find a past table ahead again: the answer holds from its moment on only.
+      return lists.keep(account, key, basis, answer, (later) => later < at || (nextChange !== null && timestamp14(later) >= nextChange));
     },
   });
 

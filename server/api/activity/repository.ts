@@ -35,6 +35,13 @@ export interface ActivityQuery {
   nowDigits: string;
 }
 
+/** A member's listed activities, and when the list changes with no write: null when only a write changes it. */
+export interface ActivityList {
+  rows: ActivityRow[];
+  /** yyyyMMddHHmmss of the earliest booked table still ahead: from then it is completed, no longer cancellable. */
+  nextChange: string | null;
+}
+
 export interface NewReservation {
   restaurantId: number;
   /** yyyyMMdd */
@@ -93,10 +100,15 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
   // memory: another instance may write to the member's activity at any time. The lists asked for
   // within one turn (many members' requests) are read by one statement, one list per row of asks.
   const shownStatus = "CASE WHEN a.kind = 'reservation' AND a.status = 'booked' AND COALESCE(a.reserve_at, '') <= q.now_digits THEN 'completed' ELSE a.status END";
+  // With each list, the next moment it changes by itself: the earliest booked table still ahead.
   const ofAccounts = `
-    SELECT q.n, r.* FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::int[]) WITH ORDINALITY
+    SELECT q.n, ahead.next_change, r.* FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::int[]) WITH ORDINALITY
       AS q(account_id, now_digits, kinds, status, from_at, to_at, lim, n)
     CROSS JOIN LATERAL (
+      SELECT min(b.reserve_at) AS next_change FROM activities b
+      WHERE b.account_id = q.account_id AND b.kind = 'reservation' AND b.status = 'booked' AND b.reserve_at > q.now_digits
+    ) ahead
+    LEFT JOIN LATERAL (
       SELECT a.id, a.kind, a.status, a.transaction_code, a.points, a.gift_id, a.restaurant_id, a.invoice, a.counterpart,
         a.reserve_at, a.seats, a.request, a.created_at, ${shownStatus} AS shown_status, g.name_es AS gift_name_es, g.name_en AS gift_name_en
       FROM activities a LEFT JOIN gifts g ON a.kind = 'claim' AND g.id = a.gift_id
@@ -107,10 +119,10 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
         AND (q.to_at IS NULL OR a.created_at < q.to_at)
       ORDER BY a.created_at DESC, a.id DESC
       LIMIT q.lim
-    ) r
+    ) r ON true
     ORDER BY q.n, r.created_at DESC, r.id DESC`;
-  const lists = batchedLookup(async (asks: { accountId: number; query: ActivityQuery; limit: number }[]): Promise<ActivityRow[][]> => {
-    const rows = await all<Row & { n: number }>(db, ofAccounts, [
+  const lists = batchedLookup(async (asks: { accountId: number; query: ActivityQuery; limit: number }[]): Promise<ActivityList[]> => {
+    const rows = await all<Partial<Row> & { n: number; next_change: string | null }>(db, ofAccounts, [
       asks.map((a) => a.accountId),
       asks.map((a) => a.query.nowDigits),
       // Kinds are fixed names without commas.
@@ -120,8 +132,13 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
       asks.map((a) => a.query.to),
       asks.map((a) => a.limit),
     ]);
-    const answers: ActivityRow[][] = asks.map(() => []);
-    for (const row of rows) answers[row.n - 1].push(fromRow(row));
+    const answers: ActivityList[] = asks.map(() => ({ rows: [], nextChange: null }));
+    for (const row of rows) {
+      const list = answers[row.n - 1];
+      list.nextChange = row.next_change;
+      // A member with nothing that matches still has their one row of asks, without an activity.
+      if (row.id != null) list.rows.push(fromRow(row as Row));
+    }
     return answers;
   });
   const byId = async (accountId: number, id: number): Promise<Row | undefined> =>
@@ -135,6 +152,10 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
   return {
     /** The member's activities that match, newest first, at most {@link ACTIVITY_LIMIT}; read outside any transaction. */
     async list(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): Promise<ActivityRow[]> {
+      return (await lists({ accountId, query, limit })).rows;
+    },
+    /** The same, with the next moment the list changes by itself (see {@link ActivityList}). */
+    listUntil(accountId: number, query: ActivityQuery, limit: number = ACTIVITY_LIMIT): Promise<ActivityList> {
       return lists({ accountId, query, limit });
     },
     async findById(accountId: number, id: number): Promise<ActivityRow | null> {
@@ -163,10 +184,13 @@ export function createActivityRepository(db: Db, ledger: LedgerRepository) {
       const row = await byId(accountId, id);
       if (!row || row.kind !== 'reservation') return 'unknown';
       if (!isCancellable(fromRow(row), nowDigits)) return 'notCancellable';
-      // Guarded: of two cancellations at once, one cancels and the other finds it cancelled.
+      // Guarded: of two cancellations at once, one cancels and the other finds it cancelled. The member's
+      // row is locked first, as the ledger's writes lock it, so that the two never wait on each other.
       const cancelled = await run(
         db,
-        "UPDATE activities SET status = 'cancelled' WHERE id = $1 AND account_id = $2 AND kind = 'reservation' AND status = 'booked' AND reserve_at > $3",
+        `WITH member AS (SELECT id FROM accounts WHERE id = $2 FOR UPDATE)
+         UPDATE activities SET status = 'cancelled'
+         WHERE id = $1 AND account_id = (SELECT id FROM member) AND kind = 'reservation' AND status = 'booked' AND reserve_at > $3`,
         [id, accountId, nowDigits],
       );
       return cancelled === 1 ? 'cancelled' : 'notCancellable';

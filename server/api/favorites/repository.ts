@@ -150,9 +150,11 @@ export function createFavoritesRepository(db: Db) {
     },
     /** Removes the favourite; true when there was one. */
     async remove(accountId: number, itemType: FavoriteType, itemId: string, subItemId: string): Promise<boolean> {
+      // The member's row is locked first, as an erasure locks it before their favourites.
       const removed = await run(
         db,
-        'DELETE FROM favorites WHERE account_id = $1 AND item_type = $2 AND item_id = $3 AND first_sub_item_id = $4',
+        `WITH member AS (SELECT id FROM accounts WHERE id = $1 FOR UPDATE)
+         DELETE FROM favorites WHERE account_id = (SELECT id FROM member) AND item_type = $2 AND item_id = $3 AND first_sub_item_id = $4`,
         [accountId, itemType, itemId, subItemId],
       );
       return removed > 0;

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { all, lockFor, one, run, type Db, type Queryable } from '../../db/db';
 import { secretHash } from '../../security/tokens';
+import { batchedLookup } from '../../db/batch';
 
 /** What a member did in the club; one activity row each. */
 export type ActivityKind = 'opening' | 'ticket' | 'transfer_in' | 'transfer_out' | 'claim' | 'reservation';
@@ -97,6 +98,62 @@ interface LockedMember {
   open: boolean;
 }
 
+type ClaimRow = { outcome: 'short' | 'tooMany' | 'codeTaken' | 'claimed'; balance: number | null };
+type CancelRow = { outcome: 'unknown' | 'notCancellable' | 'tooMany' | 'cancelled'; kind: ActivityKind | null; balance: number | null };
+type Settled<R> = { row: R | undefined } | { error: unknown };
+
+/**
+ * Whether an error is the database's refusal of a statement (its SQLSTATE), after which nothing of
+ * the statement is kept: not a connection that failed or was ended (classes 08 and 57), where a
+ * commit may have happened without its answer coming back.
+ */
+export function refusedByDatabase(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57');
+}
+
+/**
+ * Calls of one of the ledger's functions asked within one turn, outside any transaction, made by one
+ * statement: one round trip and one commit for many members' writes. The members' rows are locked
+ * in the order of their ids, so two such statements never wait on each other in a circle; a member
+ * asked twice sees their first write in their second, as one after the other. When the database
+ * refuses the statement (nothing of it is kept), each call is made again on its own, so one
+ * member's failure is not another's.
+ */
+function gatheredCalls<A extends { accountId: number }, R extends object>(db: Db, fn: string, types: string[], args: (ask: A) => unknown[]) {
+  const params = types.map((_, i) => `$${i + 1}`).join(', ');
+  const single = async (ask: A): Promise<R | undefined> => one<R>(db, `SELECT * FROM ${fn}(${params})`, args(ask));
+  const columns = types.map((_, i) => `c${i + 1}`);
+  const together = `
+    SELECT q.n, r.* FROM (
+      SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')}) WITH ORDINALITY AS u(${columns.join(', ')}, n)
+      ORDER BY c1, n
+    ) q CROSS JOIN LATERAL ${fn}(${columns.map((c) => `q.${c}`).join(', ')}) r`;
+  const settle = (ask: A): Promise<Settled<R>> => single(ask).then((row) => ({ row }), (error: unknown) => ({ error }));
+  const calls = batchedLookup(async (asks: A[]): Promise<Settled<R>[]> => {
+    if (asks.length === 1) return [await settle(asks[0])];
+    const values = asks.map(args);
+    let rows: (R & { n: number })[];
+    try {
+      rows = await all<R & { n: number }>(db, together, types.map((_, i) => values.map((v) => v[i])));
+    } catch (error) {
+      // Made again one by one only when the database said the statement failed, so nothing of it was
+      // kept; a connection lost on the way may have lost the answer of a commit, and is told to every caller.
+      if (!refusedByDatabase(error)) return asks.map(() => ({ error }));
+      return Promise.all(asks.map(settle));
+    }
+    const answers: Settled<R>[] = asks.map(() => ({ row: undefined }));
+    for (const { n, ...row } of rows) answers[n - 1] = { row: row as unknown as R };
+    return answers;
+  });
+  return async (ask: A): Promise<R | undefined> => {
+    if (db.inTransaction()) return single(ask);
+    const settled = await calls(ask);
+    if ('error' in settled) throw settled.error;
+    return settled.row;
+  };
+}
+
 /**
  * The points ledger. Every change of a balance is a movement row written in the same transaction
  * as the change and the activity that explains it, so a balance always equals the sum of its
@@ -106,6 +163,16 @@ interface LockedMember {
  * claim's cancellation or collection) are taken by one guarded update, which only one request can win.
  */
 export function createLedgerRepository(db: Db) {
+  interface ClaimAsk { accountId: number; since: number; code: string; points: number; giftId: string; restaurantId: number; at: number; limit: number }
+  const claimCall = gatheredCalls<ClaimAsk, ClaimRow>(
+    db, 'zt_claim', ['bigint', 'bigint', 'text', 'integer', 'text', 'bigint', 'bigint', 'integer'],
+    (a) => [a.accountId, a.since, a.code, a.points, a.giftId, a.restaurantId, a.at, a.limit],
+  );
+  interface CancelAsk { accountId: number; code: string; since: number; nowDigits: string; at: number; limit: number }
+  const cancelCall = gatheredCalls<CancelAsk, CancelRow>(
+    db, 'zt_cancel', ['bigint', 'text', 'bigint', 'text', 'bigint', 'integer'],
+    (a) => [a.accountId, a.code, a.since, a.nowDigits, a.at, a.limit],
+  );
   async function balance(accountId: number): Promise<number> {
     return (await one<{ points: number }>(db, 'SELECT points FROM accounts WHERE id = $1', [accountId]))?.points ?? 0;
   }
@@ -286,16 +353,13 @@ export function createLedgerRepository(db: Db) {
     /**
      * Spends the gift's points on a claim that waits, cancellable, at the restaurant: one statement
      * (see 014_claim_functions.sql) that locks the member's row, counts the claims of the window
-     * after the lock and writes the claim, its movement and the balance.
+     * after the lock and writes the claim, its movement and the balance. Outside a transaction the
+     * claims of one turn go together (see {@link gatheredCalls}).
      */
     async claim(accountId: number, giftId: string, restaurantId: number, points: number, at: number): Promise<ClaimOutcome> {
       for (;;) {
         const code = newTransactionCode();
-        const row = await one<{ outcome: 'short' | 'tooMany' | 'codeTaken' | 'claimed'; balance: number | null }>(
-          db,
-          'SELECT outcome, balance FROM zt_claim($1, $2, $3, $4, $5, $6, $7, $8)',
-          [accountId, at - CLAIM_LIMITS.windowMs, code, points, giftId, restaurantId, at, CLAIM_LIMITS.claims],
-        );
+        const row = await claimCall({ accountId, since: at - CLAIM_LIMITS.windowMs, code, points, giftId, restaurantId, at, limit: CLAIM_LIMITS.claims });
         if (!row || row.outcome === 'short') return 'short';
         if (row.outcome === 'tooMany') return 'tooMany';
         // A code some other activity has already: nothing was written, another one is drawn.
@@ -311,11 +375,7 @@ export function createLedgerRepository(db: Db) {
      * What it may cancel is {@link isCancellable}'s rule, which the statement applies as written there.
      */
     async cancel(accountId: number, transactionCode: string, nowDigits: string, at: number): Promise<CancelOutcome> {
-      const row = await one<{ outcome: 'unknown' | 'notCancellable' | 'tooMany' | 'cancelled'; kind: ActivityKind | null; balance: number | null }>(
-        db,
-        'SELECT outcome, kind, balance FROM zt_cancel($1, $2, $3, $4, $5, $6)',
-        [accountId, transactionCode, at - CLAIM_LIMITS.windowMs, nowDigits, at, CLAIM_LIMITS.cancellations],
-      );
+      const row = await cancelCall({ accountId, code: transactionCode, since: at - CLAIM_LIMITS.windowMs, nowDigits, at, limit: CLAIM_LIMITS.cancellations });
       if (!row || row.outcome === 'unknown') return 'unknown';
       if (row.outcome !== 'cancelled') return row.outcome;
       return { balance: row.balance ?? 0, kind: row.kind! };
@@ -323,10 +383,14 @@ export function createLedgerRepository(db: Db) {
 
     /** The restaurant handed the claimed gift over: the claim is completed and can no longer be cancelled. */
     async collect(transactionCode: string, restaurantId: number, at: number): Promise<'collected' | 'unknown' | 'notPending'> {
+      // The member's row is locked first, as a cancellation locks it before the claim's row.
       const collected = await run(
         db,
-        `UPDATE activities SET status = 'completed', collected_at = $1
-         WHERE transaction_code = $2 AND restaurant_id = $3 AND kind = 'claim' AND status = 'pending'`,
+        `WITH member AS (
+           SELECT accounts.id FROM accounts JOIN activities ON activities.account_id = accounts.id
+           WHERE activities.transaction_code = $2 FOR UPDATE OF accounts)
+         UPDATE activities SET status = 'completed', collected_at = $1
+         WHERE transaction_code = $2 AND account_id = (SELECT id FROM member) AND restaurant_id = $3 AND kind = 'claim' AND status = 'pending'`,
         [at, transactionCode, restaurantId],
       );
       if (collected === 1) return 'collected';
