@@ -1,9 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { afterFrame } from '../../app/core/turns';
 
-/** Resolves in a task after the browser's next frame. */
-export function afterFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /**
  * Whether the frame that first shows a component has passed: false while it is drawn, true from a

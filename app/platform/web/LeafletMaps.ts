@@ -2,7 +2,7 @@ import type { LatLng, MapMarker, MapOptions, MapView, Maps } from '../MapView';
 import type { Log } from '../Log';
 import { commonestIcon, MarkerSorting, type MarkerGroup } from '../markerGroups';
 import type { PlainBase } from './plainBase';
-import { afterFrame } from './afterFrame';
+import { afterFrame } from '../../core/turns';
 import { worldPixels } from './worldPixels';
 
 type Leaflet = typeof import('leaflet');

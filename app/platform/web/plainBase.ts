@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import atlas from 'virtual:map-atlas';
 import { CHAIN_CITIES } from './mapCities';
-import { afterFrame } from './afterFrame';
+import { afterFrame } from '../../core/turns';
 import { atlasOutlines, TILE, traceTile, type Outline } from './landTiles';
 
 /** The box around the chain's towns, with room to spare, whose land the base draws. */
