@@ -94,8 +94,10 @@ describe('Answers with ten thousand rows', () => {
     // and the rows a screenful ahead of the member, but not the whole list.
     await expect.poll(() => shown.count()).toBeGreaterThanOrEqual(20);
     expect(await shown.count()).toBeLessThan(total);
-    for (let step = 0; step < 10 && (await shown.count()) < total; step++) {
+    // Rows keep coming by themselves while the end is near: the count is read once per step.
+    for (let step = 0; step < 10; step++) {
       const before = await shown.count();
+      if (before >= total) break;
       await scrollToEnd(page, scroller);
       await expect.poll(() => shown.count()).toBeGreaterThan(before);
     }
@@ -126,7 +128,8 @@ describe('Answers with ten thousand rows', () => {
     await context.close();
   });
 
-  it('draws the club\'s gifts a step at a time', async () => {
+  /** The club opened by the demo member, on a catalogue of ten thousand gifts, once its first gift shows. */
+  async function openClubWithManyGifts() {
     const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
     await answerWithMany(page, {
       getGifts: () => ({ result: '0', gifts: many((i) => ({ id: i, name: `Regalo ${i}`, description: 'Un regalo', points: 100 + i, icon: '', images: [] })) }),
@@ -135,6 +138,11 @@ describe('Answers with ten thousand rows', () => {
     await page.evaluate(() => (location.hash = '#/app/zantri'));
     const rows = page.locator('[data-test="club-gift"]');
     await rows.first().waitFor();
+    return { context, page, errors, rows };
+  }
+
+  it('draws the club\'s gifts a step at a time', async () => {
+    const { context, page, errors, rows } = await openClubWithManyGifts();
     const first = await rows.count();
     expect(first).toBeLessThan(100);
     await shot(page, 'club-many-gifts');
@@ -148,14 +156,7 @@ describe('Answers with ten thousand rows', () => {
   });
 
   it('draws the club\'s next gifts while the last one drawn is still below the screen, a screenful ahead of the member', async () => {
-    const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
-    await answerWithMany(page, {
-      getGifts: () => ({ result: '0', gifts: many((i) => ({ id: i, name: `Regalo ${i}`, description: 'Un regalo', points: 100 + i, icon: '', images: [] })) }),
-    });
-    await signInDemo(page, h);
-    await page.evaluate(() => (location.hash = '#/app/zantri'));
-    const rows = page.locator('[data-test="club-gift"]');
-    await rows.first().waitFor();
+    const { context, page, errors, rows } = await openClubWithManyGifts();
     const first = await rows.count();
     /** How far the last gift drawn lies below the bottom of the screen, in pixels. */
     const drawnBelow = (scrollBy = 0) =>
@@ -187,8 +188,10 @@ describe('Answers with ten thousand rows', () => {
     await names.first().waitFor();
     expect(await names.first().textContent()).toBe('Regalo 1');
     expect(await names.count()).toBeLessThan(gifts.length);
-    for (let step = 0; step < 30 && (await names.count()) < gifts.length - 1; step++) {
+    // Gifts keep coming by themselves while the end is near: the count is read once per step.
+    for (let step = 0; step < 30; step++) {
       const before = await names.count();
+      if (before >= gifts.length - 1) break;
       await scrollToEnd(page, '.z-club');
       await expect.poll(() => names.count()).toBeGreaterThan(before);
     }
