@@ -119,7 +119,7 @@ export function createApp(
     privacy: new PrivacyService({ caller, t }),
     memberCode: new MemberCodeService({ caller, credentials: platform.credentials, log, token: () => session.token() }),
   };
-  app.clubAnswers = new ClubAnswers({ services: app.services, token: () => session.token() });
+  app.clubAnswers = new ClubAnswers({ services: app.services, token: () => session.token(), online: () => platform.connectivity.isOnline() });
   loadStoredState(state, platform);
   session.restore();
   // A sign-out made without network reaches the service now, or when the network comes back.

@@ -32,6 +32,8 @@ export class ClubAnswers {
     private readonly deps: {
       services: ClubAnswerServices;
       token: () => string | null;
+      /** Without a network the club opens as it always has: with its kept copies, saying so. */
+      online: () => boolean;
       now?: () => number;
     },
   ) {}
@@ -60,11 +62,11 @@ export class ClubAnswers {
     keep(gift.findByFilter({ city: null, restaurant: null }, true), (items) => (kept.opening.filteredGifts = items));
   }
 
-  /** The answers that came, for the member signed in now and still fresh; then they are gone. */
+  /** The answers that came, for the member signed in now, still fresh, and with a network; then they are gone. */
   take(): ClubOpening {
     const kept = this.kept;
     this.kept = null;
-    if (!kept || kept.token !== this.deps.token() || this.now() - kept.at >= CLUB_ANSWERS_FRESH_MS) return {};
+    if (!kept || !this.deps.online() || kept.token !== this.deps.token() || this.now() - kept.at >= CLUB_ANSWERS_FRESH_MS) return {};
     return kept.opening;
   }
 

@@ -142,6 +142,14 @@ describe('ZantriController', () => {
         atOpen: allFirst, afterFrame: allFirst, drawn: null,
       },
       {
+        when: 'fetched ahead, the network gone since',
+        before: async (made) => {
+          await fetchedAhead(made);
+          made.fakes.connectivity.simulateOffline();
+        },
+        atOpen: allFirst, afterFrame: allFirst, drawn: null,
+      },
+      {
         when: 'fetched ahead without network for the gifts',
         before: async (made) => {
           const answer = made.fakes.http;
