@@ -69,5 +69,4 @@ export class ClubAnswers {
     if (!kept || !this.deps.online() || kept.token !== this.deps.token() || this.now() - kept.at >= CLUB_ANSWERS_FRESH_MS) return {};
     return kept.opening;
   }
-
 }
