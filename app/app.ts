@@ -30,6 +30,7 @@ import { createStates, startScreen } from './router';
 import { Session } from './services/Session';
 import { PageChannel } from './parts/embeddedPage';
 import { LastKnown, MEMBER_COPIES, removeDocument } from './parts/lastKnown';
+import { ClubAnswers } from './parts/clubAnswers';
 
 export type { App, SharedFacilities, Uses } from './context';
 import type { App, SharedFacilities } from './context';
@@ -118,6 +119,7 @@ export function createApp(
     privacy: new PrivacyService({ caller, t }),
     memberCode: new MemberCodeService({ caller, credentials: platform.credentials, log, token: () => session.token() }),
   };
+  app.clubAnswers = new ClubAnswers({ services: app.services, token: () => session.token(), online: () => platform.connectivity.isOnline() });
   loadStoredState(state, platform);
   session.restore();
   // A sign-out made without network reaches the service now, or when the network comes back.

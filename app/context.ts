@@ -26,6 +26,7 @@ import type { TutorialService } from './services/TutorialService';
 import type { UserService } from './services/UserService';
 import type { Params } from './core/navigator.types';
 import type { Session } from './services/Session';
+import type { ClubAnswers } from './parts/clubAnswers';
 import type { PageChannel } from './parts/embeddedPage';
 import type { LastKnown } from './parts/lastKnown';
 
@@ -68,6 +69,8 @@ export interface App {
   pages: PageChannel;
   /** Copies of what screens last fetched, for a start without network. */
   lastKnown: LastKnown;
+  /** The club's first answers, asked for ahead of its first visit. */
+  clubAnswers: ClubAnswers;
   session: Session;
   services: {
     auth: AuthService;

@@ -114,11 +114,14 @@ export function createStates(app: App, options: { loadViews?: boolean } = {}): S
 
 /**
  * Once the first screen is up and the page idle, the screen a member most likely opens next is
- * fetched: the club, for a signed-in member. Its first visit then waits only for its answers.
+ * fetched: the club, for a signed-in member, and then its first answers, so that its first visit
+ * opens with its gifts.
  */
-export function prefetchLikelyScreens(app: App): Promise<boolean> {
-  if (!app.session.hasToken()) return Promise.resolve(false);
-  return app.navigator.prefetch('app.zantri');
+export async function prefetchLikelyScreens(app: App): Promise<boolean> {
+  if (!app.session.hasToken()) return false;
+  const fetched = await app.navigator.prefetch('app.zantri');
+  if (fetched) app.clubAnswers.prefetch();
+  return fetched;
 }
 
 /** The tracked location of an address: "/" + page, then "/" + name when it has one. */

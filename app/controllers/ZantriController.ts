@@ -114,11 +114,13 @@ export class ZantriController {
   readonly myCode: MemberCodeController;
   private counted = false;
   private shown = false;
+  /** Which of the first arrival's lists came fetched ahead; null once it has arrived. */
+  private ahead: { gifts: boolean; filteredGifts: boolean } | null = null;
   private readonly stopCredits: () => void;
 
   constructor(
     private readonly app: Reach<
-      'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 't' | 'translator' | 'push',
+      'state' | 'navigator' | 'back' | 'alerts' | 'lastKnown' | 'clubAnswers' | 't' | 'translator' | 'push',
       'activity' | 'gift' | 'memberCode' | 'point' | 'restaurant' | 'user',
       'brightness' | 'connectivity' | 'dialogs' | 'log' | 'qrRenderer'
     >,
@@ -174,15 +176,18 @@ export class ZantriController {
     });
     input.own(this.networkReturn);
 
-    void services.restaurant.findByGift('*').then(
-      (answer) => {
-        const restaurants = (answer.restaurants ?? []) as ListRestaurant[];
-        this.model.filterRestaurants = restaurants;
-        this.model.filterCities = citiesOf(restaurants);
-        if (this.model.filterOpen) this.filterRestaurantsByCity();
-      },
-      () => undefined,
-    );
+    // What was fetched ahead for this member is on show in the first frame; the rest is asked for.
+    const opening = app.clubAnswers.take();
+    if (opening.gifts) this.gifts.showFetched(opening.gifts);
+    if (opening.filteredGifts) this.filteredGifts.showFetched(opening.filteredGifts);
+    if (opening.gifts || opening.filteredGifts) this.ahead = { gifts: !!opening.gifts, filteredGifts: !!opening.filteredGifts };
+    if (opening.restaurants) this.showFilterRestaurants(opening.restaurants);
+    else {
+      void services.restaurant.findByGift('*').then(
+        (answer) => this.showFilterRestaurants((answer.restaurants ?? []) as ListRestaurant[]),
+        () => undefined,
+      );
+    }
 
     // The balance counter runs from the old balance to the new one whenever it changes.
     watch(
@@ -234,9 +239,23 @@ export class ZantriController {
     else this.fetchShown();
   }
 
+  /**
+   * The profile and the lists of the tab on show. A first arrival that opened with lists fetched
+   * ahead asks only for those that did not come, and for the profile once its first frame is drawn.
+   */
   private fetchShown(): void {
-    void this.app.services.user.getProfile().catch(() => undefined);
-    this.tabShown(this.pager.currentTab);
+    const ahead = this.ahead;
+    this.ahead = null;
+    const profile = () => void this.app.services.user.getProfile().catch(() => undefined);
+    if (ahead) afterNextFrame(() => this.shown && profile());
+    else profile();
+    this.tabShown(this.pager.currentTab, ahead);
+  }
+
+  private showFilterRestaurants(restaurants: ListRestaurant[]): void {
+    this.model.filterRestaurants = restaurants;
+    this.model.filterCities = citiesOf(restaurants);
+    if (this.model.filterOpen) this.filterRestaurantsByCity();
   }
 
   left(): void {
@@ -337,7 +356,7 @@ export class ZantriController {
     this.pager.drag(direction);
   }
 
-  private tabShown(index: number): void {
+  private tabShown(index: number, ahead: { gifts: boolean; filteredGifts: boolean } | null = null): void {
     this.pager.disableSlide();
     if (index === 0) {
       this.recalculateScroll();
@@ -345,8 +364,8 @@ export class ZantriController {
     }
     const loadedBefore = index === GIFTS_TAB ? this.gifts.items !== null : this.activities.items !== null;
     if (index === GIFTS_TAB) {
-      void this.gifts.load();
-      void this.filteredGifts.load();
+      if (!ahead?.gifts) void this.gifts.load();
+      if (!ahead?.filteredGifts) void this.filteredGifts.load();
     } else {
       void this.activities.load();
       void this.filteredActivities.load();

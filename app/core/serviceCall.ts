@@ -11,6 +11,8 @@ export interface CallOptions<T> {
    * operation showed it, never otherwise; 'failure' hides it only after a failing reply.
    */
   hide?: 'always' | 'failure' | 'never';
+  /** False for a request the member did not ask for (one sent ahead): a failing answer shows nothing. */
+  popup?: boolean;
   /** The value the operation completes with on success (a long list's may take a few turns). */
   onSuccess: (answer: Answer) => T | Promise<T>;
 }
@@ -37,7 +39,7 @@ export class ServiceCaller {
     const succeeded = reply.kind === 'answer' && isSuccess(reply.answer);
     if (hide === 'always' || (hide === 'failure' && !succeeded)) this.busy.hideSoon();
     if (reply.kind === 'transport') throw reply.error;
-    this.showErrorPopup(reply.answer, request.function);
+    if (options.popup !== false) this.showErrorPopup(reply.answer, request.function);
     if (!succeeded) throw reply.answer;
     return await options.onSuccess(reply.answer);
   }

@@ -50,6 +50,14 @@ export class LoadedList<T> {
     return this.loaded;
   }
 
+  /** An answer fetched ahead of the list: on show at once, and kept, as a fetch's would be. */
+  showFetched(items: T[]): void {
+    this.fetches++;
+    this.loaded = Promise.resolve('shown');
+    this.show(items, null, false);
+    if (this.options.lastKnown) void this.options.lastKnown.store.write(this.options.lastKnown.name, items);
+  }
+
   /** Back to the spinner, for a member who signed out, say. */
   reset(): void {
     this.fetches++;

@@ -7,23 +7,23 @@ import { GiftAnswerSchema, GiftSchema, GiftsAnswerSchema, type Gift, type GiftFi
 export class GiftService {
   constructor(private readonly deps: { caller: ServiceCaller }) {}
 
-  /** The whole catalogue: the request carries no filter fields. */
-  findAll(): Promise<Gift[]> {
+  /** The whole catalogue: the request carries no filter fields. Asked for ahead (`quiet`), a failing answer shows nothing. */
+  findAll(quiet = false): Promise<Gift[]> {
     return this.deps.caller.call(
       { function: 'getGifts', token: 'storedOrNull' },
-      { onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
+      { popup: !quiet, onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
     );
   }
 
   /** The catalogue for a city and a restaurant; a filter without them sends both as null. */
-  findByFilter(filter: GiftFilter): Promise<Gift[]> {
+  findByFilter(filter: GiftFilter, quiet = false): Promise<Gift[]> {
     return this.deps.caller.call(
       {
         function: 'getGifts',
         token: 'storedOrNull',
         fields: { restaurantId: filter.restaurant?.id ?? null, city: filter.city ?? null },
       },
-      { onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
+      { popup: !quiet, onSuccess: (answer) => decodeEachInSlices(GiftSchema, decode(GiftsAnswerSchema, answer).gifts) },
     );
   }
 

@@ -223,9 +223,9 @@ export class RestaurantService {
     return this.listRequest({ order: isOrder, latitude, longitude, radius, giftId, search: searchTerms }, true);
   }
 
-  /** Where a gift can be collected ("*": every restaurant that hands out gifts); no overlay. */
-  findByGift(giftId: string): Promise<RestaurantsAnswer<ListRestaurant>> {
-    return this.listRequest({ giftId }, false);
+  /** Where a gift can be collected ("*": every restaurant that hands out gifts); no overlay. Asked for ahead (`quiet`), a failing answer shows nothing. */
+  findByGift(giftId: string, quiet = false): Promise<RestaurantsAnswer<ListRestaurant>> {
+    return this.listRequest({ giftId }, false, quiet);
   }
 
   /** The restaurants around the device, with the position the search was centred on. */
@@ -297,10 +297,11 @@ export class RestaurantService {
     );
   }
 
-  private listRequest(fields: Record<string, unknown>, busy: string | boolean): Promise<RestaurantsAnswer<ListRestaurant>> {
+  private listRequest(fields: Record<string, unknown>, busy: string | boolean, quiet = false): Promise<RestaurantsAnswer<ListRestaurant>> {
     return this.deps.caller.call(
       { function: 'getRestaurants', token: 'storedOrEmpty', fields },
       {
+        popup: !quiet,
         ...(typeof busy === 'string' ? { busy } : {}),
         // A place search showed its overlay before geocoding; it goes on the turn after the answer.
         hide: busy ? 'always' : 'never',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { openPhone, shot, startHarness, type Harness } from './support/harness';
 import { writeFakeCamera } from './support/fakeCamera';
 import { euros, issuedTickets, ticketQrText } from '../../server/api/ledger/tickets';
@@ -323,6 +323,48 @@ describe('The club', () => {
     await watchFirstFrame();
     await tile.click();
     expect(await firstFrame()).toEqual({ inView: true, rowsInView: true, skipped: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens, for a member signed in when the app starts, with the gifts asked for while the home was idle: in its first frame, asking only for the profile after it', async () => {
+    const { context, page, errors, posts } = await openPhone(h, { skipWalkthrough: true });
+    await signInToClub(page);
+    await page.locator('[data-test="club-gift"]').first().waitFor();
+    // The app opened again by the signed-in member, at the home.
+    await page.evaluate(() => (location.hash = '#/app/home'));
+    posts.length = 0;
+    const answered: Request[] = [];
+    page.on('requestfinished', (request) => void answered.push(request));
+    await page.reload();
+    const asked = (from = 0, of = posts) =>
+      of
+        .slice(from)
+        .filter((post) => post.url().includes('/rest/services/'))
+        .map((post) => (JSON.parse(post.postData() ?? '{}') as { function?: string; giftId?: string; city?: unknown }))
+        .filter((body) => body.function === 'getGifts' || body.function === 'getProfile' || (body.function === 'getRestaurants' && body.giftId === '*'))
+        .map((body) => `${body.function}${'city' in body ? ' (filter)' : ''}`);
+    await expect.poll(() => asked(0, answered).filter((f) => f !== 'getProfile').sort()).toEqual(['getGifts', 'getGifts (filter)', 'getRestaurants']);
+    const tile = page.locator('.z-screen[data-screen="app.home"]:not(.z-screen-hidden) [data-test="tile"][data-function="app.zantri"]');
+    await settled(page, '.z-screen[data-screen="app.home"]');
+    // The answers read, once the page has nothing left to do.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    // The gift rows in the first animation frame that holds the club.
+    await page.evaluate(() => {
+      const look = () => {
+        const screen = document.querySelector('.z-screen[data-screen="app.zantri"]');
+        if (!screen) return void requestAnimationFrame(look);
+        (window as { clubRows?: number }).clubRows = screen.querySelectorAll('[data-test="club-gift"]').length;
+      };
+      requestAnimationFrame(look);
+    });
+    const before = posts.length;
+    await tile.click();
+    await expect.poll(() => page.evaluate(() => (window as { clubRows?: number }).clubRows)).toBe(8);
+    await expect.poll(() => asked(before)).toEqual(['getProfile']);
+    await settled(page, '.z-screen[data-screen="app.zantri"]');
+    expect(asked(before)).toEqual(['getProfile']);
+    expect(await page.locator('[data-test="club-gift"]').count()).toBe(8);
     expect(errors).toEqual([]);
     await context.close();
   });

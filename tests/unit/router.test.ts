@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestApp } from './support/testApp';
+import { makeTestApp, sentRecords } from './support/testApp';
 import { prefetchLikelyScreens, screenViewLocation, startScreen } from '../../app/router';
 import { FakeKeyValueStore } from '../../app/platform/testing';
 import type { Profile } from '../../app/records/profile';
@@ -39,16 +39,21 @@ describe('screenViewLocation', () => {
 });
 
 describe('prefetchLikelyScreens', () => {
-  it.each<{ who: string; stored: Record<string, string>; fetched: boolean }>([
-    { who: 'a signed-in member', stored: { token: 'tk-member' }, fetched: true },
-    { who: 'a visitor', stored: {}, fetched: false },
-  ])('fetches the club\'s code ahead for $who ($fetched), asking the service nothing and leaving the home shown', async ({ stored, fetched }) => {
+  const member = [
+    { function: 'getRestaurants', token: 'tk-member', giftId: '*' },
+    { function: 'getGifts', token: 'tk-member' },
+    { function: 'getGifts', token: 'tk-member', restaurantId: null, city: null },
+  ];
+  it.each<{ who: string; stored: Record<string, string>; fetched: boolean; asked: Record<string, unknown>[] }>([
+    { who: 'a signed-in member', stored: { token: 'tk-member' }, fetched: true, asked: member },
+    { who: 'a visitor', stored: {}, fetched: false, asked: [] },
+  ])('fetches the club\'s code ahead for $who ($fetched) and asks for its first answers, leaving the home shown', async ({ stored, fetched, asked }) => {
     const { app, fakes } = makeTestApp({ stored });
     await app.navigator.go('app.home');
-    const requests = fakes.http.requests.length;
+    const requests = sentRecords(fakes).length;
     expect(await prefetchLikelyScreens(app)).toBe(fetched);
     expect(shown(app)).toBe('app.home');
-    expect(fakes.http.requests.length).toBe(requests);
+    expect(sentRecords(fakes).slice(requests).map(({ function: f, token, giftId, restaurantId, city }) => ({ function: f, token, giftId, restaurantId, city }))).toEqual(asked);
   });
 });
 

@@ -33,7 +33,9 @@ const defaultReplies: Record<string, Reply | ((body: Record<string, unknown>) =>
   getRestaurants: { result: '0', restaurants: [ruzafa, granVia, cortes], message: '' },
 };
 
-async function clubScreen(options: { replies?: typeof defaultReplies; web?: boolean } = {}) {
+type Made = ReturnType<typeof makeTestApp>;
+
+async function clubScreen(options: { replies?: typeof defaultReplies; web?: boolean; before?: (made: Made) => Promise<void> } = {}) {
   const made = makeTestApp({ stored: { token: 'tk' } });
   const { app, fakes } = made;
   const replies = { ...defaultReplies, ...options.replies };
@@ -50,6 +52,7 @@ async function clubScreen(options: { replies?: typeof defaultReplies; web?: bool
   };
   app.state.user = profileFrom(profileAnswer());
   app.state.webVersion = options.web ?? false;
+  await options.before?.(made);
   const input = screenInput('app.zantri');
   const ctrl = new ZantriController(app, input);
   const view = recordingView(ctrl.view);
@@ -112,6 +115,106 @@ describe('ZantriController', () => {
       ctrl.left();
       await vi.runAllTimersAsync();
       expect(sent().slice(before)).toEqual([]);
+    });
+
+    const fetchedAhead = async ({ app }: Made) => {
+      app.clubAnswers.prefetch();
+      await vi.runAllTimersAsync();
+    };
+    const allFirst = ['getRestaurants', 'getProfile', 'getGifts', 'getGifts'];
+    it.each<{ when: string; before: (made: Made) => Promise<void>; atOpen: string[]; afterFrame: string[]; drawn: string[] | null }>([
+      { when: 'just fetched ahead', before: fetchedAhead, atOpen: [], afterFrame: ['getProfile'], drawn: ['301', '302'] },
+      {
+        when: 'fetched ahead a minute ago',
+        before: async (made) => {
+          await fetchedAhead(made);
+          vi.setSystemTime(Date.now() + 60_000);
+        },
+        atOpen: allFirst, afterFrame: allFirst, drawn: null,
+      },
+      {
+        when: 'fetched ahead for a member who signed out, another signing in',
+        before: async (made) => {
+          await fetchedAhead(made);
+          made.app.session.signOut();
+          made.app.session.signIn('tk-other');
+        },
+        atOpen: allFirst, afterFrame: allFirst, drawn: null,
+      },
+      {
+        when: 'fetched ahead, the network gone since',
+        before: async (made) => {
+          await fetchedAhead(made);
+          made.fakes.connectivity.simulateOffline();
+        },
+        atOpen: allFirst, afterFrame: allFirst, drawn: null,
+      },
+      {
+        when: 'fetched ahead without network for the gifts',
+        before: async (made) => {
+          const answer = made.fakes.http;
+          answer.respondWith((request) => {
+            const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+            return body.function === 'getGifts' ? { ok: false, reason: 'network' } : { ok: true, status: 200, body: JSON.stringify(defaultReplies.getRestaurants) };
+          });
+          await fetchedAhead(made);
+          answer.respondWith((request) => {
+            const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+            const entry = defaultReplies[String(body.function)];
+            return { ok: true, status: 200, body: JSON.stringify(typeof entry === 'function' ? entry(body) : entry) };
+          });
+        },
+        atOpen: ['getProfile', 'getGifts', 'getGifts'], afterFrame: ['getProfile', 'getGifts', 'getGifts'], drawn: null,
+      },
+    ])('opens $when: sends $atOpen on arrival, $afterFrame by its next frame, and draws $drawn before any answer', async ({ before, atOpen, afterFrame, drawn }) => {
+      let asked = 0;
+      const { ctrl, sent, app } = await clubScreen({
+        before: async (made) => {
+          await before(made);
+          asked = sentRecords(made.fakes).length;
+        },
+      });
+      const token = app.session.token();
+      expect(ctrl.shownGifts?.map((g) => g.id) ?? null).toEqual(drawn);
+      ctrl.entered({ params: {}, direction: 'forward', first: true });
+      expect(sent().slice(asked).map((r) => r.function)).toEqual(atOpen);
+      await vi.runAllTimersAsync();
+      expect(sent().slice(asked).map((r) => [r.function, r.token])).toEqual(afterFrame.map((f) => [f, token]));
+      expect(ctrl.shownGifts?.map((g) => g.id)).toEqual(['301', '302']);
+      expect(ctrl.filteredGifts.items?.map((g) => g.id)).toEqual(['303']);
+      expect(ctrl.model.filterCities).toEqual(['Barcelona', 'Madrid', 'Valencia']);
+    });
+
+    it('says nothing of a refusal fetched ahead; the club asks again on opening and says it then', async () => {
+      const refused = { result: '1', message: 'Catálogo no disponible' };
+      let asked = 0;
+      const { ctrl, sent, fakes } = await clubScreen({
+        replies: { getGifts: refused, getRestaurants: refused },
+        before: async (made) => {
+          await fetchedAhead(made);
+          expect(made.fakes.dialogs.shown).toEqual([]);
+          asked = sentRecords(made.fakes).length;
+        },
+      });
+      ctrl.entered({ params: {}, direction: 'forward', first: true });
+      await vi.runAllTimersAsync();
+      expect(sent().slice(asked).map((r) => r.function)).toEqual(allFirst);
+      expect(fakes.dialogs.shown.map(said)).toEqual(['Error: Catálogo no disponible', 'Error: Catálogo no disponible', 'Error: Catálogo no disponible']);
+      expect(ctrl.shownGifts).toBeNull();
+    });
+
+    it('opens with what was fetched ahead only once: the next club asks for its lists', async () => {
+      const made = makeTestApp({ stored: { token: 'tk' } });
+      made.fakes.http.respondWith((request) => {
+        const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+        const entry = defaultReplies[String(body.function)];
+        return { ok: true, status: 200, body: JSON.stringify(typeof entry === 'function' ? entry(body) : entry) };
+      });
+      made.app.clubAnswers.prefetch();
+      await vi.runAllTimersAsync();
+      expect(new ZantriController(made.app, screenInput('app.zantri')).shownGifts).toHaveLength(2);
+      const again = new ZantriController(made.app, screenInput('app.zantri'));
+      expect(again.shownGifts).toBeNull();
     });
 
     it('shows a spinner until the first gift answer and keeps the list when a later load fails', async () => {
