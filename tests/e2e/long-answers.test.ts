@@ -245,8 +245,7 @@ describe('Answers with ten thousand rows', () => {
     const shown = page.locator(names);
     await shown.first().waitFor();
     expect(await shown.first().textContent()).toBe(`${label} 1`);
-    // The frame that brings the answer draws a screenful; the rest of the first twenty follow it with
-    // nothing scrolled, and the rows a screenful ahead of the member, but not the whole list.
+    // The first twenty with nothing scrolled, and the rows a screenful ahead of the member, but not the whole list.
     await expect.poll(() => shown.count()).toBeGreaterThanOrEqual(20);
     expect(await shown.count()).toBeLessThan(total);
     for (let step = 0; step < 10 && (await shown.count()) < total; step++) {
