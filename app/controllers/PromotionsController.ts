@@ -1,4 +1,4 @@
-import { reactive, toRaw, watch } from 'vue';
+import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { Reach } from '../context';
 import type { ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
@@ -38,7 +38,9 @@ export class PromotionsController {
     input: ScreenInput,
   ) {
     this.list = new LoadedList({
-      fetch: () => app.services.promotion.findAll(),
+      // The list is replaced by each answer and its rows are never changed in place, so the rows are
+      // not made reactive one by one: a list of ten thousand would take that long to open.
+      fetch: async () => markRaw(await app.services.promotion.findAll()),
       onFailure: 'empty',
       what: 'promotions',
       log: app.platform.log,
@@ -48,7 +50,7 @@ export class PromotionsController {
         get name() {
           return app.state.userLogged ? 'promotions:member' : 'promotions';
         },
-        decode: keptPromotions,
+        decode: (value) => markRaw(keptPromotions(value)),
       },
     });
     this.networkReturn = new NetworkReturn(app.platform.connectivity, () => void this.list.load());
@@ -59,7 +61,7 @@ export class PromotionsController {
     watch(
       [() => this.list.model.items, () => this.model.currentPromotions],
       ([promotions, current]) => {
-        this.model.filteredPromotions = promotions ? shownPromotions(promotions, current) : null;
+        this.model.filteredPromotions = promotions ? markRaw(shownPromotions(promotions, current)) : null;
       },
       { immediate: true, flush: 'sync' },
     );

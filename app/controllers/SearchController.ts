@@ -116,7 +116,9 @@ export class SearchController {
     if (!session.hasToken()) return;
     services.activity.findByFilters({ type: 'AT08' }).then(
       (answer) => {
-        this.model.reserves = answer.activities as unknown as Reservation[];
+        // Each answer replaces the list; the rows are not made reactive one by one (ten thousand would
+        // hold up the tab). A reservation opened is made reactive by the screen that shows it.
+        this.model.reserves = markRaw(answer.activities as unknown as Reservation[]);
         this.model.reservesNote = null;
       },
       (failure: unknown) => {

@@ -208,6 +208,61 @@ describe('Answers with ten thousand rows', () => {
 
   it.each([
     {
+      screen: 'the campaigns', hash: '#/app/promotions', names: '[data-test="promo-item"] .z-promo-name', scroller: '.z-promo-scroll', label: 'Campaña',
+      answers: (n: number) => ({ getPromotions: () => ({ result: '0', promotions: Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name: `Campaña ${i + 1}`, description: '', icon: '', url: 'https://example.test/', isActive: true, viewer: 'Modal' })) }) }),
+    },
+    {
+      screen: 'the order history', hash: '#/app/order-history', names: '[data-test="order-row"] .z-history-texts > span:nth-child(2)', scroller: '[data-screen="app.order-history"], [data-screen="app.order-history"] *', label: 'Brunelva',
+      answers: (n: number) => ({ getUserOrders: () => ({ result: '0', orders: Array.from({ length: n }, (_, i) => ({ id: i + 1, orderId: `2026-${i + 1}`, orderDeliveryDateTime: '202601101930', restIcon: '', restaurantName: `Brunelva ${i + 1}`, status: 'Recogido', orderTotalAmount: '72,20', currency: '€' })) }) }),
+    },
+    {
+      screen: 'an order', hash: '#/app/order-detail/1042', names: '[data-test="order-plate"] .z-order-lines .z-order-strong', scroller: '.z-order-scroll', label: 'Plato',
+      answers: (n: number) => ({
+        getOrderDetails: () => ({
+          result: '0',
+          data: { order: {
+            id: 1042, orderId: '2026-001042',
+            orderResume: { name: 'Pedido', restaurantName: 'Brunelva Ruzafa', restaurantAddress: 'Calle de Cádiz 24', restaurantPhone: '+34 963 12 45 67', orderDeliveryDateTime: '202601101930', orderStatus: 'Recogido' },
+            plates: Array.from({ length: n }, (_, i) => ({ icon: '', name: `Plato ${i + 1}`, extras: [], units: 1, price: '6,20' })),
+            priceResume: { currency: '€', orderSubTotalAmount: '47,10', orderDiscount: '-5,00', orderTotalAmount: '42,10' },
+          } },
+        }),
+      }),
+    },
+    {
+      screen: 'the reservations', hash: '#/app/search', tab: '[data-test="search-tab-1"]', names: '[data-test="reservation"] .z-row-line', scroller: '[data-test="search-page-1"], [data-test="search-page-1"] *', label: 'Brunelva',
+      answers: (n: number) => ({
+        getActivity: () => ({
+          result: '0',
+          activity: { activities: Array.from({ length: n }, (_, i) => activity(i + 1, { reserveDetails: { reserveDateTime: '20261229213000', establishmentId: '12', reserveEstablishmentName: `Brunelva ${i + 1}`, reserveSeats: 4, reserveRequest: '' } })), filter: { status: [], types: [] } },
+        }),
+      }),
+    },
+  ])('shows $screen\'s first twenty rows to a signed-in member, and every row to the last in the service\'s order as the member scrolls', async ({ hash, tab, names, scroller, label, answers }) => {
+    const total = 65;
+    const { context, page, errors } = await openApp(h, { skipWalkthrough: true });
+    await answerWithMany(page, answers(total));
+    await signInDemo(page, h);
+    await page.evaluate((to) => (location.hash = to), hash);
+    if (tab) await page.locator(tab).click();
+    const shown = page.locator(names);
+    await shown.first().waitFor();
+    expect(await shown.first().textContent()).toBe(`${label} 1`);
+    // The first twenty with nothing scrolled, and the rows a screenful ahead of the member, but not the whole list.
+    await expect.poll(() => shown.count()).toBeGreaterThanOrEqual(20);
+    expect(await shown.count()).toBeLessThan(total);
+    for (let step = 0; step < 10 && (await shown.count()) < total; step++) {
+      const before = await shown.count();
+      await scrollToEnd(page, scroller);
+      await expect.poll(() => shown.count()).toBeGreaterThan(before);
+    }
+    expect(await shown.allTextContents()).toEqual(Array.from({ length: total }, (_, i) => `${label} ${i + 1}`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    {
       screen: 'the campaigns', hash: '#/app/promotions', rows: '[data-test="promo-item"]', scroller: '.z-promo-scroll',
       answers: { getPromotions: () => ({ result: '0', promotions: many((i) => ({ id: String(i), name: `Campaña ${i}`, description: '', icon: '', url: 'https://example.test/', isActive: true, viewer: 'Modal' })) }) },
     },

@@ -1,5 +1,5 @@
 import { goTo } from '../screenParams';
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Reach } from '../../context';
 import type { ScreenInput } from '../../core/navigator.types';
 import { formatDate } from '../../parts/dates';
@@ -49,6 +49,9 @@ export class OrderDetailController {
       const order = await this.app.services.order.getOrderDetail(orderId, { quiet: true });
       // Only the favourites list opens an order in favourite mode, so the heart starts filled.
       order.favorite = true;
+      // The plates are only shown, never changed: they are not made reactive one by one (the order's
+      // own fields, its heart among them, still are).
+      markRaw(order.plates);
       this.model.order = order;
     } catch {
       // The failure has been told the app's usual way; the screen says there is nothing to show.

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Reach } from '../../context';
 import { LoadedList } from '../../parts/loadedList';
 import { formatDate } from '../../parts/dates';
@@ -14,11 +15,13 @@ export class OrderHistoryController {
 
   constructor(private readonly app: Reach<'navigator' | 'translator' | 'lastKnown' | 't', 'order', 'log'>) {
     this.list = new LoadedList({
-      fetch: () => app.services.order.getOrders(),
+      // Each answer replaces the list and no order in it is changed in place: the rows are not made
+      // reactive one by one, which for ten thousand orders would hold up the screen.
+      fetch: async () => markRaw(await app.services.order.getOrders()),
       onFailure: 'empty',
       what: 'orders',
       log: app.platform.log,
-      lastKnown: { store: app.lastKnown, name: 'orders', decode: (value) => decodeEach(OrderSummarySchema, value).map((order) => ({ ...order, ...deliveryTime(order.orderDeliveryDateTime) })) },
+      lastKnown: { store: app.lastKnown, name: 'orders', decode: (value) => markRaw(decodeEach(OrderSummarySchema, value).map((order) => ({ ...order, ...deliveryTime(order.orderDeliveryDateTime) }))) },
     });
   }
 
