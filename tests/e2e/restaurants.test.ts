@@ -61,8 +61,9 @@ describe('Restaurants', () => {
     await map.locator('[data-test="map-overlay"]').waitFor();
     expect(await map.locator('.z-overlay-name').textContent()).toBe('Brunelva Chamberí');
     await expect.poll(() => map.locator('[data-test="map"]').getAttribute('data-zoom')).toBe('16');
-    expect(await map.locator('.leaflet-marker-icon[src$="marker-red.png"]').count()).toBe(1);
-    expect(await map.locator('.map-land').count()).toBeGreaterThan(0);
+    // The markers come a frame after the view is set, and the land's tiles a few a frame.
+    await expect.poll(() => map.locator('.leaflet-marker-icon[src$="marker-red.png"]').count()).toBe(1);
+    await expect.poll(() => map.locator('.map-land').count()).toBeGreaterThan(0);
     // Madrid is inland: the tiles under the view are drawn in the land's colour.
     await expect
       .poll(() =>
@@ -195,7 +196,8 @@ describe('Restaurants', () => {
       await map.locator('img.leaflet-marker-icon').first().waitFor();
       await expect.poll(() => map.locator('[data-test="map"]').getAttribute('data-zoom')).toBe('13');
       expect(await map.locator('[data-test="map-overlay"]').count()).toBe(0);
-      expect(await map.locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(3);
+      // The markers are added a few a frame.
+      await expect.poll(() => map.locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(3);
     } else {
       // No position: nothing is said, and the member stays to search another way.
       await expect.poll(() => page.locator('.z-busy, ion-loading').count()).toBe(0);
