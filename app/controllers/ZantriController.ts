@@ -6,6 +6,7 @@ import type { ScreenEvent, ScreenInput } from '../core/navigator.types';
 import { ModalState } from '../core/modal';
 import { isRecord } from '../core/envelope';
 import { decodeEach } from '../core/decode';
+import { afterFrame } from '../core/turns';
 import { TabPager, type SwipeDirection } from '../parts/tabPager';
 import { LoadedList } from '../parts/loadedList';
 import { formatDate } from '../parts/dates';
@@ -70,12 +71,6 @@ const CLUB_OFFLINE: OfflineTexts = {
 /** The service's "message" of an answer; a transport failure has none. */
 const message = (value: unknown): string =>
   isRecord(value) && !(value instanceof Error) && typeof value.message === 'string' && value.message !== '' ? value.message : '';
-
-/** Runs once the next frame is drawn (shortly after, where there are no frames). */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 /** The club: the balance, the two ways to add points, and the transfer, gift and activity tabs. */
 export class ZantriController {
@@ -235,7 +230,7 @@ export class ZantriController {
       this.counted = true;
       this.count(0, this.app.state.user?.points ?? 0);
     }
-    if (event?.first === false) afterNextFrame(() => this.shown && this.fetchShown());
+    if (event?.first === false) void afterFrame().then(() => this.shown && this.fetchShown());
     else this.fetchShown();
   }
 
@@ -247,7 +242,7 @@ export class ZantriController {
     const ahead = this.ahead;
     this.ahead = null;
     const profile = () => void this.app.services.user.getProfile().catch(() => undefined);
-    if (ahead) afterNextFrame(() => this.shown && profile());
+    if (ahead) void afterFrame().then(() => this.shown && profile());
     else profile();
     this.tabShown(this.pager.currentTab, ahead);
   }

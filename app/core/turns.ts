@@ -14,7 +14,8 @@ export function nextTurn(): Promise<void> {
 
 /**
  * The browser's next frame, then a task of its own: work resumed here leaves the browser a frame
- * to paint between steps. A page out of sight gets no frames; its steps go on after a short wait.
+ * to paint between steps. A page out of sight gets no frames; its steps go on after a short wait
+ * (at once where there are no frames at all).
  */
 export function afterFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -24,7 +25,9 @@ export function afterFrame(): Promise<void> {
       done = true;
       setTimeout(resolve, 0);
     };
-    requestAnimationFrame(go);
-    setTimeout(go, 100);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(go);
+      setTimeout(go, 100);
+    } else go();
   });
 }
